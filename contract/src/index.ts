@@ -1,0 +1,4 @@
+export * from './records.js';
+export * from './endpoints.js';
+export * from './answers.js';
+export * from './regions.js';

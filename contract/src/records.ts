@@ -1,0 +1,143 @@
+/**
+ * Records that the server sends. Every field is optional: the app reads only the
+ * fields it needs and treats a missing one as empty. Identifiers travel back to the
+ * server exactly as received, number or text.
+ */
+export type Id = number | string;
+
+/** One venue (classid 1) or guide (classid 2); banner items are read the same way. */
+export interface ContentItem {
+  id?: Id;
+  classid?: Id;
+  title?: string;
+  titlepic?: string;
+  diqu?: string;
+  classname?: string;
+  changsuodizhi?: string;
+  yingyeshijian?: string;
+  renjunxiaofei?: string;
+  jiaotong?: string;
+  dianhua?: string;
+  /** Longitude as decimal text; empty means the venue has no position. */
+  xp?: string;
+  /** Latitude as decimal text. */
+  yp?: string;
+  [extra: string]: unknown;
+}
+
+/** One discover post. */
+export interface Post {
+  id?: Id;
+  classid?: Id;
+  userid?: Id;
+  username?: string;
+  userpic?: string;
+  keyboard?: string;
+  title?: string;
+  pic?: string[];
+  picc?: number;
+  m?: string;
+  plnum?: number;
+  [extra: string]: unknown;
+}
+
+export interface Topic {
+  tagid?: Id;
+  tagname?: string;
+  img?: string;
+  num?: number;
+  tagdes?: string;
+  shoucang?: string;
+}
+
+export interface Comment {
+  userpic?: string;
+  username?: string;
+  /** Ready to show, e.g. "2026-12-23 14:05". */
+  saytime?: string;
+  saytext?: string;
+}
+
+/** Role texts, in the order the profile editor offers them. */
+export const ROLES = ['保密', '纯1', '0.5', '纯0'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** The profile details that both member forms carry. */
+export interface MemberDetails {
+  nianling?: number | string;
+  shengao?: number | string;
+  tizhong?: number | string;
+  jiaose?: string;
+  saytext?: string;
+}
+
+/** Full form: the logged-in user's own record ("getuserinfo/phone/"). */
+export interface MemberFull extends MemberDetails {
+  username?: string;
+  userpic?: string;
+}
+
+/** List form: a user summary in the follow lists. Never carries a phone number. */
+export interface MemberSummary {
+  userid?: Id;
+  username?: string;
+  userpic?: string;
+  juli?: string;
+  memberadd?: MemberDetails;
+}
+
+/** Answer of "indexarr/classid/1/diqu/" and the lists part of "wofabude/". */
+export interface ClassLists {
+  changsuo?: ContentItem[];
+  gonglue?: ContentItem[];
+}
+
+export interface SearchSummary {
+  keyword?: string;
+  changsuoshu?: number | string;
+  gonglueshu?: number | string;
+}
+
+export interface SearchAnswer extends ClassLists {
+  arr?: SearchSummary;
+}
+
+export interface SubmissionsAnswer extends ClassLists {
+  arr?: { changsuoshu?: number | string; gonglueshu?: number | string };
+}
+
+export interface DetailAnswer {
+  /** Body HTML in which characters are escaped with a backslash. */
+  newstext?: string;
+  /** Favourite label for the requesting user. */
+  shoucang?: string;
+}
+
+export interface UserIndexInfo {
+  memberadd?: MemberDetails;
+  juli?: string;
+  tiaoshu?: number | string;
+  guanzhu?: string;
+}
+
+export interface UpdateNotice {
+  show?: number | string;
+  content?: string;
+  aurl?: string;
+  iosurl?: string;
+}
+
+export interface PackageNotice {
+  show?: number | string;
+  url?: string;
+}
+
+/** Answer of the SMS endpoints when a code went out. */
+export interface SmsSent {
+  Code: 'OK';
+}
+
+/** Reply of the upload script; only files.file.url is read. */
+export interface UploadReply {
+  files?: { file?: { url?: string } };
+}
