@@ -1,0 +1,138 @@
+/**
+ * The Server API client: request forming from the endpoint catalogue, answer reading
+ * and the transport. Screens reach it through `ctx.api`, which adds the common failure
+ * handling (see runtime/screen.ts).
+ */
+import {
+  endpoints,
+  parseBody,
+  type EndpointKey,
+  type Method,
+  type ParamValue,
+  type Params,
+} from '@tavrin/contract';
+
+export interface ApiSettings {
+  /** Up to and including "index.php/index/index/". */
+  apiBase: string;
+  /** Full address of the upload script. */
+  uploadUrl: string;
+  /** After this long without an answer a request counts as failed. */
+  timeoutMs: number;
+}
+
+export interface HttpRequest {
+  method: Method;
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+}
+
+export interface HttpAnswer {
+  body: string;
+  header(name: string): string | null;
+}
+
+/** One request as the transport sees it; `key` names the endpoint ("upload" for pictures). */
+export interface ApiCall {
+  key: string;
+  params: Readonly<Record<string, ParamValue>>;
+  request: HttpRequest;
+}
+
+/** Delivers a call; rejects when no answer arrives (network error, time-out). */
+export type Transport = (call: ApiCall) => Promise<HttpAnswer>;
+
+/** An answer as screens use it: the body's value, and the headers for the session token. */
+export interface Answer {
+  value: unknown;
+  header(name: string): string | null;
+}
+
+/** A number in plain decimal notation, never in exponent form. */
+function decimal(n: number): string {
+  const text = String(n);
+  return /e/i.test(text)
+    ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+    : text;
+}
+
+function text(v: ParamValue | undefined): string {
+  if (v === undefined) return '';
+  if (typeof v === 'number') return decimal(v);
+  if (typeof v === 'string') return v;
+  return v.join(',');
+}
+
+function authorization(token: string): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/**
+ * The HTTP request for one catalogue endpoint. Path values are encoded as one segment
+ * each ("/", "?", "#" and "%" included), so no value can add a segment or start a query.
+ */
+export function formRequest<K extends EndpointKey>(
+  apiBase: string,
+  key: K,
+  params: Params<K>,
+  token = '',
+): HttpRequest {
+  const endpoint = endpoints[key];
+  const values = params as Record<string, ParamValue | undefined>;
+  const path = endpoint.template.replace(/\{(\w+)\}/g, (_, name: string) =>
+    encodeURIComponent(text(values[name])),
+  );
+  const headers = authorization(token);
+  if (endpoint.method === 'POST') {
+    const body = Object.fromEntries(
+      endpoint.fields.map((name) => {
+        const v = values[name];
+        return [name, Array.isArray(v) ? [...v] : text(v)];
+      }),
+    );
+    return {
+      method: 'POST',
+      url: apiBase + path,
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    };
+  }
+  const query = endpoint.fields
+    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(text(values[name]))}`)
+    .join('&');
+  return { method: 'GET', url: apiBase + path + (query ? `?${query}` : ''), headers };
+}
+
+/** The multipart upload of one picture: the parts `file` and `user` ("test"), nothing else. */
+export function formUpload(
+  uploadUrl: string,
+  file: Blob,
+  fileName: string,
+  token = '',
+): HttpRequest {
+  const form = new FormData();
+  form.append('file', file, fileName);
+  form.append('user', 'test');
+  return { method: 'POST', url: uploadUrl, headers: authorization(token), body: form };
+}
+
+/** Only the body counts; the HTTP status is not looked at. An empty body is the empty text. */
+export function readAnswer(answer: HttpAnswer): Answer {
+  return { value: parseBody(answer.body), header: (name) => answer.header(name) };
+}
+
+/** The browser's fetch, with the request time-out of the settings and no cookies. */
+export function fetchTransport(timeoutMs: number, fetcher: typeof fetch = fetch): Transport {
+  return async ({ request }) => {
+    const response = await fetcher(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body ?? null,
+      credentials: 'omit',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const body = await response.text();
+    return { body, header: (name) => response.headers.get(name) };
+  };
+}

@@ -1,0 +1,34 @@
+/** Start-up: the Event hub, the runtime services, the shell on the launch page. */
+import { createApp } from 'vue';
+import { fetchTransport } from './common/api';
+import { readSettings } from './common/settings';
+import { createDevice, webShare } from './common/runtime/device';
+import { createEventHub } from './common/runtime/events';
+import { createFeedback } from './common/runtime/feedback';
+import { syncHistory } from './common/runtime/history';
+import { createNavigator } from './common/runtime/navigation';
+import { systemClock } from './common/runtime/screen';
+import Shell from './common/runtime/shell.vue';
+import { createStorage } from './common/runtime/storage';
+import { vantFeedbackView } from './common/runtime/vant-feedback';
+import { pages } from './pages';
+import './style.css';
+
+const settings = readSettings(import.meta.env, window.location.origin);
+
+const navigator = createNavigator({
+  registry: pages,
+  runtime: {
+    transport: fetchTransport(settings.timeoutMs),
+    settings,
+    feedback: createFeedback(vantFeedbackView),
+    storage: createStorage(window.localStorage),
+    events: createEventHub(),
+    device: createDevice({ share: webShare }),
+    clock: systemClock,
+  },
+});
+
+createApp(Shell, { navigator }).mount('#app');
+syncHistory(navigator, window.history, window);
+navigator.start();

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { pages } from './pages';
+
+describe('page registry', () => {
+  it('holds the 27 page paths once each, the Home screen first as the launch page', () => {
+    const paths = pages.map((e) => e.path);
+    expect(new Set(paths).size).toBe(27);
+    expect(paths[0]).toBe('pages/new/new');
+  });
+
+  it('has the five tabs in tab-bar order, each with a picture and its selected variant', () => {
+    const tabs = pages
+      .filter((e) => e.tab)
+      .sort((a, b) => (a.tab?.order ?? 0) - (b.tab?.order ?? 0));
+    expect(tabs.map((e) => [e.tab?.text, e.path])).toEqual([
+      ['首页', 'pages/new/new'],
+      ['发现', 'pages/fx/fx'],
+      ['场所', 'pages/hot/hot'],
+      ['攻略', 'pages/tag/tag'],
+      ['我的', 'pages/center/center'],
+    ]);
+    for (const { tab } of tabs)
+      expect(tab?.icon && tab.selectedIcon && tab.icon !== tab.selectedIcon).toBeTruthy();
+  });
+
+  it.each(['pages/hot/hot', 'pages/tag/tag'])(
+    '%s has the Region button, the submit and the search button, and a pull-down refresh',
+    (path) => {
+      const entry = pages.find((e) => e.path === path);
+      expect(entry?.buttons?.map((b) => b.text ?? b.label)).toEqual(['全部地区', '投稿', '搜索']);
+      expect(entry?.pullDown).toBe(true);
+    },
+  );
+});

@@ -1,0 +1,109 @@
+/**
+ * The Page registry: every page path of the app, in registry order (the first one is the
+ * launch page). A page without `load` is not built yet and opens the "页面不存在" screen.
+ * Each screen's model and view load as chunks of their own.
+ */
+import type { Component } from 'vue';
+import type { PageEntry, PageModule } from './common/runtime/navigation';
+import type { ScreenModel, TitleButton } from './common/runtime/screen';
+import centerIcon from './static/center-0.svg';
+import centerIconOn from './static/center-1.svg';
+import fxIcon from './static/hot-fx.svg';
+import fxIconOn from './static/hot-fx2.svg';
+import hotIcon from './static/hot-0.svg';
+import hotIconOn from './static/hot-1.svg';
+import indexIcon from './static/index-0.svg';
+import indexIconOn from './static/index-1.svg';
+import tagIcon from './static/tag-0.svg';
+import tagIconOn from './static/tag-1.svg';
+
+type Loaded<T> = () => Promise<{ default: T }>;
+
+/** A screen's two chunks, fetched side by side. */
+function screen(model: Loaded<ScreenModel>, view: Loaded<Component>) {
+  return async (): Promise<PageModule> => {
+    const [m, v] = await Promise.all([model(), view()]);
+    return { model: m.default, view: v.default };
+  };
+}
+
+const region: TitleButton = { text: '全部地区', icon: 'down', float: 'left' };
+const search: TitleButton = { icon: 'search', label: '搜索' };
+const listButtons = [region, { icon: 'add', label: '投稿' }, search] as const;
+
+export const pages: readonly PageEntry[] = [
+  {
+    path: 'pages/new/new',
+    tab: { order: 1, text: '首页', icon: indexIcon, selectedIcon: indexIconOn },
+    buttons: [region, search],
+    pullDown: true,
+    load: screen(
+      () => import('./pages/new/new'),
+      () => import('./pages/new/new.vue'),
+    ),
+  },
+  {
+    path: 'pages/hot/hot',
+    tab: { order: 3, text: '场所', icon: hotIcon, selectedIcon: hotIconOn },
+    buttons: listButtons,
+    pullDown: true,
+    load: screen(
+      () => import('./pages/hot/hot'),
+      () => import('./pages/hot/hot.vue'),
+    ),
+  },
+  { path: 'pages/detail/detail', buttons: [{ text: '收藏' }] },
+  { path: 'pages/fx/fx-detail', buttons: [{ text: '收藏' }] },
+  { path: 'pages/QK-search/QK-search' },
+  { path: 'pages/search/search' },
+  { path: 'pages/shoucang/shoucang' },
+  { path: 'pages/wofabude/wofabude' },
+  {
+    path: 'pages/fx/fx',
+    tab: { order: 2, text: '发现', icon: fxIcon, selectedIcon: fxIconOn },
+    pullDown: true,
+    load: screen(
+      () => import('./pages/fx/fx'),
+      () => import('./pages/fx/fx.vue'),
+    ),
+  },
+  {
+    path: 'pages/tag/tag',
+    tab: { order: 4, text: '攻略', icon: tagIcon, selectedIcon: tagIconOn },
+    buttons: listButtons,
+    pullDown: true,
+    load: screen(
+      () => import('./pages/tag/tag'),
+      () => import('./pages/tag/tag.vue'),
+    ),
+  },
+  { path: 'pages/list/list' },
+  {
+    path: 'pages/center/center',
+    tab: { order: 5, text: '我的', icon: centerIcon, selectedIcon: centerIconOn },
+    load: screen(
+      () => import('./pages/center/center'),
+      () => import('./pages/center/center.vue'),
+    ),
+  },
+  { path: 'pages/login/login' },
+  { path: 'pages/login/register' },
+  { path: 'pages/login/zhaohuimima' },
+  { path: 'platforms/app-plus/about/about' },
+  { path: 'pages/set/set' },
+  { path: 'pages/addnews/addnews' },
+  { path: 'pages/addnews/addhuati' },
+  { path: 'pages/addnews/feedback' },
+  { path: 'pages/fx/chuangjianhuati' },
+  { path: 'pages/fx/shaixuanhuati' },
+  { path: 'pages/fx/xuanzehuati' },
+  { path: 'pages/fx/userindex', buttons: [{ text: '关注' }], pullDown: true },
+  { path: 'pages/fx/fx-userindex-detail', buttons: [{ text: '收藏' }] },
+  { path: 'pages/home/woguanzhude' },
+  { path: 'pages/home/guanzhuwode' },
+];
+
+/** The registry entry of a page path. */
+export function pageEntry(path: string): PageEntry | undefined {
+  return pages.find((e) => e.path === path);
+}

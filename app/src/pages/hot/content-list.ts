@@ -1,0 +1,161 @@
+/**
+ * The Venue list and the Guide list: one model, a small table of differences.
+ * Each list keeps its own region; neither reads the stored one.
+ */
+import { reactive } from 'vue';
+import { asList, asText, isEmptyAnswer, type ContentItem } from '@tavrin/contract';
+import { createPaging, takePage } from '../../common/paging';
+import {
+  regionPickerState,
+  useRegionPicker,
+  type RegionChoice,
+  type RegionPickerState,
+} from '../../common/regions';
+import type { Screen, ScreenContext } from '../../common/runtime/screen';
+import { recordParam } from '../../common/runtime/record';
+
+export interface ListKind<L extends string, O extends string> {
+  /** Class id in the request and the submission address. */
+  classid: '1' | '2';
+  /** Name of the state field that holds the shown items. */
+  list: L;
+  /** Name of the operation that asks for a page. */
+  load: O;
+  /** The Venue list shows "加载中...." at load and at a region change. */
+  showsLoading: boolean;
+  /** Where "没有更多数据" goes: a toast, or the bottom line `loadMore`. */
+  noMore: 'toast' | 'bottomLine';
+}
+
+const LOADING_TITLE = '加载中....';
+const LOADING_LINE = '加载中...';
+const NO_MORE = '没有更多数据';
+
+export function contentList<L extends string, O extends string>(kind: ListKind<L, O>) {
+  return (ctx: ScreenContext) => {
+    const state = reactive({
+      refreshing: false,
+      [kind.list]: [] as ContentItem[],
+      fetchPageNum: 1,
+      diqu: '',
+      phone: '',
+      ...(kind.noMore === 'bottomLine' ? { loadMore: LOADING_LINE } : {}),
+      ...regionPickerState(),
+    }) as RegionPickerState & {
+      refreshing: boolean;
+      fetchPageNum: number;
+      diqu: string;
+      phone: string;
+      loadMore?: string;
+    } & Record<L, ContentItem[]>;
+    const shown = (): ContentItem[] => state[kind.list];
+    const paging = createPaging();
+    const picker = useRegionPicker(state, (choice) => onConfirm(choice));
+
+    function endRefresh() {
+      state.refreshing = false;
+      ctx.stopPullDownRefresh();
+    }
+
+    function upToDate(items: ContentItem[]): boolean {
+      const [mine, theirs] = [shown()[0], items[0]];
+      return !!mine && !!theirs && mine.id !== undefined && mine.id === theirs.id;
+    }
+
+    function answer(value: unknown) {
+      if (kind.showsLoading) ctx.ui.hideLoading();
+      const items = asList<ContentItem>(value);
+      if (isEmptyAnswer(value)) {
+        if (kind.noMore === 'toast') ctx.ui.toast(NO_MORE);
+        else state.loadMore = NO_MORE;
+      }
+      if (state.refreshing && upToDate(items)) {
+        ctx.ui.toast('已经最新');
+        endRefresh();
+        return;
+      }
+      if (state.refreshing) {
+        endRefresh();
+        takePage(state, shown(), items, { replace: true });
+      } else {
+        takePage(state, shown(), items, { growOnEmpty: true });
+      }
+    }
+
+    /** Asks for the next page (page 1 while a refresh waits); `fresh` drops earlier answers. */
+    function request(fresh = false) {
+      paging.request(
+        (settle) =>
+          ctx.api.send(
+            'listarr',
+            {
+              path: state.refreshing ? 1 : state.fetchPageNum,
+              classid: kind.classid,
+              diqu: state.diqu,
+            },
+            {
+              onFail: () => {
+                if (settle()) state.refreshing = false;
+              },
+            },
+          ),
+        answer,
+        { fresh },
+      );
+    }
+
+    function tabname(text: string) {
+      ctx.titleBar.setButtonText(0, text);
+    }
+
+    function onConfirm(choice: RegionChoice) {
+      if (kind.showsLoading) ctx.ui.showLoading(LOADING_TITLE);
+      else state.loadMore = LOADING_LINE;
+      tabname(choice.label);
+      state.fetchPageNum = 1;
+      state.diqu = choice.label;
+      shown().splice(0);
+      request(true);
+    }
+
+    function goDetail(item: ContentItem) {
+      ctx.nav.push(`pages/detail/detail?data=${recordParam(item)}`);
+    }
+
+    /** The share mark of a guide card. */
+    function share(item: ContentItem) {
+      void ctx.device.share({ title: asText(item.title), text: asText(item.diqu) });
+    }
+
+    const operations = { [kind.load]: () => request() } as Record<O, () => void>;
+
+    return {
+      state,
+      ...operations,
+      ...picker,
+      goDetail,
+      onConfirm,
+      tabname,
+      share,
+      onLoad() {
+        state.phone = ctx.storage.text('phone');
+        if (kind.showsLoading) ctx.ui.showLoading(LOADING_TITLE);
+        request();
+      },
+      onReachBottom() {
+        request();
+      },
+      onPullDownRefresh() {
+        state.refreshing = true;
+        request(true);
+      },
+      onNavigationBarButtonTap(index: number) {
+        if (index === 0) picker.showMulLinkageTwoPicker();
+        else if (index === 1) {
+          if (!state.phone) ctx.ui.toast('请登陆后再投稿');
+          else ctx.nav.push(`pages/addnews/addnews?classid=${kind.classid}`);
+        } else if (index === 2) ctx.nav.push('pages/search/search');
+      },
+    } satisfies Screen;
+  };
+}

@@ -1,0 +1,62 @@
+// Shared by `npm start` and `npm test`: install what is missing, then build what is stale.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+export function run(cmd, args, options = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+function must(cmd, args, what) {
+  if (run(cmd, args) !== 0) {
+    console.error(`\n✗ ${what} failed`);
+    process.exit(1);
+  }
+}
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let t = 0;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    t = Math.max(t, newest(join(path, name)));
+  }
+  return t;
+}
+
+export function checkNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major < 20 || (major === 20 && minor < 19)) {
+    console.error(`Tavrin needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
+    process.exit(1);
+  }
+}
+
+/** Installs dependencies when node_modules is missing or older than the lockfile. */
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && newest(marker) >= newest(lock)) return;
+  console.log('• installing dependencies (first run only)…');
+  must(npm, existsSync(marker) ? ['install', '--no-audit', '--no-fund'] : ['ci', '--no-audit', '--no-fund'], 'npm install');
+}
+
+/** Builds contract and server (incremental) and the app when its sources changed. */
+export function ensureBuilt() {
+  must(npm, ['run', 'build', '-w', 'contract', '--silent'], 'contract build');
+  must(npm, ['run', 'build', '-w', 'server', '--silent'], 'server build');
+  const appIndex = join(root, 'app', 'dist', 'index.html');
+  const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'contract', 'src')));
+  if (!existsSync(appIndex) || newest(appIndex) < sources) {
+    console.log('• building the app…');
+    must(npm, ['run', 'build', '-w', 'app', '--silent'], 'app build');
+  }
+}
