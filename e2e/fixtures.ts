@@ -20,7 +20,10 @@ export interface TavrinServer {
   session(phone: string): Promise<{ phone: string; token: string }>;
 }
 
-export const test = base.extend<{ loginAs: (phone: string) => Promise<void> }, { server: TavrinServer }>({
+export const test = base.extend<
+  { loginAs: (phone: string) => Promise<void> },
+  { server: TavrinServer }
+>({
   server: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
@@ -34,11 +37,19 @@ export const test = base.extend<{ loginAs: (phone: string) => Promise<void> }, {
       const { createSession } = await import('../server/dist/services/auth/index.js');
       const db = running.app.db;
       const session = async (phone: string) => {
-        let user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+        let user = await db
+          .selectFrom('users')
+          .select('id')
+          .where('phone', '=', phone)
+          .executeTakeFirst();
         if (!user) {
           user = await db
             .insertInto('users')
-            .values({ phone, username: `测试${phone.slice(-2)}`, created_at: new Date().toISOString() })
+            .values({
+              phone,
+              username: `测试${phone.slice(-2)}`,
+              created_at: new Date().toISOString(),
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
         }
@@ -74,6 +85,9 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Selects a tab by its text, as the user does. */
-export async function selectTab(page: Page, text: '首页' | '发现' | '场所' | '攻略' | '我的'): Promise<void> {
+export async function selectTab(
+  page: Page,
+  text: '首页' | '发现' | '场所' | '攻略' | '我的',
+): Promise<void> {
   await page.getByRole('button', { name: text, exact: true }).click();
 }

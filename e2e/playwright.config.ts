@@ -3,7 +3,8 @@ import { chromiumArgs, findChromium } from './browser.js';
 
 const chromium = findChromium();
 if (!chromium) {
-  const line = '!!! Chromium not found (set CHROMIUM_PATH or install chromium): skipping the end-to-end flows';
+  const line =
+    '!!! Chromium not found (set CHROMIUM_PATH or install chromium): skipping the end-to-end flows';
   if (process.env.TAVRIN_REQUIRE_BROWSER === '1') throw new Error(line);
   console.warn(line);
 }

@@ -46,7 +46,11 @@ export function ensureInstalled() {
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && newest(marker) >= newest(lock)) return;
   console.log('• installing dependencies (first run only)…');
-  must(npm, existsSync(marker) ? ['install', '--no-audit', '--no-fund'] : ['ci', '--no-audit', '--no-fund'], 'npm install');
+  must(
+    npm,
+    existsSync(marker) ? ['install', '--no-audit', '--no-fund'] : ['ci', '--no-audit', '--no-fund'],
+    'npm install',
+  );
 }
 
 /** Builds contract and server (incremental) and the app when its sources changed. */

@@ -13,7 +13,9 @@ describe('login state', () => {
   });
 
   it('removes phone and token together and leaves the location cache alone', () => {
-    const storage = createStorage(memoryBackend({ phone: '13800138000', token: 't', diqu: '广东省' }));
+    const storage = createStorage(
+      memoryBackend({ phone: '13800138000', token: 't', diqu: '广东省' }),
+    );
     clearLoginState(storage);
     expect(storage.get('phone')).toBe('');
     expect(storage.get('token')).toBe('');
