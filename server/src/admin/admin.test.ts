@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { entry } from '../../test/builders.js';
+import { forEachDialect } from '../../test/dialects.js';
+import { loadDemo } from '../demo/index.js';
+import { runAdmin } from './run.js';
+
+function capture() {
+  const out: string[] = [];
+  const err: string[] = [];
+  return { out, err, io: { out: (l: string) => out.push(l), err: (l: string) => err.push(l) } };
+}
+
+describe('admin command line', () => {
+  it.each([
+    ['an unknown command', ['nope'], /Unknown command "nope"/],
+    ['no command', [], /Usage: npm run admin -- <command>/],
+  ])('refuses %s with the usage and a non-zero exit', async (_what, argv, message) => {
+    const { err, io } = capture();
+    expect(await runAdmin(argv, io)).toBe(2);
+    expect(err.join('\n')).toMatch(message);
+    expect(err.join('\n')).toMatch(/demo:clear +remove the demo data set/);
+  });
+});
+
+forEachDialect((t) => {
+  it('demo:clear removes the demo rows and keeps real content', async () => {
+    await loadDemo(t.db, t.dataDir);
+    await t.db
+      .insertInto('entries')
+      .values(entry({ title: '真实场所' }))
+      .execute();
+    const { out, err, io } = capture();
+    const code = await runAdmin(['demo:clear'], {
+      ...io,
+      env: { DATABASE_URL: t.url, DATA_DIR: t.dataDir },
+    });
+    expect([code, err]).toEqual([0, []]);
+    expect(out.join('\n')).toMatch(/^Removed the demo data: \d+ venues and guides, \d+ users\.$/);
+    const left = await t.db.selectFrom('entries').select('title').execute();
+    expect(left).toEqual([{ title: '真实场所' }]);
+  });
+});

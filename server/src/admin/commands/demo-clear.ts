@@ -1,0 +1,11 @@
+import { clearDemo } from '../../demo/index.js';
+import type { AdminCommand } from '../command.js';
+
+export const demoClear: AdminCommand = {
+  summary: 'remove the demo data set (its rows and pictures); real content stays',
+  async run({ db, config, out }) {
+    const removed = await clearDemo(db, config.dataDir);
+    const parts = Object.entries(removed).map(([name, n]) => `${n} ${name}`);
+    out(`Removed the demo data: ${parts.join(', ')}.`);
+  },
+};

@@ -1,0 +1,51 @@
+import { loadConfig, type Env } from '../config.js';
+import { openDatabase } from '../db/index.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { commands } from './commands/index.js';
+
+export interface AdminIo {
+  env?: Env;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+}
+
+function usage(): string[] {
+  const names = Object.keys(commands);
+  const width = Math.max(...names.map((n) => (n + ' ' + (commands[n]!.args ?? '')).length));
+  return [
+    'Usage: npm run admin -- <command> [arguments]',
+    '',
+    'Commands:',
+    ...names.map(
+      (n) => `  ${(n + ' ' + (commands[n]!.args ?? '')).padEnd(width)}  ${commands[n]!.summary}`,
+    ),
+  ];
+}
+
+/** Runs one admin command against the configured database; returns the exit code. */
+export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number> {
+  const out = io.out ?? ((line: string) => console.log(line));
+  const err = io.err ?? ((line: string) => console.error(line));
+  const [name, ...args] = argv;
+  if (name === undefined || name === 'help' || name === '--help') {
+    usage().forEach(name === undefined ? err : out);
+    return name === undefined ? 2 : 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    err(`Unknown command "${name}".`);
+    usage().forEach(err);
+    return 2;
+  }
+  const config = loadConfig(io.env);
+  const db = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    return (await command.run({ db, config, out }, args)) ?? 0;
+  } catch (error) {
+    err(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}

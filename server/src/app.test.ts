@@ -1,0 +1,117 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { entry, insertEntries } from '../test/builders.js';
+import { forEachDialect } from '../test/dialects.js';
+import { buildServer } from './app.js';
+import { NO_APP_BUILD } from './plugins/static-files.js';
+
+const PREFIX = '/index.php/index/index/';
+
+function logSink() {
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+forEachDialect((t) => {
+  describe('static files', () => {
+    it('says how to build the app while there is no build', async () => {
+      const app = await t.server();
+      const res = await app.inject('/');
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).toBe(NO_APP_BUILD);
+    });
+
+    it('serves the built app at / and its files', async () => {
+      const appDir = join(t.dataDir, 'app-dist');
+      await mkdir(join(appDir, 'assets'), { recursive: true });
+      await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Tavrin</title>');
+      await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+      const app = await t.server({ appDir });
+      const index = await app.inject('/');
+      expect(index.headers['content-type']).toMatch(/^text\/html/);
+      expect(index.body).toContain('<title>Tavrin</title>');
+      expect((await app.inject('/assets/main.js')).body).toBe('console.log(1)');
+    });
+
+    it('serves pictures from the uploads folder, and nothing outside it', async () => {
+      await mkdir(join(t.dataDir, 'uploads', 'demo'), { recursive: true });
+      await writeFile(join(t.dataDir, 'uploads', 'demo', 'a.jpg'), 'JPEG');
+      await writeFile(join(t.dataDir, 'secret.txt'), 'SECRET');
+      const app = await t.server();
+      const picture = await app.inject('/uploads/demo/a.jpg');
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/jpeg');
+      for (const url of [
+        '/uploads/../secret.txt',
+        '/uploads/%2e%2e/secret.txt',
+        '/uploads/missing.jpg',
+      ]) {
+        const res = await app.inject(url);
+        expect(res.statusCode, url).toBe(404);
+        expect(res.body, url).not.toContain('SECRET');
+      }
+    });
+
+    it('answers an unknown address with an empty body', async () => {
+      const app = await t.server();
+      for (const url of [`${PREFIX}nosuchaction/`, '/nowhere']) {
+        const res = await app.inject(url);
+        expect([res.statusCode, res.body]).toEqual([404, '']);
+      }
+    });
+  });
+
+  describe('request log', () => {
+    it('writes one line per request, with phone numbers and secrets masked', async () => {
+      const { lines, stream } = logSink();
+      const app = await t.server({ logLevel: 'info' }, stream);
+      const headers = { authorization: 'Bearer tok3n-value-that-must-stay-out' };
+      await app.inject({ url: `${PREFIX}getuserinfo/phone/13800138000`, headers });
+      await app.inject(
+        `${PREFIX}listarr/path/1/classid/1/diqu/?phone=13900139000&password=hunter2`,
+      );
+      await app.inject(`${PREFIX}feedback/?phone=&content=call+me+on+13700137000&code=654321`);
+
+      const requests = lines.filter((l) => l.msg === 'request');
+      expect(requests.map((l) => (l.req as { url: string }).url)).toEqual([
+        `${PREFIX}getuserinfo/phone/***`,
+        `${PREFIX}listarr/path/1/classid/1/diqu/?phone=***&password=***`,
+        `${PREFIX}feedback/?phone=***&content=call+me+on+***&code=***`,
+      ]);
+      expect(requests.map((l) => (l.res as { statusCode: number }).statusCode)).toEqual([
+        404, 200, 404,
+      ]);
+      const all = JSON.stringify(lines);
+      for (const secret of [
+        '13800138000',
+        '13900139000',
+        '13700137000',
+        'hunter2',
+        '654321',
+        'tok3n',
+      ]) {
+        expect(all).not.toContain(secret);
+      }
+    });
+  });
+
+  it('opens and migrates the database its settings name when given none', async () => {
+    await insertEntries(t.db, [entry({ title: '已有' })]);
+    const app = await buildServer(t.config());
+    try {
+      const res = await app.inject(`${PREFIX}listarr/path/1/classid/1/diqu/`);
+      expect(res.json().map((i: { title: string }) => i.title)).toEqual(['已有']);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,81 @@
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/index.js';
+import { migrateToLatest } from './db/migrate.js';
+import { loggerOptions } from './log.js';
+import configPlugin from './plugins/config.js';
+import database from './plugins/database.js';
+import refusals from './plugins/refusals.js';
+import requestLog from './plugins/request-log.js';
+import staticFiles from './plugins/static-files.js';
+import { routeAreas } from './routes/index.js';
+
+export interface BuildOptions {
+  /** An open, migrated database; when missing, the server opens and migrates `databaseUrl`. */
+  db?: Db;
+  /** Close the database with the server; by default only a database the server opened. */
+  closeDb?: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
+}
+
+function refuseAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ errCode: error.code }, 'address refused');
+  void reply.code(error.statusCode ?? 400).send('');
+}
+
+/**
+ * The instance without database or routes: settings, logging, validation and the refusal
+ * answers. `buildServer` adds the rest; tests of the route plumbing use it bare.
+ */
+export async function createBase(
+  config: Config,
+  logStream?: NodeJS.WritableStream,
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, logStream),
+    logController: new LogController({ disableRequestLogging: true }),
+    // Region texts and keywords travel in the path, percent-encoded: 9 characters per
+    // Chinese character, far beyond the router's default of 100.
+    routerOptions: { maxParamLength: 2048 },
+    // A malformed or oversized address matches no route: answer the empty body, which the
+    // app reads as "nothing", instead of the framework's error record.
+    frameworkErrors: refuseAddress,
+  });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.decorate('apiRoutes', []);
+  await app.register(configPlugin, { config });
+  await app.register(requestLog);
+  await app.register(refusals);
+  return app;
+}
+
+/** The Fastify instance with every plugin and route, ready for `inject` or `listen`. */
+export async function buildServer(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const opened = options.db === undefined;
+  const db = options.db ?? openDatabase(config.databaseUrl);
+  if (opened) {
+    try {
+      await migrateToLatest(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
+  const app = await createBase(config, options.logStream);
+  await app.register(database, { db, owned: options.closeDb ?? opened });
+  await app.register(staticFiles);
+  for (const area of routeAreas) await app.register(area);
+  await app.ready();
+  return app;
+}

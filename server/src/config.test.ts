@@ -1,0 +1,56 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, repoRoot } from './config.js';
+
+describe('settings', () => {
+  it('run on this machine with no environment at all', () => {
+    expect(loadConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: join(repoRoot, 'data', 'tavrin.sqlite'),
+      dataDir: join(repoRoot, 'data'),
+      apiPrefix: '/index.php/index/index/',
+      appDir: join(repoRoot, 'app', 'dist'),
+      publicUrl: '',
+      nodeEnv: 'development',
+      logLevel: 'info',
+      pageSize: 10,
+      sessionIdleDays: 90,
+    });
+  });
+
+  it('take the environment, and keep the database in DATA_DIR unless DATABASE_URL says otherwise', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATA_DIR: '/srv/tavrin',
+      API_PREFIX: 'api/v1',
+      PUBLIC_URL: 'https://tavrin.example/',
+      PAGE_SIZE: '20',
+      NODE_ENV: 'production',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/srv/tavrin',
+      databaseUrl: '/srv/tavrin/tavrin.sqlite',
+      apiPrefix: '/api/v1/',
+      publicUrl: 'https://tavrin.example',
+      pageSize: 20,
+      nodeEnv: 'production',
+    });
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/tavrin' }).databaseUrl).toBe(
+      'postgres://db/tavrin',
+    );
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '-1'],
+    ['PAGE_SIZE', '0'],
+    ['PAGE_SIZE', '2.5'],
+    ['SESSION_IDLE_DAYS', 'never'],
+  ])('refuse %s=%s with a message naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name} must be`));
+  });
+});

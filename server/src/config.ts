@@ -1,0 +1,64 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: both src/ and dist/ sit two levels below it. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Config {
+  host: string;
+  port: number;
+  /** A file path (or `sqlite:` + path) selects SQLite; `postgres://…` selects PostgreSQL. */
+  databaseUrl: string;
+  dataDir: string;
+  /** Where the API lives, with a leading and a trailing slash. */
+  apiPrefix: string;
+  /** The built app, served at `/`. */
+  appDir: string;
+  /** Scheme and host that picture addresses start with; empty: taken from each request. */
+  publicUrl: string;
+  nodeEnv: string;
+  logLevel: string;
+  /** Items per page of the paged lists. */
+  pageSize: number;
+  /** A session unused for this many days no longer identifies its user. */
+  sessionIdleDays: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]?.trim();
+  return v ? v : fallback;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min}, not "${raw}"`);
+  }
+  return n;
+}
+
+function withSlashes(prefix: string): string {
+  return `/${prefix.replace(/^\/+|\/+$/g, '')}/`.replace(/^\/\/$/, '/');
+}
+
+/** Reads the settings from the environment; every one has a default that runs on this machine. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')));
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: whole(env, 'PORT', 8080, 0),
+    databaseUrl: text(env, 'DATABASE_URL', join(dataDir, 'tavrin.sqlite')),
+    dataDir,
+    apiPrefix: withSlashes(text(env, 'API_PREFIX', '/index.php/index/index/')),
+    appDir: resolve(text(env, 'APP_DIR', join(repoRoot, 'app', 'dist'))),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    nodeEnv: text(env, 'NODE_ENV', 'development'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    pageSize: whole(env, 'PAGE_SIZE', 10, 1),
+    sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 90, 1),
+  };
+}

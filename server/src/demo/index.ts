@@ -1,0 +1,40 @@
+import { rm } from 'node:fs/promises';
+import type { Db } from '../db/index.js';
+import { demoContent } from './content.js';
+import type { DemoPart } from './part.js';
+import { createRng } from './random.js';
+import { demoPictureDir, renderTiles } from './tiles.js';
+import { demoUsers } from './users.js';
+
+/** The demo data set, in load order; a later part is one file plus one line here. */
+export const demoParts: readonly DemoPart[] = [demoUsers, demoContent];
+
+export type DemoSummary = Record<string, number>;
+
+const SEED = 20261223;
+
+/**
+ * Loads the demo data set: its pictures under uploads/demo/ of the data folder, its rows in
+ * one transaction (every row marked `demo`). Returns the number of rows per part.
+ */
+export async function loadDemo(db: Db, dataDir: string): Promise<DemoSummary> {
+  const tiles = demoParts.flatMap((part) => part.tiles());
+  await renderTiles(dataDir, tiles);
+  return db.transaction().execute(async (trx) => {
+    const ctx = { db: trx, rng: createRng(SEED), now: Date.now(), userIds: [] };
+    const summary: DemoSummary = {};
+    for (const part of demoParts) summary[part.name] = await part.load(ctx);
+    return summary;
+  });
+}
+
+/** Removes every demo row, and the demo pictures when the data folder is given. */
+export async function clearDemo(db: Db, dataDir?: string): Promise<DemoSummary> {
+  const summary = await db.transaction().execute(async (trx) => {
+    const removed: DemoSummary = {};
+    for (const part of [...demoParts].reverse()) removed[part.name] = await part.clear(trx);
+    return removed;
+  });
+  if (dataDir !== undefined) await rm(demoPictureDir(dataDir), { recursive: true, force: true });
+  return summary;
+}

@@ -1,0 +1,100 @@
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+
+/** Names whose values never reach a log: secrets, and phone numbers, which identify a person. */
+const HIDDEN = ['password', 'code', 'token', 'token_id', 'client_id', 'authorization', 'phone'];
+const HIDDEN_NAMES = new Set(HIDDEN);
+const MASK = '***';
+// A Chinese mobile number anywhere in a text, e.g. inside a comment or a feedback field.
+const MOBILE = /(?<!\d)1\d{10}(?!\d)/g;
+
+/** A text as a log may show it: mobile numbers masked. */
+export function maskText(text: string): string {
+  return text.replace(MOBILE, MASK);
+}
+
+/**
+ * The URL as a log may show it: the path value after a hidden name ("getuserinfo/phone/…"),
+ * the values of hidden query fields and any mobile number elsewhere are masked.
+ */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const segments = path.split('/');
+  const maskedPath = segments
+    .map((s, i) => (i > 0 && HIDDEN_NAMES.has(segments[i - 1]!.toLowerCase()) && s ? MASK : s))
+    .join('/');
+  const query =
+    q < 0
+      ? ''
+      : '?' +
+        url
+          .slice(q + 1)
+          .split('&')
+          .map((pair) => {
+            const eq = pair.indexOf('=');
+            const name = safeDecode(eq < 0 ? pair : pair.slice(0, eq)).toLowerCase();
+            return eq >= 0 && HIDDEN_NAMES.has(name) ? `${pair.slice(0, eq)}=${MASK}` : pair;
+          })
+          .join('&');
+  return maskText(maskedPath + query);
+}
+
+/**
+ * An error as a log shows it, mobile numbers masked: database errors quote the values they
+ * trip over ("Key (phone)=(…) already exists").
+ */
+function serializeError(error: Error) {
+  const extra = error as unknown as Record<string, unknown>;
+  const shown: Record<string, unknown> = {
+    type: error.name,
+    message: error.message,
+    stack: error.stack ?? '',
+  };
+  for (const key of ['code', 'detail', 'statusCode']) {
+    if (extra[key] !== undefined) shown[key] = extra[key];
+  }
+  return JSON.parse(maskText(JSON.stringify(shown))) as {
+    type: string;
+    message: string;
+    stack: string;
+  };
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+/**
+ * Logger settings: JSON lines; hidden fields are censored where a log line carries them at the
+ * top or in `params`, `query` or `body` (not deeper, so an error's own `code` stays readable).
+ */
+export function loggerOptions(
+  level: string,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      // Every log line that names a request shows its URL masked.
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: maskUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+      err: serializeError,
+    },
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        ...HIDDEN.flatMap((name) => [name, `params.${name}`, `query.${name}`, `body.${name}`]),
+      ],
+      censor: MASK,
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+
+export const NO_APP_BUILD =
+  'The Tavrin app is not built yet. Build it with `npm run build -w app` (or run `npm start`, ' +
+  'which builds what is missing), then restart the server.\n';
+
+/** The built app at `/` and the pictures under `/uploads/` from the data folder. */
+export default fp(
+  async (app) => {
+    const { appDir, dataDir } = app.config;
+    const uploads = join(dataDir, 'uploads');
+    mkdirSync(uploads, { recursive: true });
+    await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false });
+
+    if (existsSync(join(appDir, 'index.html'))) {
+      await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
+    } else {
+      app.get('/', async (_request, reply) =>
+        reply.type('text/plain; charset=utf-8').send(NO_APP_BUILD),
+      );
+    }
+  },
+  { name: 'static-files', dependencies: ['config'] },
+);

@@ -1,0 +1,82 @@
+import { endpoints, type EndpointKey } from '@tavrin/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static, type TObject, type TProperties } from 'typebox';
+import { sendJson } from '../plugins/refusals.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The catalogue endpoints this server answers, as registered. */
+    apiRoutes: ApiRouteRecord[];
+  }
+}
+
+export interface ApiRouteRecord {
+  key: EndpointKey;
+  method: 'GET' | 'POST';
+  url: string;
+}
+
+/** The refusal values: an empty list, an empty record, or the failure code 0. */
+export type Refusal = readonly [] | Readonly<Record<string, never>> | 0;
+
+export interface ApiRoute<K extends EndpointKey, S extends TObject> {
+  key: K;
+  /** Every parameter the handler reads, path values and fields alike, by its catalogue name. */
+  params: S;
+  /** Answered when the parameters do not fit `params` or the handler throws. */
+  refusal: Refusal;
+  /** Returns the answer; `undefined` answers the refusal value. */
+  handler(params: Static<S>, request: FastifyRequest): Promise<unknown>;
+}
+
+/** The Fastify path of a catalogue template: `{x}` becomes `:x`, under the API prefix. */
+export function routePath(prefix: string, template: string): string {
+  return prefix + template.replace(/\{(\w+)\}/g, ':$1');
+}
+
+/** Scheme and host that picture addresses start with. */
+export function publicBase(request: FastifyRequest): string {
+  return request.server.config.publicUrl || `${request.protocol}://${request.host}`;
+}
+
+function only(schema: TObject, names: readonly string[]): TObject {
+  const props: TProperties = {};
+  for (const name of names) if (schema.properties[name]) props[name] = schema.properties[name];
+  return Type.Object(props);
+}
+
+/**
+ * Registers a catalogue endpoint: its path values and its query fields (GET) or JSON body
+ * fields (POST) are validated against `params` and reach the handler as one object.
+ */
+export function apiRoute<K extends EndpointKey, S extends TObject>(
+  app: FastifyInstance,
+  route: ApiRoute<K, S>,
+): void {
+  const endpoint = endpoints[route.key];
+  const known = new Set<string>(endpoint.params);
+  const stray = Object.keys(route.params.properties).filter((name) => !known.has(name));
+  if (stray.length > 0) {
+    throw new Error(
+      `Route ${route.key} declares parameters the catalogue lacks: ${stray.join(', ')}`,
+    );
+  }
+  const fields = only(route.params, endpoint.fields);
+  const url = routePath(app.config.apiPrefix, endpoint.template);
+  app.route({
+    method: endpoint.method,
+    url,
+    config: { refusal: route.refusal },
+    schema: {
+      params: only(route.params, endpoint.pathParams),
+      ...(endpoint.method === 'GET' ? { querystring: fields } : { body: fields }),
+    },
+    handler: async (request, reply) => {
+      const values = endpoint.method === 'GET' ? request.query : request.body;
+      const params = { ...(values as object), ...(request.params as object) } as Static<S>;
+      const answer = await route.handler(params, request);
+      return sendJson(reply, answer === undefined ? route.refusal : answer);
+    },
+  });
+  app.apiRoutes.push({ key: route.key, method: endpoint.method, url });
+}

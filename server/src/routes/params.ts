@@ -1,0 +1,13 @@
+import { Type } from 'typebox';
+
+// Parameter schemas that several areas share. Values arrive as texts (path segments and
+// query fields), so numbers are checked as digit texts and converted by the handler.
+
+/** A page number of the paged lists: 1, 2, …; "0", "-1", "1.5", "abc" and absurd sizes fail. */
+export const Page = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
+
+/** The class of a venue ("1") or a guide ("2"). */
+export const ContentClass = Type.Union([Type.Literal('1'), Type.Literal('2')]);
+
+/** A Region text; empty means every region. */
+export const Region = Type.String({ maxLength: 100 });
