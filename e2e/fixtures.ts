@@ -25,6 +25,8 @@ export const test = base.extend<
   { server: TavrinServer }
 >({
   server: [
+    // Playwright needs the object pattern, even when the fixture uses no other fixture.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
       const { startServer } = await import('../server/dist/start.js');

@@ -49,7 +49,7 @@ if (v) {
   totals.failed += v.numFailedTests;
   totals.skipped += v.numPendingTests + v.numTodoTests;
 } else {
-  failedSteps.includes('unit and server tests') || failedSteps.push('unit and server tests');
+  if (!failedSteps.includes('unit and server tests')) failedSteps.push('unit and server tests');
 }
 
 const e2eOut = join(tmp, 'e2e.json');

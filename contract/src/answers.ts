@@ -18,7 +18,9 @@ export function isCode(v: unknown, n: number): boolean {
  * loosely equal to ""). A missing value counts as empty as well.
  */
 export function isEmptyAnswer(v: unknown): boolean {
-  return v === '' || v === 0 || v === null || v === undefined || (Array.isArray(v) && v.length === 0);
+  return (
+    v === '' || v === 0 || v === null || v === undefined || (Array.isArray(v) && v.length === 0)
+  );
 }
 
 /** A body as the app uses it: the JSON value where it is JSON, else the text itself. */

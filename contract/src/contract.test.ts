@@ -26,7 +26,14 @@ describe('endpoint catalogue', () => {
 
   it('sends secrets and forms by POST only', () => {
     const posts = endpointList.filter((e) => e.method === 'POST').map((e) => e.key);
-    expect(posts.sort()).toEqual(['addarr', 'addhuati', 'addtag', 'login', 'register', 'zhaohuimima']);
+    expect(posts.sort()).toEqual([
+      'addarr',
+      'addhuati',
+      'addtag',
+      'login',
+      'register',
+      'zhaohuimima',
+    ]);
   });
 });
 
@@ -88,7 +95,9 @@ describe('region table', () => {
     expect(africa).toContain('加纳肯尼亚');
     expect(africa).toContain('塞内加尔南非');
     expect(REGIONS[1]!.children!.map((c) => c.label)).toContain('澳大利亚');
-    expect(REGIONS[3]!.children!.map((c) => c.label)).toEqual(expect.arrayContaining(['以色列', '土耳其']));
+    expect(REGIONS[3]!.children!.map((c) => c.label)).toEqual(
+      expect.arrayContaining(['以色列', '土耳其']),
+    );
   });
 
   it('labels a choice by its second level, so a picked province equals a position fix', () => {

@@ -78,7 +78,14 @@ export const endpoints = {
     'jiaotong',
     'dianhua',
   ]),
-  getfxarr: define('getfxarr', 'GET', 'getfxarr/', ['path', 'huati', 'lng', 'lat', 'remen', 'fujin']),
+  getfxarr: define('getfxarr', 'GET', 'getfxarr/', [
+    'path',
+    'huati',
+    'lng',
+    'lat',
+    'remen',
+    'fujin',
+  ]),
   getuserindexinfo: define('getuserindexinfo', 'GET', 'getuserindexinfo/', [
     'lng',
     'lat',
