@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RunningServer } from '../server/dist/start.js';
+// Brings the server's `app.db` decoration into view.
+import type {} from '../server/dist/plugins/database.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -83,7 +85,7 @@ export { expect };
 /** Opens the app on its launch page and waits for the tab bar. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('button', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 }
 
 /** Selects a tab by its text, as the user does. */
@@ -91,5 +93,62 @@ export async function selectTab(
   page: Page,
   text: '首页' | '发现' | '场所' | '攻略' | '我的',
 ): Promise<void> {
-  await page.getByRole('button', { name: text, exact: true }).click();
+  await page.getByRole('tab', { name: text, exact: true }).click();
+}
+
+/** The screen on top: the visible screen section, named by its page path. */
+export function visibleScreen(page: Page, path: string) {
+  return page.locator(`section.screen[data-path="${path}"]:visible`);
+}
+
+/** Scrolls the screen's own scroller to its end, as a finger flick would. */
+export async function scrollToBottom(page: Page, path: string): Promise<void> {
+  await visibleScreen(page, path)
+    .locator('.scroller')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+/** Back to the top, then a pull-down with a real touch gesture on the screen's content. */
+export async function pullDown(page: Page, path: string): Promise<void> {
+  const scroller = visibleScreen(page, path).locator('.scroller');
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error(`screen ${path} is not visible`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', dy = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchStart' || type === 'touchMove' ? [{ x, y: y + dy }] : [],
+    });
+  // Right after a scroll the browser may still own the gesture: like a user, pull again until
+  // the list shows that letting go will refresh it.
+  await expect(async () => {
+    await touch('touchStart');
+    for (let dy = 20; dy <= 240; dy += 20) await touch('touchMove', dy);
+    const armed = await scroller.locator('.van-pull-refresh__head').innerText();
+    await touch(armed.includes('释放') ? 'touchEnd' : 'touchCancel');
+    expect(armed).toContain('释放');
+  }).toPass({ timeout: 5000 });
+  await cdp.detach();
+}
+
+/** Confirms a region in the open region picker by tapping its two entries. */
+export async function pickRegion(page: Page, first: string, second: string): Promise<void> {
+  const picker = page.locator('.van-picker:visible');
+  const column = (i: number) => picker.locator('.van-picker-column').nth(i);
+  const selected = (i: number) => column(i).locator('.van-picker-column__item--selected');
+  await column(0).getByRole('button', { name: first, exact: true }).click();
+  await expect(selected(0)).toHaveText(first);
+  await column(1).getByRole('button', { name: second, exact: true }).click();
+  await expect(selected(1)).toHaveText(second);
+  await picker.getByRole('button', { name: '确定' }).click();
+}
+
+/** A button of the screen's own title bar, by its accessible name. */
+export function titleButton(page: Page, path: string, name: string) {
+  return visibleScreen(page, path)
+    .locator('header.title-bar')
+    .getByRole('button', { name, exact: true });
 }
