@@ -49,5 +49,31 @@ export function openDatabase(databaseUrl: string): Db {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Cannot open the SQLite database ${file}: ${reason}`, { cause: error });
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  });
+}
+
+/**
+ * The driver prepares every query afresh; preparing costs more than running a small indexed
+ * query, and our queries come from a few shapes, so keep the prepared statements by their SQL.
+ * Statements run synchronously and are never iterated, so one statement serves every caller.
+ */
+function withStatementCache(database: SQLite.Database, limit = 500) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= limit) statements.clear();
+        statement = database.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      database.close();
+    },
+  };
 }

@@ -1,0 +1,81 @@
+import { SESSION_HEADER } from '@tavrin/contract';
+import type { Bench, Row } from './lib/bench.js';
+import { measure, type LoadFigures, type LoadOptions } from './lib/load.js';
+import { startBenchServer } from './lib/server.js';
+
+const PHONE = '13800138000';
+const PASSWORD = 'bench-password';
+
+/** Registers the bench user through the API, reading the code from the outbox. */
+async function register(api: string, databaseUrl: string): Promise<string> {
+  const { openDatabase } = await import('../../server/dist/db/index.js');
+  const { lastOutboxCode } = await import('../../server/dist/services/sms/index.js');
+  await fetch(`${api}getcode/?phone=${PHONE}`);
+  const db = openDatabase(databaseUrl);
+  const code = await lastOutboxCode(db, PHONE).finally(() => db.destroy());
+  const answer = await fetch(`${api}register/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: PHONE, code, password: PASSWORD, client_id: '', token_id: '' }),
+  });
+  const token = answer.headers.get(SESSION_HEADER);
+  if ((await answer.text()) !== '1' || !token) throw new Error('The bench user could not register');
+  return token;
+}
+
+const accounts: Bench = {
+  name: 'accounts',
+  summary: 'the session check of a user request, and a login (scrypt), against a bare answer',
+  async run({ options, log }) {
+    const server = await startBenchServer({ ...options, entries: 0, log });
+    try {
+      const token = await register(server.api, server.databaseUrl);
+      const load = { duration: options.duration, connections: options.connections };
+      const info = `${server.api}getuserinfo/phone/${PHONE}`;
+      const cases: [string, string, Partial<LoadOptions>][] = [
+        ['bare (unknown address, 404)', `${server.url}/bench-unknown-address`, { status: 404 }],
+        ['getuserinfo, no session', info, {}],
+        ['getuserinfo, valid session', info, { headers: { Authorization: `Bearer ${token}` } }],
+        [
+          'login, right password',
+          `${server.api}login/`,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ phone: PHONE, password: PASSWORD, client_id: '', token_id: '' }),
+          },
+        ],
+      ];
+      const figures: Record<string, LoadFigures> = {};
+      for (const [name, url, extra] of cases) {
+        log(name);
+        figures[name] = await measure(url, { ...load, ...extra });
+      }
+      const bare = figures['bare (unknown address, 404)']!;
+      const rows: Row[] = cases.map(([name]) => {
+        const f = figures[name]!;
+        return {
+          case: name,
+          'req/s': Math.round(f.requestsPerSecond),
+          'p50 ms': f.p50,
+          'p99 ms': f.p99,
+          'cost ×': bare.requestsPerSecond / f.requestsPerSecond,
+          errors: f.errors + f.unexpected,
+        };
+      });
+      return {
+        rows,
+        notes: [
+          `${options.dialect}; ${options.duration} s × ${options.connections} connections per case ` +
+            'after a 2 s warm-up',
+          'login is bound by scrypt (N=2^15, r=8, p=3) on the 4 threads of the libuv pool',
+        ],
+        details: { figures },
+      };
+    } finally {
+      await server.close();
+    }
+  },
+};
+
+export default accounts;

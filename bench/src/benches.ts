@@ -1,0 +1,8 @@
+import accounts from './accounts.js';
+import type { Bench } from './lib/bench.js';
+import launch from './launch.js';
+import listarr from './listarr.js';
+import search from './search.js';
+
+/** Every benchmark, in the order `npm run bench` runs them: one file each, one line here. */
+export const benches: Bench[] = [listarr, launch, accounts, search];

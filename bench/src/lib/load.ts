@@ -1,0 +1,65 @@
+import autocannon from 'autocannon';
+
+export interface LoadOptions {
+  /** Seconds of measured load. */
+  duration: number;
+  connections: number;
+  /** Seconds of load before the measurement, not counted (caches, JIT). */
+  warmup?: number;
+  /** The answer status that counts as served (default 200). */
+  status?: number;
+  /** GET by default; a POST sends `body`. */
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface LoadFigures {
+  requestsPerSecond: number;
+  /** Milliseconds, from every answer's own time (autocannon's histogram keeps whole ms only). */
+  p50: number;
+  p99: number;
+  requests: number;
+  /** Connection errors and timeouts. */
+  errors: number;
+  /** Answers with a status other than the expected one. */
+  unexpected: number;
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+function assertLocal(url: string): void {
+  if (new URL(url).hostname !== '127.0.0.1') {
+    throw new Error(`The load runner targets 127.0.0.1 only, not ${url}`);
+  }
+}
+
+/** Bounded load on one address: a warm-up, then `duration` seconds with `connections`. */
+export async function measure(url: string, options: LoadOptions): Promise<LoadFigures> {
+  assertLocal(url);
+  const { duration, connections, warmup = 2, status = 200, method, headers, body } = options;
+  const request = { url, ...(method ? { method } : {}), ...(headers ? { headers } : {}) };
+  const load = { ...request, ...(body === undefined ? {} : { body }) };
+  if (warmup > 0) await autocannon({ ...load, duration: warmup, connections });
+
+  const times: number[] = [];
+  let unexpected = 0;
+  const run = autocannon({ ...load, duration, connections, timeout: 10 });
+  run.on('response', (_client, code, _bytes, ms) => {
+    times.push(ms);
+    if (code !== status) unexpected++;
+  });
+  const result = await run;
+  const sorted = Float64Array.from(times).sort();
+  return {
+    requestsPerSecond: result.requests.total / result.duration,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    requests: result.requests.total,
+    errors: result.errors + result.timeouts,
+    unexpected,
+  };
+}

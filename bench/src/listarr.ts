@@ -1,0 +1,95 @@
+import { endpoints } from '@tavrin/contract';
+import type { Bench, Row } from './lib/bench.js';
+import { measure, type LoadFigures } from './lib/load.js';
+import { startBenchServer } from './lib/server.js';
+
+// The server's default page size (PAGE_SIZE); the benchmark server runs with the defaults.
+const PAGE_SIZE = 10;
+const VENUES = 1;
+
+function listPath(page: number, diqu: string): string {
+  const values: Record<string, string> = { path: String(page), classid: String(VENUES), diqu };
+  return endpoints.listarr.template.replace(/\{(\w+)\}/g, (_m, name: string) =>
+    encodeURIComponent(values[name] ?? ''),
+  );
+}
+
+/** Fails unless the address answers a full page, so that no case measures an empty answer. */
+async function checkFullPage(url: string): Promise<void> {
+  const answer = await fetch(url);
+  const items: unknown = await answer.json();
+  if (!Array.isArray(items) || items.length !== PAGE_SIZE) {
+    throw new Error(
+      `${url} answered ${JSON.stringify(items).slice(0, 200)}, not a full page (too few entries?)`,
+    );
+  }
+}
+
+const mib = (bytes: number) => Math.round(bytes / 2 ** 20);
+
+const listarr: Bench = {
+  name: 'listarr',
+  summary: 'venue list pages (first, one region, deep) against a bare answer of the same server',
+  async run({ options, log }) {
+    const { DEMO_REGIONS } = await import('../../server/dist/demo/places.js');
+    const regionCount = DEMO_REGIONS.length;
+    const region = DEMO_REGIONS[0]!.diqu;
+    // fillEntries alternates the classes and deals the regions out in turn.
+    const lastPage = Math.max(1, Math.floor(options.entries / 2 / PAGE_SIZE));
+    const lastRegionPage = Math.max(1, Math.floor(options.entries / 2 / regionCount / PAGE_SIZE));
+    const deep = Math.min(500, lastPage);
+    const cases = [
+      { name: 'page 1, all regions', path: listPath(1, '') },
+      { name: `page 1, ${region}`, path: listPath(1, region) },
+      { name: `page ${deep}, all regions`, path: listPath(deep, '') },
+      { name: `page ${lastPage}, all regions (last)`, path: listPath(lastPage, '') },
+      { name: `page ${lastRegionPage}, ${region} (last)`, path: listPath(lastRegionPage, region) },
+    ];
+
+    const server = await startBenchServer({ ...options, log });
+    try {
+      for (const c of cases) await checkFullPage(server.api + c.path);
+      const rssBefore = server.rss();
+      const load = { duration: options.duration, connections: options.connections };
+      // The bare answer: an unknown address, which the server answers 404 with an empty body
+      // after the same routing, hooks and request log as every API call.
+      log('bare: unknown address');
+      const bare = await measure(`${server.url}/bench-unknown-address`, { ...load, status: 404 });
+      const rows: Row[] = [row('bare (unknown address, 404)', bare, bare)];
+      const figures: Record<string, LoadFigures> = { bare };
+      for (const c of cases) {
+        log(c.name);
+        const list = await measure(server.api + c.path, load);
+        figures[c.name] = list;
+        rows.push(row(c.name, list, bare));
+      }
+      const rssAfter = server.rss();
+      return {
+        rows,
+        notes: [
+          `${options.entries.toLocaleString('en-US')} entries, ${options.dialect}; ` +
+            `${options.duration} s × ${options.connections} connections per case after a 2 s warm-up`,
+          'cost × = bare req/s ÷ case req/s; p99 × = case p99 ÷ bare p99',
+          `server process RSS: ${mib(rssBefore)} MiB before the load, ${mib(rssAfter)} MiB after`,
+        ],
+        details: { cases, figures, rss: { process: 'server', before: rssBefore, after: rssAfter } },
+      };
+    } finally {
+      await server.close();
+    }
+  },
+};
+
+function row(name: string, figures: LoadFigures, bare: LoadFigures): Row {
+  return {
+    case: name,
+    'req/s': Math.round(figures.requestsPerSecond),
+    'p50 ms': figures.p50,
+    'p99 ms': figures.p99,
+    'cost ×': bare.requestsPerSecond / figures.requestsPerSecond,
+    'p99 ×': figures.p99 / bare.p99,
+    errors: figures.errors + figures.unexpected,
+  };
+}
+
+export default listarr;
