@@ -1,0 +1,40 @@
+/**
+ * The web build's location service: one fix from the browser with its default settings, then
+ * the province and full address of that point from our server's reverse geocoder.
+ */
+import { asRecord, asText, extraRoutes } from '@tavrin/contract';
+import type { PositionFix } from './device';
+
+export interface WebLocationOptions {
+  /** The browser's service; missing where the page is not a secure context. */
+  geolocation: Pick<Geolocation, 'getCurrentPosition'> | undefined;
+  fetch: typeof fetch;
+  /** Scheme and host of our server. */
+  origin: string;
+  /** After this long without an answer from the server the capture has failed. */
+  timeoutMs: number;
+}
+
+/** `locate` for the web build; rejects for no fix, a refusal, no answer or a point in no region. */
+export function webLocate(options: WebLocationOptions): () => Promise<PositionFix> {
+  // Called unbound: the browser's fetch refuses to run as a method of another object.
+  const { geolocation, fetch: get, origin, timeoutMs } = options;
+  return async () => {
+    if (!geolocation) throw new Error('no location service');
+    const { coords } = await new Promise<GeolocationPosition>((resolve, reject) =>
+      geolocation.getCurrentPosition(resolve, reject),
+    );
+    const { longitude, latitude } = coords;
+    // Fixed decimals: the server reads plain decimal texts only, never an exponent.
+    const query = `lng=${longitude.toFixed(6)}&lat=${latitude.toFixed(6)}`;
+    const reply = await get(`${origin}${extraRoutes.reverseGeocode}?${query}`, {
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const place = asRecord<{ province?: unknown; address?: unknown }>(
+      await reply.json().catch(() => null),
+    );
+    const province = asText(place.province);
+    if (!province) throw new Error('the point lies in no region');
+    return { longitude, latitude, province, address: asText(place.address) };
+  };
+}

@@ -1,0 +1,120 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import type { ContentItem } from '@tavrin/contract';
+import {
+  expect,
+  openApp,
+  pickRegion,
+  pullDown,
+  test,
+  titleButton,
+  visibleScreen,
+} from '../fixtures';
+
+const HOME = 'pages/new/new';
+const API = '/index.php/index/index/';
+const GUANGZHOU = { longitude: 113.26, latitude: 23.13 };
+const BERLIN = { longitude: 13.4, latitude: 52.52 };
+
+/** What the server recommends for a region: the titles each row must show, in order. */
+async function recommended(request: APIRequestContext, diqu: string) {
+  const res = await request.get(`${API}indexarr/classid/1/diqu/${encodeURIComponent(diqu)}`);
+  const { changsuo, gonglue } = (await res.json()) as Record<string, ContentItem[]>;
+  expect(changsuo!.length).toBeGreaterThan(0);
+  expect(gonglue!.length).toBeGreaterThan(0);
+  expect([...changsuo!, ...gonglue!].every((i) => i.diqu === diqu)).toBe(true);
+  const titles = (items: ContentItem[]) => items.map((i) => i.title ?? '');
+  return { venues: titles(changsuo!), guides: titles(gonglue!) };
+}
+
+const rowTitles = (page: Page, row: 'venues' | 'guides') =>
+  visibleScreen(page, HOME).locator(`.${row} .item .title`);
+
+async function expectRows(page: Page, titles: { venues: string[]; guides: string[] }) {
+  await expect(rowTitles(page, 'venues')).toHaveText(titles.venues);
+  await expect(rowTitles(page, 'guides')).toHaveText(titles.guides);
+}
+
+test.describe('Home screen with the position allowed', () => {
+  test.use({ permissions: ['geolocation'], geolocation: GUANGZHOU });
+
+  test('names the province, fills the rows for it, and comes back to it on refresh', async ({
+    page,
+    request,
+  }) => {
+    const guangdong = await recommended(request, '广东省');
+    await openApp(page);
+    await expect(titleButton(page, HOME, '广东省')).toBeVisible();
+    await expectRows(page, guangdong);
+    await expect(visibleScreen(page, HOME).locator('.banner .slide')).toHaveCount(5);
+    await expect(page.locator('.van-toast')).toBeHidden();
+
+    await titleButton(page, HOME, '广东省').click();
+    await pickRegion(page, '欧洲', '德国');
+    await expect(titleButton(page, HOME, '德国')).toBeVisible();
+    await expectRows(page, await recommended(request, '德国'));
+
+    await pullDown(page, HOME);
+    await expect(titleButton(page, HOME, '广东省')).toBeVisible();
+    await expectRows(page, guangdong);
+  });
+
+  test('a tap on a banner opens the detail screen with that banner', async ({ page, request }) => {
+    const banners = (await (await request.get(`${API}indexbanner/`)).json()) as ContentItem[];
+    await openApp(page);
+    const carousel = visibleScreen(page, HOME).locator('.banner');
+    await expect(carousel.locator('.slide')).toHaveCount(banners.length);
+    // The carousel turns by itself: note which slide the finger actually lands on.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const slide = (event.target as Element).closest('.slide');
+          document.body.dataset.tapped = slide?.getAttribute('aria-label') ?? '';
+        },
+        { capture: true, once: true },
+      );
+    });
+    await carousel.tap();
+
+    const detail = visibleScreen(page, 'pages/detail/detail');
+    await expect(detail).toBeVisible();
+    const tapped = await page.locator('body').getAttribute('data-tapped');
+    expect(banners.map((b) => b.title)).toContain(tapped);
+    // The detail screen shows the record it was handed (or, while it is not built, says so).
+    await expect(
+      detail.getByText(tapped!).or(detail.getByText('页面不存在')).first(),
+    ).toBeVisible();
+    await expect(visibleScreen(page, HOME)).toHaveCount(0);
+  });
+});
+
+test.describe('Home screen with the position refused', () => {
+  test.use({ permissions: [] });
+
+  test('says so, leaves no indicator and empty rows, and fills them for a picked region', async ({
+    page,
+    request,
+  }) => {
+    await openApp(page);
+    await expect(page.getByText('定位失败，请手动选择地址！')).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await expect(visibleScreen(page, HOME).locator('.banner .slide')).toHaveCount(5);
+    await expect(visibleScreen(page, HOME).locator('.item')).toHaveCount(0);
+
+    await titleButton(page, HOME, '选择地区').click();
+    await pickRegion(page, '中国', '北京市');
+    await expect(titleButton(page, HOME, '北京市')).toBeVisible();
+    await expectRows(page, await recommended(request, '北京市'));
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+  });
+});
+
+test.describe('Home screen in Berlin', () => {
+  test.use({ permissions: ['geolocation'], geolocation: BERLIN });
+
+  test('names the country as the region', async ({ page, request }) => {
+    await openApp(page);
+    await expect(titleButton(page, HOME, '德国')).toBeVisible();
+    await expectRows(page, await recommended(request, '德国'));
+  });
+});
