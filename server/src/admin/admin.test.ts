@@ -35,7 +35,9 @@ forEachDialect((t) => {
       env: { DATABASE_URL: t.url, DATA_DIR: t.dataDir },
     });
     expect([code, err]).toEqual([0, []]);
-    expect(out.join('\n')).toMatch(/^Removed the demo data: \d+ venues and guides, \d+ users\.$/);
+    expect(out.join('\n')).toMatch(
+      /^Removed the demo data: (\d+ [a-z ]+, )*\d+ venues and guides, (\d+ [a-z ]+, )*\d+ users\.$/,
+    );
     const left = await t.db.selectFrom('entries').select('title').execute();
     expect(left).toEqual([{ title: '真实场所' }]);
   });

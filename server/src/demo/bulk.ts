@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { NewEntry } from '../db/schema.js';
-import { draftEntry, insertEntries } from './content.js';
+import { insertEntries } from '../repositories/entries.js';
+import { draftEntry } from './content.js';
 import { DEMO_REGIONS } from './places.js';
 import { createRng } from './random.js';
 
@@ -10,7 +11,9 @@ export interface BulkOptions {
   demo?: boolean;
 }
 
-const BATCH = 400;
+// Rows handed to the write path at once: the search index rewrites the last chunk of every
+// term once per call, so large calls keep the index writes few.
+const BATCH = 10_000;
 
 /**
  * Fills the database with `count` published venues and guides (alternating), spread over the
@@ -36,7 +39,7 @@ export async function fillEntries(
           demo: options.demo ? 1 : 0,
         });
       }
-      await insertEntries(trx, rows, BATCH);
+      await insertEntries(trx, rows);
     }
   });
   return count;

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js';
 import type { EntryStatus, NewEntry } from '../db/schema.js';
+import { deleteEntries, insertEntries } from '../repositories/entries.js';
 import { makeGuide, GUIDE_KINDS } from './guides.js';
 import type { DemoPart } from './part.js';
 import { DEMO_REGIONS, type DemoRegion } from './places.js';
@@ -59,16 +59,6 @@ export function draftEntry(
   return { classid, ...NO_FACTS, ...guide, titlepic: demoPicture(tileFile(2, kind, variant)) };
 }
 
-/** Inserts rows in batches that stay within both dialects' limits on bound values. */
-export async function insertEntries(db: Db, rows: readonly NewEntry[], batch = 400): Promise<void> {
-  for (let i = 0; i < rows.length; i += batch) {
-    await db
-      .insertInto('entries')
-      .values(rows.slice(i, i + batch))
-      .execute();
-  }
-}
-
 // Submissions still waiting for review, and a few turned down, beside the published items.
 const UNPUBLISHED: readonly EntryStatus[] = [
   'pending',
@@ -80,6 +70,19 @@ const UNPUBLISHED: readonly EntryStatus[] = [
   'rejected',
   'rejected',
 ];
+
+/**
+ * What members submit is plain text (the app gets it HTML-escaped), so their demo items carry
+ * the text of the body, a line per paragraph; the editors' items keep the HTML.
+ */
+function asSubmitted(row: EntryDraft): EntryDraft {
+  if (row.user_id === null || row.newstext === undefined) return row;
+  const text = row.newstext
+    .replace(/<\/(p|h3|li)>/g, '\n')
+    .replace(/<[^>]+>/g, '')
+    .trim();
+  return { ...row, newstext: text };
+}
 
 /** Venues and guides in every demo region, newest ids spread over all regions. */
 export const demoContent: DemoPart = {
@@ -108,7 +111,7 @@ export const demoContent: DemoPart = {
     const step = 37 * 60_000;
     await insertEntries(
       db,
-      rows.map((row, i) => ({
+      rows.map(asSubmitted).map((row, i) => ({
         ...row,
         created_at: new Date(now - (rows.length - i) * step).toISOString(),
         demo: 1,
@@ -117,7 +120,11 @@ export const demoContent: DemoPart = {
     return rows.length;
   },
   async clear(db) {
-    const result = await db.deleteFrom('entries').where('demo', '=', 1).executeTakeFirst();
-    return Number(result.numDeletedRows);
+    const rows = await db.selectFrom('entries').select('id').where('demo', '=', 1).execute();
+    await deleteEntries(
+      db,
+      rows.map((r) => r.id),
+    );
+    return rows.length;
   },
 };

@@ -77,13 +77,21 @@ forEachDialect((t) => {
             Math.abs(Number(venue.xp) - c.lng) < 0.05 && Math.abs(Number(venue.yp) - c.lat) < 0.05,
         );
         expect(near, `${venue.title} at ${venue.xp},${venue.yp}`).toBe(true);
-        expect(venue.newstext).toMatch(/^<p>.+<\/p>$/);
+        if (venue.user_id === null) expect(venue.newstext).toMatch(/^<p>.+<\/p>$/);
       }
       for (const guide of rows.filter((r) => r.classid === 2)) {
         expect(guide.xp).toBe('');
         expect(guide.changsuodizhi).toBe('');
+        if (guide.user_id !== null) continue;
         expect(guide.newstext.match(/<p>/g)?.length).toBeGreaterThanOrEqual(2);
         expect(guide.newstext).toMatch(/<h3>.+<\/h3>.*<ul>(<li>.+?<\/li>)+<\/ul>.*<strong>/);
+      }
+      // Members' items hold what members write: plain text, a line per paragraph.
+      const submitted = rows.filter((r) => r.user_id !== null);
+      expect(submitted.length).toBeGreaterThan(0);
+      for (const item of submitted) {
+        expect(item.newstext).not.toMatch(/[<>]/);
+        expect(item.newstext.split('\n').length).toBeGreaterThanOrEqual(2);
       }
     });
 

@@ -1,5 +1,7 @@
 import { rm } from 'node:fs/promises';
 import type { Db } from '../db/index.js';
+import { demoBanners } from './banners.js';
+import { demoComments } from './comments.js';
 import { demoContent } from './content.js';
 import type { DemoPart } from './part.js';
 import { createRng } from './random.js';
@@ -7,7 +9,7 @@ import { demoPictureDir, renderTiles } from './tiles.js';
 import { demoUsers } from './users.js';
 
 /** The demo data set, in load order; a later part is one file plus one line here. */
-export const demoParts: readonly DemoPart[] = [demoUsers, demoContent];
+export const demoParts: readonly DemoPart[] = [demoUsers, demoContent, demoBanners, demoComments];
 
 export type DemoSummary = Record<string, number>;
 

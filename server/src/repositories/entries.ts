@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.js';
-import { contentItemColumns } from '../records.js';
+import type { EntryUpdate, NewEntry } from '../db/schema.js';
+import { contentItemColumns, type ContentItemRow } from '../records.js';
+import { indexEntries, unindexEntries, type IndexRow } from '../services/search/writer.js';
 
 export interface ListQuery {
   classid: number;
@@ -10,17 +12,119 @@ export interface ListQuery {
   pageSize: number;
 }
 
-/** One page of the published items of a class, newest first. */
+/**
+ * One page of the published items of a class, newest first. The page's ids come from the
+ * list index alone, then only those rows are read: PostgreSQL reads every row an offset skips,
+ * which made deep pages several times slower.
+ */
 export function listPublished(db: Db, { classid, diqu, page, pageSize }: ListQuery) {
-  let query = db
+  let ids = db
     .selectFrom('entries')
-    .select(contentItemColumns)
+    .select('id')
     .where('classid', '=', classid)
     .where('status', '=', 'published');
-  if (diqu !== '') query = query.where('diqu', '=', diqu);
-  return query
+  if (diqu !== '') ids = ids.where('diqu', '=', diqu);
+  return db
+    .selectFrom('entries')
+    .select(contentItemColumns)
+    .where(
+      'id',
+      'in',
+      ids
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize),
+    )
     .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
     .execute();
+}
+
+// The write path of entries. Every change goes through here, so that the search index
+// follows: published venues and guides are in it, everything else is not.
+
+const indexColumns = [
+  'id',
+  'classid',
+  'status',
+  'title',
+  'diqu',
+  'changsuodizhi',
+  'newstext',
+  'user_id',
+] as const;
+
+function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * Stores new entries, in batches that stay within both dialects' limits on bound values, and
+ * returns their ids in row order (both dialects number the rows of an insert in order).
+ */
+export async function insertEntries(
+  db: Db,
+  rows: readonly NewEntry[],
+  batch = 400,
+): Promise<number[]> {
+  const stored: IndexRow[] = [];
+  await inTransaction(db, async (trx) => {
+    for (let i = 0; i < rows.length; i += batch) {
+      const slice = rows.slice(i, i + batch);
+      stored.push(
+        ...(await trx.insertInto('entries').values(slice).returning(indexColumns).execute()),
+      );
+    }
+    await indexEntries(trx, stored);
+  });
+  return stored.map((row) => row.id).sort((a, b) => a - b);
+}
+
+/** Changes entries (their status, their texts) and brings their place in the index up to date. */
+export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpdate): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    if (ids.length === 0) return;
+    const changed = await trx
+      .updateTable('entries')
+      .set(changes)
+      .where('id', 'in', ids)
+      .returning(indexColumns)
+      .execute();
+    await unindexEntries(trx, ids);
+    await indexEntries(trx, changed);
+  });
+}
+
+/** Removes entries, and everything that hangs on them. */
+export function deleteEntries(db: Db, ids: readonly number[]): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await unindexEntries(trx, ids);
+    for (let i = 0; i < ids.length; i += 500) {
+      await trx
+        .deleteFrom('entries')
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
+    }
+  });
+}
+
+/** A published entry of any class, with what the detail needs; undefined when there is none. */
+export function publishedEntry(db: Db, id: number) {
+  return db
+    .selectFrom('entries')
+    .select(['id', 'classid', 'newstext', 'user_id'])
+    .where('id', '=', id)
+    .where('status', '=', 'published')
+    .executeTakeFirst();
+}
+
+/** The published entries among these ids, as list records, by id. */
+export async function entriesByIds(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return new Map<number, ContentItemRow>();
+  const rows = await db
+    .selectFrom('entries')
+    .select(contentItemColumns)
+    .where('id', 'in', ids)
+    .where('status', '=', 'published')
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
 }

@@ -1,7 +1,17 @@
 import type { AdminCommand } from '../command.js';
+import { bannerAdd, bannerList, bannerRemove } from './banners.js';
 import { demoClear } from './demo-clear.js';
+import { reviewApprove, reviewPending, reviewReject } from './review.js';
+import { smsLast } from './sms-last.js';
 
 /** Every admin command by name; a new one is one file plus one line here. */
 export const commands: Record<string, AdminCommand> = {
   'demo:clear': demoClear,
+  pending: reviewPending,
+  approve: reviewApprove,
+  reject: reviewReject,
+  'banner:list': bannerList,
+  'banner:add': bannerAdd,
+  'banner:remove': bannerRemove,
+  'sms:last': smsLast,
 };

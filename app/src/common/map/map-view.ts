@@ -1,0 +1,22 @@
+import { createApp } from 'vue';
+import type { MapPlace } from '../runtime/device';
+import MapOverlay from './map-overlay.vue';
+import type { MapSettings } from './map-settings';
+
+/** Shows the map over the app's column; resolves when the user closes it. */
+export function showMap(place: MapPlace, settings: MapSettings): Promise<void> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    (document.querySelector('.app') ?? document.body).append(host);
+    const view = createApp(MapOverlay, {
+      place,
+      settings,
+      onClose() {
+        view.unmount();
+        host.remove();
+        resolve();
+      },
+    });
+    view.mount(host);
+  });
+}

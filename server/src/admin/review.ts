@@ -1,0 +1,97 @@
+import type { Db } from '../db/index.js';
+import type { EntryStatus } from '../db/schema.js';
+import { pendingComments, setCommentStatus } from '../repositories/comments.js';
+import { updateEntries } from '../repositories/entries.js';
+import { chinaTime } from '../services/wire-text.js';
+
+/** One item waiting for review, as the review list shows it. */
+export interface PendingItem {
+  id: number;
+  /** When it was written, China time. */
+  time: string;
+  who: string;
+  /** What it is, on one line. */
+  what: string;
+}
+
+export type Verdict = Extract<EntryStatus, 'published' | 'rejected'>;
+
+/**
+ * A kind of user content that goes through review. A new kind (posts, topics) is one entry in
+ * `reviewKinds`: how to list what waits, and how to set an item's status.
+ */
+export interface ReviewKind {
+  /** Its name on the command line. */
+  name: string;
+  pending(db: Db): Promise<PendingItem[]>;
+  /** Publishes or rejects one item; false when this kind has no item with the id. */
+  decide(db: Db, id: number, verdict: Verdict): Promise<boolean>;
+}
+
+/** Texts shown on one line of the list, cut with an ellipsis. */
+export function oneLine(text: string, max = 60): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const chars = [...flat];
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : flat;
+}
+
+const comment: ReviewKind = {
+  name: 'comment',
+  async pending(db) {
+    return (await pendingComments(db)).map((c) => ({
+      id: c.id,
+      time: chinaTime(c.created_at),
+      who: c.username,
+      what: `on "${oneLine(c.title, 30)}": ${oneLine(c.saytext)}`,
+    }));
+  },
+  decide: (db, id, verdict) => setCommentStatus(db, id, verdict),
+};
+
+/** Submitted entries of one class: venues, guides (and posts, once they are built). */
+function entryKind(name: string, classid: number): ReviewKind {
+  return {
+    name,
+    async pending(db) {
+      const rows = await db
+        .selectFrom('entries')
+        .leftJoin('users', 'users.id', 'entries.user_id')
+        .select([
+          'entries.id',
+          'entries.title',
+          'entries.diqu',
+          'entries.created_at',
+          'users.username',
+        ])
+        .where('entries.classid', '=', classid)
+        .where('entries.status', '=', 'pending')
+        .orderBy('entries.id')
+        .execute();
+      return rows.map((e) => ({
+        id: e.id,
+        time: chinaTime(e.created_at),
+        who: e.username ?? '(editors)',
+        what: `${oneLine(e.title)} (${e.diqu || 'no region'})`,
+      }));
+    },
+    async decide(db, id, verdict) {
+      const found = await db
+        .selectFrom('entries')
+        .select('id')
+        .where('id', '=', id)
+        .where('classid', '=', classid)
+        .executeTakeFirst();
+      if (!found) return false;
+      // Through the write path: a published venue or guide enters the search index.
+      await updateEntries(db, [id], { status: verdict });
+      return true;
+    },
+  };
+}
+
+/** Every kind of user content under review, by its command-line name. */
+export const reviewKinds: readonly ReviewKind[] = [
+  comment,
+  entryKind('venue', 1),
+  entryKind('guide', 2),
+];

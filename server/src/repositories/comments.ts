@@ -1,0 +1,74 @@
+import type { Db } from '../db/index.js';
+import type { EntryStatus } from '../db/schema.js';
+
+/** One page of an entry's published comments, oldest first, with their writers. */
+export function publishedComments(db: Db, entryId: number, page: number, pageSize: number) {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select(['comments.saytext', 'comments.created_at', 'users.username', 'users.userpic'])
+    .where('comments.entry_id', '=', entryId)
+    .where('comments.status', '=', 'published')
+    .orderBy('comments.id')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+}
+
+/** How many comments the user wrote since `since` (ISO time). */
+export async function commentsSince(db: Db, userId: number, since: string): Promise<number> {
+  const { n } = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Stores a comment for review. */
+export async function addComment(
+  db: Db,
+  comment: { entryId: number; userId: number; saytext: string },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('comments')
+    .values({
+      entry_id: comment.entryId,
+      user_id: comment.userId,
+      saytext: comment.saytext,
+      status: 'pending',
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Comments waiting for review, oldest first, with what the reviewer needs to judge them. */
+export function pendingComments(db: Db) {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .innerJoin('entries', 'entries.id', 'comments.entry_id')
+    .select([
+      'comments.id',
+      'comments.saytext',
+      'comments.created_at',
+      'users.username',
+      'entries.title',
+    ])
+    .where('comments.status', '=', 'pending')
+    .orderBy('comments.id')
+    .execute();
+}
+
+/** Sets a comment's status; false when there is no such comment. */
+export async function setCommentStatus(db: Db, id: number, status: EntryStatus): Promise<boolean> {
+  const result = await db
+    .updateTable('comments')
+    .set({ status })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

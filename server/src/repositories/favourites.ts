@@ -1,0 +1,31 @@
+import type { Db } from '../db/index.js';
+
+export function isFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
+  return db
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('entry_id', '=', entryId)
+    .executeTakeFirst()
+    .then((row) => row !== undefined);
+}
+
+/** Adds the entry to the user's favourites; false when it was there already. */
+export async function addFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
+  const result = await db
+    .insertInto('favourites')
+    .values({ user_id: userId, entry_id: entryId, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'entry_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Takes the entry out of the user's favourites; false when it was not there. */
+export async function removeFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('favourites')
+    .where('user_id', '=', userId)
+    .where('entry_id', '=', entryId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

@@ -1,0 +1,69 @@
+import type { Comment } from '@tavrin/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { userpicUrl } from '../members.js';
+import { addComment, commentsSince, publishedComments } from '../repositories/comments.js';
+import { publishedEntry } from '../repositories/entries.js';
+import { actingUser } from '../services/auth/index.js';
+import { chinaTime } from '../services/wire-text.js';
+import { apiRoute, publicBase } from './api.js';
+import { EntryId, Page } from './params.js';
+
+/** Comments per page. */
+export const COMMENT_PAGE_SIZE = 10;
+
+/** What a comment may be and how often a user may write one. */
+export const COMMENT_RULES = {
+  /** Characters (code points); blanks count, an empty text is refused. */
+  maxLength: 500,
+  perWindow: 10,
+  windowMs: 10 * 60 * 1000,
+} as const;
+
+/** The comments of a venue, guide or post: reading them, and writing one for review. */
+const commentRoutes: FastifyPluginAsync = async (app) => {
+  apiRoute(app, {
+    key: 'getpinglun',
+    params: Type.Object({ id: EntryId, path: Page }),
+    refusal: [],
+    handler: async ({ id, path }, request) => {
+      if (!(await publishedEntry(app.db, Number(id)))) return undefined;
+      const base = publicBase(request);
+      const rows = await publishedComments(app.db, Number(id), Number(path), COMMENT_PAGE_SIZE);
+      // The app shows the text as text, so it goes as written; never the writer's phone.
+      return rows.map((row): Comment => ({
+        userpic: userpicUrl(base, row.userpic),
+        username: row.username,
+        saytime: chinaTime(row.created_at),
+        saytext: row.saytext,
+      }));
+    },
+  });
+
+  apiRoute(app, {
+    key: 'addpinglun',
+    params: Type.Object({
+      id: EntryId,
+      phone: Type.String({ maxLength: 32 }),
+      // Checked in characters below; this only bounds what is read.
+      saytext: Type.String({ maxLength: COMMENT_RULES.maxLength * 2 }),
+    }),
+    refusal: 0,
+    actsForUser: true,
+    handler: async ({ id, phone, saytext }, request) => {
+      const length = [...saytext].length;
+      if (length === 0 || length > COMMENT_RULES.maxLength) return undefined;
+      const user = await actingUser(request, phone);
+      if (user === null) return undefined;
+      const entry = await publishedEntry(app.db, Number(id));
+      if (!entry) return undefined;
+      const since = new Date(Date.now() - COMMENT_RULES.windowMs).toISOString();
+      if ((await commentsSince(app.db, user.id, since)) >= COMMENT_RULES.perWindow)
+        return undefined;
+      await addComment(app.db, { entryId: entry.id, userId: user.id, saytext });
+      return 1;
+    },
+  });
+};
+
+export default commentRoutes;

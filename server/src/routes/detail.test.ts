@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { call } from '../../test/accounts.js';
+import { entry, insertUser } from '../../test/builders.js';
+import { forEachDialect } from '../../test/dialects.js';
+import { insertEntries } from '../repositories/entries.js';
+import { createSession } from '../services/auth/index.js';
+
+const PHONE = '13800138000';
+
+/** What the app does with the body before rendering it. */
+const asTheAppReadsIt = (newstext: string) => newstext.replace(/\\/g, '');
+
+forEachDialect((t) => {
+  describe('detail', () => {
+    it.each([
+      ['quotation marks', '<p class="lead">他说"好"</p>'],
+      ['backslashes, one and doubled', '<p>C:\\路径\\\\下</p>'],
+      ['a backslash before a quotation mark', '<a href="x">\\"</a>'],
+    ])('sends an editorial body with %s so that the app gets it back', async (_what, html) => {
+      const [id] = await insertEntries(t.db, [entry({ newstext: html })]);
+      const app = await t.server();
+      const { newstext } = (await call(app, 'detail', { id, phone: '' })).json();
+      expect(asTheAppReadsIt(newstext).replace(/&#92;/g, '\\')).toBe(html);
+      expect(newstext).not.toMatch(/\\\\/);
+    });
+
+    it("sends a member's body as the text it is, HTML-escaped, its lines kept", async () => {
+      const user = await insertUser(t.db);
+      const text = '<img src=x onerror=alert(1)> & "引号"\n第二行 \\';
+      const [id] = await insertEntries(t.db, [entry({ newstext: text, user_id: user })]);
+      const app = await t.server();
+      const { newstext } = (await call(app, 'detail', { id, phone: '' })).json();
+      expect(asTheAppReadsIt(newstext)).toBe(
+        '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;引号&quot;<br>第二行 &#92;',
+      );
+    });
+
+    it('labels the Favourite button for the user whose session it is', async () => {
+      const userId = await insertUser(t.db, { phone: PHONE });
+      const token = await createSession(t.db, userId);
+      const other = await createSession(t.db, await insertUser(t.db));
+      const [id] = await insertEntries(t.db, [entry()]);
+      await t.db
+        .insertInto('favourites')
+        .values({ user_id: userId, entry_id: id!, created_at: new Date().toISOString() })
+        .execute();
+      const app = await t.server();
+      const label = async (phone: string, options: { token?: string } = {}) =>
+        (await call(app, 'detail', { id, phone }, options)).json().shoucang;
+      expect(await label(PHONE, { token })).toBe('已收藏');
+      expect(await label('', {})).toBe('收藏');
+      expect(await label(PHONE, {})).toBe('收藏');
+      expect(await label(PHONE, { token: other })).toBe('收藏');
+    });
+
+    it('answers a post too, asked without phone', async () => {
+      const [id] = await insertEntries(t.db, [entry({ classid: 3, newstext: '帖子正文' })]);
+      const app = await t.server();
+      const res = await app.inject(`/index.php/index/index/detail?id=${id}`);
+      expect(res.json()).toEqual({ newstext: '帖子正文', shoucang: '收藏' });
+    });
+
+    it.each([
+      ['an unknown id', async () => 999_999],
+      [
+        'a pending item',
+        async () => (await insertEntries(t.db, [entry({ status: 'pending' })]))[0],
+      ],
+      [
+        'a rejected item',
+        async () => (await insertEntries(t.db, [entry({ status: 'rejected' })]))[0],
+      ],
+      ['a malformed id', async () => '1 or 1=1'],
+    ])('answers an empty record for %s', async (_what, make) => {
+      const id = await make();
+      const app = await t.server();
+      const res = await call(app, 'detail', { id, phone: '' });
+      expect(res.json()).toEqual({});
+    });
+  });
+});

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { publishedEntry } from '../repositories/entries.js';
+import { isFavourite } from '../repositories/favourites.js';
+import { actingUser } from '../services/auth/index.js';
+import { wireBody } from '../services/wire-text.js';
+import { FAVOURITE, FAVOURITED } from './favourites.js';
+import { apiRoute } from './api.js';
+import { EntryId } from './params.js';
+
+/** The body of a venue, guide or post, and the favourite label for the user who asks. */
+const detailRoutes: FastifyPluginAsync = async (app) => {
+  apiRoute(app, {
+    key: 'detail',
+    // The post screens ask without `phone`.
+    params: Type.Object({ id: EntryId, phone: Type.Optional(Type.String({ maxLength: 32 })) }),
+    refusal: {},
+    actsForUser: true,
+    handler: async ({ id, phone }, request) => {
+      const entry = await publishedEntry(app.db, Number(id));
+      if (!entry) return undefined;
+      const user = await actingUser(request, phone);
+      const favourite = user !== null && (await isFavourite(app.db, user.id, entry.id));
+      return { newstext: wireBody(entry), shoucang: favourite ? FAVOURITED : FAVOURITE };
+    },
+  });
+};
+
+export default detailRoutes;

@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { publishedEntry } from '../repositories/entries.js';
+import { addFavourite, removeFavourite } from '../repositories/favourites.js';
+import { actingUser } from '../services/auth/index.js';
+import { apiRoute } from './api.js';
+
+/** The Favourite button's labels: not a favourite (also for nobody logged in), a favourite. */
+export const FAVOURITE = '收藏';
+export const FAVOURITED = '已收藏';
+
+/**
+ * How "shoucangadd/" answers, by class. Venues and guides: a tap toggles, and the answer is
+ * the button's new label. Posts: a tap adds, and the answer is a code (1 added, 3 there
+ * already, 0 refused).
+ */
+interface Style {
+  refused: unknown;
+  tap(userId: number, entryId: number): Promise<unknown>;
+}
+
+const ID = /^[1-9][0-9]{0,8}$/;
+
+const favouriteRoutes: FastifyPluginAsync = async (app) => {
+  const label: Style = {
+    refused: FAVOURITE,
+    async tap(userId, entryId) {
+      if (await removeFavourite(app.db, userId, entryId)) return FAVOURITE;
+      await addFavourite(app.db, userId, entryId);
+      return FAVOURITED;
+    },
+  };
+  const code: Style = {
+    refused: 0,
+    tap: async (userId, entryId) => ((await addFavourite(app.db, userId, entryId)) ? 1 : 3),
+  };
+  const styleOf = (classid: string | number) => (String(classid) === '3' ? code : label);
+
+  apiRoute(app, {
+    key: 'shoucangadd',
+    // Loose on purpose: whatever goes wrong, a venue's button keeps a label, not a 0.
+    params: Type.Object({
+      phone: Type.String({ maxLength: 32 }),
+      id: Type.String({ maxLength: 32 }),
+      classid: Type.String({ maxLength: 8 }),
+    }),
+    refusal: 0,
+    actsForUser: true,
+    handler: async ({ phone, id, classid }, request) => {
+      const asked = styleOf(classid);
+      const entry = ID.test(id) ? await publishedEntry(app.db, Number(id)) : undefined;
+      if (!entry || String(entry.classid) !== classid) return asked.refused;
+      const user = await actingUser(request, phone);
+      return user === null ? asked.refused : styleOf(entry.classid).tap(user.id, entry.id);
+    },
+  });
+};
+
+export default favouriteRoutes;

@@ -1,0 +1,293 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.js';
+import { forEachPosting } from './postings.js';
+import { WORD_CUT, fold, isWordCode, runsOf } from './text.js';
+import { ANYWHERE, SEARCHED_CLASSES, TITLE } from './writer.js';
+
+/** One index lookup: a term, or (prefix) every term that starts with it. */
+interface Piece {
+  term: string;
+  prefix: boolean;
+}
+
+export interface SearchPlan {
+  /** The folded keyword, as texts must contain it. */
+  folded: string;
+  pieces: Piece[];
+  /** The lookup of the one piece is the answer itself: no text check needed. */
+  exact: boolean;
+  /** The keyword starts with a letter or digit: it must start a word in the text too. */
+  wordStart: boolean;
+}
+
+/**
+ * Keywords that need the text check are checked on the newest this many candidates per
+ * class; the counts then count matches among them.
+ */
+export const CHECK_LIMIT = 20_000;
+
+// Every piece narrows the candidates; past this many, the text check does the rest.
+const MAX_PIECES = 64;
+
+/**
+ * How a keyword is looked up, or null when it holds no letter, digit or CJK character (no
+ * term can find it). A CJK run gives its one character or its bigrams; a word gives itself,
+ * as a prefix when it ends the keyword (it may go on in the text).
+ */
+export function planSearch(keyword: string): SearchPlan | null {
+  const folded = fold(keyword);
+  const runs = runsOf(folded);
+  if (runs.length === 0) return null;
+  const pieces = new Map<string, Piece>();
+  runs.forEach((run, i) => {
+    const { chars } = run;
+    if (run.kind === 'cjk') {
+      if (chars.length === 1) pieces.set(chars[0]!, { term: chars[0]!, prefix: false });
+      for (let k = 0; k + 1 < chars.length; k++) {
+        const term = chars[k]! + chars[k + 1]!;
+        pieces.set(term, { term, prefix: false });
+      }
+      return;
+    }
+    const word = chars.join('');
+    const open = i === runs.length - 1 && folded.endsWith(word) && chars.length < WORD_CUT;
+    const term = chars.slice(0, WORD_CUT).join('');
+    pieces.set(term, { term, prefix: open });
+  });
+  const only = runs.length === 1 ? runs[0]! : null;
+  const exact =
+    only !== null &&
+    only.chars.join('') === folded &&
+    (only.kind === 'cjk' ? only.chars.length <= 2 : only.chars.length < WORD_CUT);
+  return {
+    folded,
+    pieces: [...pieces.values()].slice(0, MAX_PIECES),
+    exact,
+    wordStart: isWordCode(folded.codePointAt(0)!),
+  };
+}
+
+function codeBefore(text: string, at: number): number | undefined {
+  if (at === 0) return undefined;
+  const low = text.charCodeAt(at - 1);
+  return low >= 0xdc00 && low <= 0xdfff && at >= 2 ? text.codePointAt(at - 2) : low;
+}
+
+/** Whether a folded text holds the keyword (at a word start, where the plan asks for one). */
+export function occursIn(text: string, plan: SearchPlan): boolean {
+  for (let from = 0; ;) {
+    const at = text.indexOf(plan.folded, from);
+    if (at < 0) return false;
+    const before = codeBefore(text, at);
+    if (!plan.wordStart || before === undefined || !isWordCode(before)) return true;
+    from = at + 1;
+  }
+}
+
+export interface ClassHits {
+  /** How many entries of the class match. */
+  count: number;
+  /** The best of them, at most the limit: title hits first, then newest first. */
+  ids: number[];
+}
+
+/** The next text after every text that starts with `prefix` (in code point order). */
+function prefixEnd(prefix: string): string {
+  const chars = Array.from(prefix);
+  const last = chars.pop()!.codePointAt(0)!;
+  return chars.join('') + String.fromCodePoint(last + 1);
+}
+
+interface Hit {
+  id: number;
+  title: boolean;
+}
+
+/** The best `limit` of hits given newest first: title hits, then the others. */
+function rank(hits: Hit[], limit: number): number[] {
+  const best = hits.filter((h) => h.title).slice(0, limit);
+  for (const hit of hits) {
+    if (best.length >= limit) break;
+    if (!hit.title) best.push(hit);
+  }
+  return best.map((h) => h.id);
+}
+
+const noHits = (): Map<number, ClassHits> =>
+  new Map(SEARCHED_CLASSES.map((c) => [c, { count: 0, ids: [] }]));
+
+interface Head {
+  classid: number;
+  field: number;
+  chunk: number;
+  last_id: number;
+  n: number;
+}
+
+/** The newest `limit` ids of one list, read chunk by chunk from the newest chunk down. */
+async function newest(db: Db, term: string, heads: Head[], limit: number): Promise<number[]> {
+  const found: number[] = [];
+  for (const head of [...heads].sort((a, b) => b.last_id - a.last_id)) {
+    if (found.length >= limit && head.last_id < found.sort((a, b) => b - a)[limit - 1]!) break;
+    const { ids } = await db
+      .selectFrom('search_postings')
+      .select('ids')
+      .where('classid', '=', head.classid)
+      .where('field', '=', head.field)
+      .where('term', '=', term)
+      .where('chunk', '=', head.chunk)
+      .executeTakeFirstOrThrow();
+    forEachPosting(ids, (id) => found.push(id));
+  }
+  return found.sort((a, b) => b - a).slice(0, limit);
+}
+
+/**
+ * One term: the counts are the lengths of its lists, and the best hits come from the ends
+ * of its title list and of its list of all, so only a chunk or two is read.
+ */
+async function termHits(db: Db, term: string, limit: number): Promise<Map<number, ClassHits>> {
+  const heads = await db
+    .selectFrom('search_postings')
+    .select(['classid', 'field', 'chunk', 'last_id', 'n'])
+    .where('classid', 'in', SEARCHED_CLASSES)
+    .where('term', '=', term)
+    .execute();
+  const result = noHits();
+  for (const classid of SEARCHED_CLASSES) {
+    const of = (field: number) => heads.filter((h) => h.classid === classid && h.field === field);
+    const all = of(ANYWHERE);
+    if (all.length === 0) continue;
+    const ids = await newest(db, term, of(TITLE), limit);
+    if (ids.length < limit) {
+      const titled = new Set(ids);
+      for (const id of await newest(db, term, all, limit + ids.length)) {
+        if (ids.length < limit && !titled.has(id)) ids.push(id);
+      }
+    }
+    result.set(classid, { count: all.reduce((sum, h) => sum + h.n, 0), ids });
+  }
+  return result;
+}
+
+async function chunksOf(db: Db, piece: Piece, fields: readonly number[]) {
+  let query = db
+    .selectFrom('search_postings')
+    .select(['classid', 'field', 'last_id', 'ids'])
+    .where('classid', 'in', SEARCHED_CLASSES)
+    .where('field', 'in', fields);
+  query = piece.prefix
+    ? query.where('term', '>=', piece.term).where('term', '<', prefixEnd(piece.term))
+    : query.where('term', '=', piece.term);
+  return query.execute();
+}
+
+type Chunks = Awaited<ReturnType<typeof chunksOf>>;
+
+/** A class's candidates, newest first: the ids every piece holds (title: the title does). */
+function candidates(perPiece: Chunks[], classid: number): Hit[] {
+  let top = 0;
+  for (const chunks of perPiece) {
+    for (const c of chunks) if (c.classid === classid) top = Math.max(top, c.last_id);
+  }
+  const seen = new Uint8Array(top + 1);
+  const title = new Uint8Array(top + 1);
+  perPiece.forEach((chunks, k) => {
+    for (const c of chunks) {
+      if (c.classid !== classid) continue;
+      if (c.field === TITLE) {
+        forEachPosting(c.ids, (id) => {
+          title[id] = 1;
+        });
+      } else {
+        // An id counts once per piece, and only if every earlier piece holds it.
+        forEachPosting(c.ids, (id) => {
+          if (seen[id] === k) seen[id] = k + 1;
+        });
+      }
+    }
+  });
+  const hits: Hit[] = [];
+  for (let id = top; id > 0; id--) {
+    if (seen[id] === perPiece.length) hits.push({ id, title: title[id] === 1 });
+  }
+  return hits;
+}
+
+// Candidates checked per statement: within both dialects' limits on bound values.
+const CHECK_BATCH = 10_000;
+
+/** A LIKE pattern for texts that hold `text`, with `\` as the escape character. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+
+/**
+ * The candidates whose texts hold the keyword (title: in the title). A keyword that starts
+ * with a CJK character or a sign is a plain substring: the database checks it and sends back
+ * the ids only. One that starts with a letter or digit must start a word, which LIKE cannot
+ * say: those texts are read and checked here.
+ */
+async function checkTexts(db: Db, plan: SearchPlan, ids: number[]): Promise<Map<number, Hit>> {
+  const hits = new Map<number, Hit>();
+  const pattern = likePattern(plan.folded);
+  const like = (column: 'title' | 'body') =>
+    sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  for (let i = 0; i < ids.length; i += CHECK_BATCH) {
+    const batch = ids.slice(i, i + CHECK_BATCH);
+    if (!plan.wordStart) {
+      const rows = await db
+        .selectFrom('search_docs')
+        .select(['entry_id', like('title').as('in_title')])
+        .where('entry_id', 'in', batch)
+        .where((eb) => eb.or([like('title'), like('body')]))
+        .execute();
+      for (const row of rows) {
+        hits.set(row.entry_id, { id: row.entry_id, title: Boolean(row.in_title) });
+      }
+      continue;
+    }
+    const docs = await db
+      .selectFrom('search_docs')
+      .select(['entry_id', 'title', 'body'])
+      .where('entry_id', 'in', batch)
+      .execute();
+    for (const doc of docs) {
+      const title = occursIn(doc.title, plan);
+      if (title || occursIn(doc.body, plan)) hits.set(doc.entry_id, { id: doc.entry_id, title });
+    }
+  }
+  return hits;
+}
+
+/** The venues (1) and guides (2) whose title, region, address or body holds the keyword. */
+export async function searchEntries(
+  db: Db,
+  keyword: string,
+  limit: number,
+): Promise<Map<number, ClassHits>> {
+  const plan = planSearch(keyword);
+  if (plan === null) return noHits();
+  const [first] = plan.pieces;
+  if (plan.exact && !first!.prefix) return termHits(db, first!.term, limit);
+
+  const result = noHits();
+  // One word as a prefix: the terms it starts are the answer, their title lists rank it.
+  // Otherwise the pieces only narrow the candidates down, and the texts decide.
+  const fields = plan.exact ? [ANYWHERE, TITLE] : [ANYWHERE];
+  const perPiece = await Promise.all(plan.pieces.map((piece) => chunksOf(db, piece, fields)));
+  const perClass = SEARCHED_CLASSES.map((classid) => {
+    const hits = candidates(perPiece, classid);
+    return { classid, hits: plan.exact ? hits : hits.slice(0, CHECK_LIMIT) };
+  });
+  const checked = plan.exact
+    ? null
+    : await checkTexts(
+        db,
+        plan,
+        perClass.flatMap((c) => c.hits.map((h) => h.id)),
+      );
+  for (const { classid, hits } of perClass) {
+    const found = checked ? hits.flatMap((h) => checked.get(h.id) ?? []) : hits;
+    result.set(classid, { count: found.length, ids: rank(found, limit) });
+  }
+  return result;
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { entry } from '../../../test/builders.js';
+import { forEachDialect, type DialectFixture } from '../../../test/dialects.js';
+import type { Db } from '../../db/index.js';
+import { fillEntries } from '../../demo/bulk.js';
+import { loadDemo } from '../../demo/index.js';
+import { deleteEntries, insertEntries, updateEntries } from '../../repositories/entries.js';
+import { searchDocument } from './document.js';
+import { occursIn, planSearch, searchEntries } from './query.js';
+import { CHUNK_SIZE } from './writer.js';
+
+/** What the index must find, worked out the slow way: every published row, read in full. */
+async function scan(db: Db, keyword: string, limit: number) {
+  const plan = planSearch(keyword);
+  const rows = await db
+    .selectFrom('entries')
+    .selectAll()
+    .where('status', '=', 'published')
+    .where('classid', 'in', [1, 2])
+    .orderBy('id', 'desc')
+    .execute();
+  const found = new Map<number, { count: number; ids: number[] }>();
+  for (const classid of [1, 2]) {
+    const hits = plan
+      ? rows
+          .filter((r) => r.classid === classid)
+          .map((r) => ({ id: r.id, doc: searchDocument(r) }))
+          .filter(({ doc }) => occursIn(doc.title, plan) || occursIn(doc.body, plan))
+          .map(({ id, doc }) => ({ id, title: occursIn(doc.title, plan) }))
+      : [];
+    const ranked = [...hits.filter((h) => h.title), ...hits.filter((h) => !h.title)];
+    found.set(classid, { count: hits.length, ids: ranked.slice(0, limit).map((h) => h.id) });
+  }
+  return found;
+}
+
+const KEYWORDS = [
+  '酒',
+  '吧',
+  '酒吧',
+  '周末',
+  '北京',
+  '广州市',
+  '推荐自调',
+  '屋顶酒吧',
+  '地铁',
+  'live',
+  'livehouse',
+  'club',
+  'Club',
+  'ＫＴＶ',
+  'nice place',
+  '香港特别行政区',
+  '不存在的词',
+  '?',
+];
+
+async function chunkSizes(db: Db) {
+  return (await db.selectFrom('search_postings').select(['term', 'n']).execute()).map((c) => c.n);
+}
+
+async function postingCount(db: Db) {
+  return (await chunkSizes(db)).reduce((a, b) => a + b, 0);
+}
+
+forEachDialect((t: DialectFixture) => {
+  describe('the search index', () => {
+    it('finds on the demo data exactly what reading every row finds, best first', async () => {
+      await loadDemo(t.db, t.dataDir);
+      for (const keyword of KEYWORDS) {
+        expect(await searchEntries(t.db, keyword, 20), keyword).toEqual(
+          await scan(t.db, keyword, 20),
+        );
+      }
+      const bars = await searchEntries(t.db, '酒吧', 20);
+      expect(bars.get(1)!.count).toBeGreaterThanOrEqual(21);
+    });
+
+    it('keeps up when bulk rows cross chunk borders and some of them leave again', async () => {
+      await fillEntries(t.db, 2 * CHUNK_SIZE + 500);
+      expect(Math.max(...(await chunkSizes(t.db)))).toBeLessThanOrEqual(CHUNK_SIZE);
+      const everyVenue = await searchEntries(t.db, '周末', 5);
+      expect(everyVenue.get(1)!.count).toBe(CHUNK_SIZE + 250);
+
+      const venues = await t.db
+        .selectFrom('entries')
+        .select('id')
+        .where('classid', '=', 1)
+        .orderBy('id')
+        .execute();
+      const leaving = venues.filter((_, i) => i % 3 === 0).map((v) => v.id);
+      await deleteEntries(t.db, leaving.slice(0, 400));
+      await updateEntries(t.db, leaving.slice(400), { status: 'rejected' });
+      for (const keyword of ['周末', '酒吧', '北京', '人']) {
+        expect(await searchEntries(t.db, keyword, 20), keyword).toEqual(
+          await scan(t.db, keyword, 20),
+        );
+      }
+    });
+
+    it('follows each change of an entry: publishing, editing, turning down, deleting', async () => {
+      const [id] = await insertEntries(t.db, [
+        entry({ title: '海盐咖啡', newstext: '<p>手冲</p>', status: 'pending' }),
+      ]);
+      const venuesFor = async (keyword: string) =>
+        (await searchEntries(t.db, keyword, 20)).get(1)!.ids;
+      expect(await venuesFor('海盐')).toEqual([]);
+
+      await updateEntries(t.db, [id!], { status: 'published' });
+      expect(await venuesFor('海盐')).toEqual([id]);
+      expect(await venuesFor('手冲')).toEqual([id]);
+
+      await updateEntries(t.db, [id!], { title: '雾岛茶室', newstext: '<p>岩茶</p>' });
+      expect([await venuesFor('海盐'), await venuesFor('雾岛'), await venuesFor('岩茶')]).toEqual([
+        [],
+        [id],
+        [id],
+      ]);
+
+      await updateEntries(t.db, [id!], { status: 'rejected' });
+      expect(await venuesFor('雾岛')).toEqual([]);
+      await updateEntries(t.db, [id!], { status: 'published' });
+      expect(await venuesFor('雾岛')).toEqual([id]);
+
+      await deleteEntries(t.db, [id!]);
+      expect(await venuesFor('雾岛')).toEqual([]);
+      expect(await postingCount(t.db)).toBe(0);
+      expect(await t.db.selectFrom('search_docs').selectAll().execute()).toEqual([]);
+    });
+
+    it('loses no entry when several are indexed at the same time', async () => {
+      const ids = (
+        await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            insertEntries(t.db, [entry({ title: `白鲸 ${i}`, newstext: '' })]),
+          ),
+        )
+      ).flat();
+      const hits = (await searchEntries(t.db, '白鲸', 20)).get(1)!;
+      expect(hits).toEqual({ count: 8, ids: [...ids].sort((a, b) => b - a) });
+    });
+
+    it('leaves posts and unpublished items out', async () => {
+      await insertEntries(t.db, [
+        entry({ title: '夜航帖子', classid: 3 }),
+        entry({ title: '夜航待审', status: 'pending' }),
+        entry({ title: '夜航退回', status: 'rejected' }),
+      ]);
+      const hits = await searchEntries(t.db, '夜航', 20);
+      expect([hits.get(1)!.count, hits.get(2)!.count]).toEqual([0, 0]);
+      expect(await postingCount(t.db)).toBe(0);
+    });
+
+    it('fills the last chunk of a term one entry at a time, and merges an old entry back', async () => {
+      const ids: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        ids.push(...(await insertEntries(t.db, [entry({ title: `灯塔 ${i}`, newstext: '' })])));
+      }
+      const chunks = await t.db
+        .selectFrom('search_postings')
+        .select(['field', 'chunk', 'n'])
+        .where('term', '=', '灯塔')
+        .orderBy('field')
+        .execute();
+      expect(chunks).toEqual([
+        { field: 0, chunk: 1, n: 12 },
+        { field: 1, chunk: 1, n: 12 },
+      ]);
+
+      await updateEntries(t.db, [ids[0]!], { status: 'rejected' });
+      await updateEntries(t.db, [ids[0]!], { status: 'published' });
+      const hits = (await searchEntries(t.db, '灯塔', 20)).get(1)!;
+      expect(hits).toEqual({ count: 12, ids: [...ids].reverse() });
+    });
+  });
+});

@@ -1,0 +1,32 @@
+// Texts as the app shows them.
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Plain text as HTML that shows exactly that text, its line breaks kept. */
+export function textAsHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]!).replace(/\r?\n/g, '<br>');
+}
+
+/**
+ * An entry's body as "detail" sends it. The app removes every backslash from the body before
+ * rendering it, so quotation marks go escaped with one (`\"`), and a backslash of the body
+ * goes as the character reference `&#92;`, the one form of it that survives. Users' bodies
+ * are plain text and go HTML-escaped; the editors' bodies are HTML.
+ */
+export function wireBody(entry: { newstext: string; user_id: number | null }): string {
+  const html = entry.user_id === null ? entry.newstext : textAsHtml(entry.newstext);
+  return html.replace(/\\/g, '&#92;').replace(/"/g, '\\"');
+}
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** A stored time (ISO, UTC) as "YYYY-MM-DD HH:mm" in China time (UTC+8 all year). */
+export function chinaTime(iso: string): string {
+  return new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
