@@ -1,9 +1,11 @@
 /** Start-up: the Event hub, the runtime services, the shell on the launch page. */
 import { createApp } from 'vue';
 import { fetchTransport } from './common/api';
+import { readMapSettings, webMapView } from './common/map/map-settings';
 import { readSettings } from './common/settings';
 import { createDevice, webShare } from './common/runtime/device';
 import { createEventHub } from './common/runtime/events';
+import { webLocate } from './common/runtime/geolocation';
 import { createFeedback } from './common/runtime/feedback';
 import { syncHistory } from './common/runtime/history';
 import { createNavigator } from './common/runtime/navigation';
@@ -24,7 +26,16 @@ const navigator = createNavigator({
     feedback: createFeedback(vantFeedbackView),
     storage: createStorage(window.localStorage),
     events: createEventHub(),
-    device: createDevice({ share: webShare }),
+    device: createDevice({
+      share: webShare,
+      openMap: webMapView(readMapSettings(import.meta.env)),
+      locate: webLocate({
+        geolocation: window.navigator.geolocation,
+        fetch: window.fetch,
+        origin: new URL(settings.apiBase).origin,
+        timeoutMs: settings.timeoutMs,
+      }),
+    }),
     clock: systemClock,
   },
 });

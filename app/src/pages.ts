@@ -35,7 +35,8 @@ export const pages: readonly PageEntry[] = [
   {
     path: 'pages/new/new',
     tab: { order: 1, text: '首页', icon: indexIcon, selectedIcon: indexIconOn },
-    buttons: [region, search],
+    // Until a fix or a confirmed region names one.
+    buttons: [{ ...region, text: '选择地区' }, search],
     pullDown: true,
     load: screen(
       () => import('./pages/new/new'),
@@ -52,10 +53,23 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/hot/hot.vue'),
     ),
   },
-  { path: 'pages/detail/detail', buttons: [{ text: '收藏' }] },
+  {
+    path: 'pages/detail/detail',
+    buttons: [{ text: '收藏' }],
+    load: screen(
+      () => import('./pages/detail/detail'),
+      () => import('./pages/detail/detail.vue'),
+    ),
+  },
   { path: 'pages/fx/fx-detail', buttons: [{ text: '收藏' }] },
   { path: 'pages/QK-search/QK-search' },
-  { path: 'pages/search/search' },
+  {
+    path: 'pages/search/search',
+    load: screen(
+      () => import('./pages/search/search'),
+      () => import('./pages/search/search.vue'),
+    ),
+  },
   { path: 'pages/shoucang/shoucang' },
   { path: 'pages/wofabude/wofabude' },
   {
@@ -86,9 +100,30 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/center/center.vue'),
     ),
   },
-  { path: 'pages/login/login' },
-  { path: 'pages/login/register' },
-  { path: 'pages/login/zhaohuimima' },
+  {
+    path: 'pages/login/login',
+    title: '登录',
+    load: screen(
+      () => import('./pages/login/login'),
+      () => import('./pages/login/login.vue'),
+    ),
+  },
+  {
+    path: 'pages/login/register',
+    title: '注册',
+    load: screen(
+      () => import('./pages/login/register'),
+      () => import('./pages/login/sms-form.vue'),
+    ),
+  },
+  {
+    path: 'pages/login/zhaohuimima',
+    title: '找回密码',
+    load: screen(
+      () => import('./pages/login/zhaohuimima'),
+      () => import('./pages/login/sms-form.vue'),
+    ),
+  },
   { path: 'platforms/app-plus/about/about' },
   { path: 'pages/set/set' },
   { path: 'pages/addnews/addnews' },

@@ -75,11 +75,13 @@ forEachDialect((t) => {
       const { lines, stream } = logSink();
       const app = await t.server({ logLevel: 'info' }, stream);
       const headers = { authorization: 'Bearer tok3n-value-that-must-stay-out' };
-      await app.inject({ url: `${PREFIX}getuserinfo/phone/13800138000`, headers });
-      await app.inject(
-        `${PREFIX}listarr/path/1/classid/1/diqu/?phone=13900139000&password=hunter2`,
-      );
-      await app.inject(`${PREFIX}feedback/?phone=&content=call+me+on+13700137000&code=654321`);
+      const answers = [
+        await app.inject({ url: `${PREFIX}getuserinfo/phone/13800138000`, headers }),
+        await app.inject(
+          `${PREFIX}listarr/path/1/classid/1/diqu/?phone=13900139000&password=hunter2`,
+        ),
+        await app.inject(`${PREFIX}feedback/?phone=&content=call+me+on+13700137000&code=654321`),
+      ];
 
       const requests = lines.filter((l) => l.msg === 'request');
       expect(requests.map((l) => (l.req as { url: string }).url)).toEqual([
@@ -87,9 +89,9 @@ forEachDialect((t) => {
         `${PREFIX}listarr/path/1/classid/1/diqu/?phone=***&password=***`,
         `${PREFIX}feedback/?phone=***&content=call+me+on+***&code=***`,
       ]);
-      expect(requests.map((l) => (l.res as { statusCode: number }).statusCode)).toEqual([
-        404, 200, 404,
-      ]);
+      expect(requests.map((l) => (l.res as { statusCode: number }).statusCode)).toEqual(
+        answers.map((res) => res.statusCode),
+      );
       const all = JSON.stringify(lines);
       for (const secret of [
         '13800138000',

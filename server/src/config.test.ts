@@ -16,6 +16,11 @@ describe('settings', () => {
       logLevel: 'info',
       pageSize: 10,
       sessionIdleDays: 90,
+      smsGateway: 'outbox',
+      smsHttpUrl: '',
+      smsHttpKey: '',
+      smsHttpTemplate: '',
+      codeSecret: '',
     });
   });
 
@@ -50,7 +55,15 @@ describe('settings', () => {
     ['PAGE_SIZE', '0'],
     ['PAGE_SIZE', '2.5'],
     ['SESSION_IDLE_DAYS', 'never'],
+    ['SMS_GATEWAY', 'carrier-pigeon'],
   ])('refuse %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name} must be`));
+  });
+
+  it('need the gateway address when SMS codes go to an HTTP gateway', () => {
+    expect(() => loadConfig({ SMS_GATEWAY: 'http' })).toThrow(/^Setting SMS_HTTP_URL must be set/);
+    expect(
+      loadConfig({ SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send' }).smsGateway,
+    ).toBe('http');
   });
 });

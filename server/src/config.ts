@@ -22,7 +22,17 @@ export interface Config {
   pageSize: number;
   /** A session unused for this many days no longer identifies its user. */
   sessionIdleDays: number;
+  /** Where SMS codes go: the database outbox (development) or an HTTP gateway. */
+  smsGateway: SmsGatewayName;
+  /** The HTTP gateway: its address, its key (never logged) and the message template id. */
+  smsHttpUrl: string;
+  smsHttpKey: string;
+  smsHttpTemplate: string;
+  /** Key under which SMS codes are stored hashed; empty: a random key per process. */
+  codeSecret: string;
 }
+
+export type SmsGatewayName = 'outbox' | 'http';
 
 export type Env = Record<string, string | undefined>;
 
@@ -39,6 +49,17 @@ function whole(env: Env, name: string, fallback: number, min: number): number {
     throw new Error(`Setting ${name} must be a whole number of at least ${min}, not "${raw}"`);
   }
   return n;
+}
+
+function smsGateway(env: Env): SmsGatewayName {
+  const name = text(env, 'SMS_GATEWAY', 'outbox');
+  if (name !== 'outbox' && name !== 'http') {
+    throw new Error(`Setting SMS_GATEWAY must be "outbox" or "http", not "${name}"`);
+  }
+  if (name === 'http' && !text(env, 'SMS_HTTP_URL', '')) {
+    throw new Error('Setting SMS_HTTP_URL must be set when SMS_GATEWAY is "http"');
+  }
+  return name;
 }
 
 function withSlashes(prefix: string): string {
@@ -60,5 +81,10 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     pageSize: whole(env, 'PAGE_SIZE', 10, 1),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 90, 1),
+    smsGateway: smsGateway(env),
+    smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
+    smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
+    smsHttpTemplate: text(env, 'SMS_HTTP_TEMPLATE', ''),
+    codeSecret: text(env, 'CODE_SECRET', ''),
   };
 }

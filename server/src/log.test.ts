@@ -18,6 +18,11 @@ describe('maskUrl', () => {
     ],
     ['/api/x?a=%zz&phone=1', '/api/x?a=%zz&phone=***'],
     [
+      '/api/gengxinweizhi/?phone=&longitude=113.26&latitude=23.13&addresses=%E4%B8%AD',
+      '/api/gengxinweizhi/?phone=***&longitude=***&latitude=***&addresses=***',
+    ],
+    ['/geo/reverse?lng=13.4&lat=52.52', '/geo/reverse?lng=***&lat=***'],
+    [
       '/api/listarr/path/2/classid/1/diqu/%E5%B9%BF',
       '/api/listarr/path/2/classid/1/diqu/%E5%B9%BF',
     ],

@@ -1,7 +1,23 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
-/** Names whose values never reach a log: secrets, and phone numbers, which identify a person. */
-const HIDDEN = ['password', 'code', 'token', 'token_id', 'client_id', 'authorization', 'phone'];
+/**
+ * Names whose values never reach a log: secrets, phone numbers, which identify a person, and
+ * the device's position and address.
+ */
+const HIDDEN = [
+  'password',
+  'code',
+  'token',
+  'token_id',
+  'client_id',
+  'authorization',
+  'phone',
+  'longitude',
+  'latitude',
+  'addresses',
+  'lng',
+  'lat',
+];
 const HIDDEN_NAMES = new Set(HIDDEN);
 const MASK = '***';
 // A Chinese mobile number anywhere in a text, e.g. inside a comment or a feedback field.

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_HEADER, type EndpointKey, type Params } from '@tavrin/contract';
-import { fetchTransport, formRequest, formUpload, readAnswer } from './api';
+import { fetchTransport, formLogout, formRequest, formUpload, readAnswer } from './api';
 
 const BASE = 'https://h.test/index.php/index/index/';
 
@@ -119,6 +119,14 @@ describe('request forming', () => {
     expect([...body.keys()]).toEqual(['file', 'user']);
     expect((body.get('file') as File).name).toBe('a.jpg');
     expect(body.get('user')).toBe('test');
+  });
+
+  it('the logout is a bare POST to "logout/" with the session it ends', () => {
+    expect(formLogout(BASE, 'tok-9')).toEqual({
+      method: 'POST',
+      url: `${BASE}logout/`,
+      headers: { Authorization: 'Bearer tok-9' },
+    });
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import {
   endpoints,
+  extraRoutes,
   parseBody,
   type EndpointKey,
   type Method,
@@ -102,6 +103,11 @@ export function formRequest<K extends EndpointKey>(
     .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(text(values[name]))}`)
     .join('&');
   return { method: 'GET', url: apiBase + path + (query ? `?${query}` : ''), headers };
+}
+
+/** The logout: `logout/` under the API base, carrying only the session it ends. */
+export function formLogout(apiBase: string, token: string): HttpRequest {
+  return { method: 'POST', url: apiBase + extraRoutes.logout, headers: authorization(token) };
 }
 
 /** The multipart upload of one picture: the parts `file` and `user` ("test"), nothing else. */

@@ -8,6 +8,14 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   entries: EntriesTable;
+  comments: CommentsTable;
+  favourites: FavouritesTable;
+  search_docs: SearchDocsTable;
+  search_postings: SearchPostingsTable;
+  banners: BannersTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  login_failures: LoginFailuresTable;
 }
 
 export interface UsersTable {
@@ -75,3 +83,94 @@ export type NewSession = Insertable<SessionsTable>;
 export type Entry = Selectable<EntriesTable>;
 export type NewEntry = Insertable<EntriesTable>;
 export type EntryUpdate = Updateable<EntriesTable>;
+
+/** The Home screen's carousel: pointers at venues and guides, shown by `position`. */
+export interface BannersTable {
+  id: Generated<number>;
+  entry_id: number;
+  /** Smaller first; banners at the same position go in the order they were added. */
+  position: number;
+  created_at: string;
+  demo: Generated<number>;
+}
+
+export type CodePurpose = 'register' | 'reset';
+
+/** SMS codes as sent; only the newest of a phone and purpose can be used. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: CodePurpose;
+  /** HMAC-SHA256 of purpose, phone and code under the server's code secret, hex. */
+  code_hash: string;
+  tries: Generated<number>;
+  /** The client address that asked, for the per-address limit. */
+  address: Generated<string>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** The development SMS gateway: codes wait here until used, replaced or expired. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: CodePurpose;
+  code: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Failed logins of the last minutes, for the throttle. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  phone: string;
+  address: Generated<string>;
+  created_at: string;
+}
+
+/** Comments on entries (venues, guides, posts); shown once published by review. */
+export interface CommentsTable {
+  id: Generated<number>;
+  entry_id: number;
+  user_id: number;
+  /** Plain text as written; HTML-escaped wherever it is put into HTML. */
+  saytext: string;
+  status: Generated<EntryStatus>;
+  created_at: string;
+  demo: Generated<number>;
+}
+
+export interface FavouritesTable {
+  id: Generated<number>;
+  user_id: number;
+  entry_id: number;
+  created_at: string;
+}
+
+/** The folded search text of an indexed (published) venue or guide. */
+export interface SearchDocsTable {
+  entry_id: number;
+  classid: number;
+  title: string;
+  /** Region, address and body text, one line each. */
+  body: string;
+}
+
+/** One chunk of the posting list of a term in a class (see services/search/README.md). */
+export interface SearchPostingsTable {
+  classid: number;
+  /** 0: the term is anywhere in the entry; 1: in its title. */
+  field: number;
+  term: string;
+  chunk: number;
+  first_id: number;
+  last_id: number;
+  /** How many ids the chunk holds. */
+  n: number;
+  ids: string;
+}
+
+export type Comment = Selectable<CommentsTable>;
+export type NewComment = Insertable<CommentsTable>;
+export type Favourite = Selectable<FavouritesTable>;

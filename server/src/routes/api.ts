@@ -1,5 +1,5 @@
 import { endpoints, type EndpointKey } from '@tavrin/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import { sendJson } from '../plugins/refusals.js';
 
@@ -14,6 +14,8 @@ export interface ApiRouteRecord {
   key: EndpointKey;
   method: 'GET' | 'POST';
   url: string;
+  /** Present on the routes that act for a logged-in user (see `ApiRoute.actsForUser`). */
+  actsForUser?: true;
 }
 
 /** The refusal values: an empty list, an empty record, or the failure code 0. */
@@ -25,8 +27,14 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
   params: S;
   /** Answered when the parameters do not fit `params` or the handler throws. */
   refusal: Refusal;
+  /**
+   * The route acts for the user its `phone` names, through `actingUser`. Every such route says
+   * so; the security tests find them by it (and by watching `actingUser`) and try forged
+   * sessions on each.
+   */
+  actsForUser?: true;
   /** Returns the answer; `undefined` answers the refusal value. */
-  handler(params: Static<S>, request: FastifyRequest): Promise<unknown>;
+  handler(params: Static<S>, request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
 }
 
 /** The Fastify path of a catalogue template: `{x}` becomes `:x`, under the API prefix. */
@@ -74,9 +82,14 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
     handler: async (request, reply) => {
       const values = endpoint.method === 'GET' ? request.query : request.body;
       const params = { ...(values as object), ...(request.params as object) } as Static<S>;
-      const answer = await route.handler(params, request);
+      const answer = await route.handler(params, request, reply);
       return sendJson(reply, answer === undefined ? route.refusal : answer);
     },
   });
-  app.apiRoutes.push({ key: route.key, method: endpoint.method, url });
+  app.apiRoutes.push({
+    key: route.key,
+    method: endpoint.method,
+    url,
+    ...(route.actsForUser ? { actsForUser: true as const } : {}),
+  });
 }

@@ -3,7 +3,23 @@ import { expect, it } from 'vitest';
 import { forEachDialect } from '../../test/dialects.js';
 
 /** The catalogue endpoints this server implements so far; each new area extends the list. */
-const IMPLEMENTED: EndpointKey[] = ['listarr'];
+const IMPLEMENTED: EndpointKey[] = [
+  'listarr',
+  'getcode',
+  'zhaohuimimacode',
+  'register',
+  'zhaohuimima',
+  'login',
+  'getuserinfo',
+  'indexbanner',
+  'indexarr',
+  'gengxinweizhi',
+  'detail',
+  'getpinglun',
+  'addpinglun',
+  'shoucangadd',
+  'search',
+];
 
 const PREFIX = '/index.php/index/index/';
 
@@ -18,7 +34,7 @@ forEachDialect((t) => {
     const { method, template, pathParams } = endpoints[key];
     let shape = PREFIX + template;
     for (const name of pathParams) shape = shape.replace(`{${name}}`, `:${name}`);
-    expect(app.apiRoutes.find((r) => r.key === key)).toEqual({ key, method, url: shape });
+    expect(app.apiRoutes.find((r) => r.key === key)).toMatchObject({ key, method, url: shape });
     expect(app.hasRoute({ method, url: shape })).toBe(true);
 
     // Any path values reach the route (and get an answer of its own, not the unknown-address one).

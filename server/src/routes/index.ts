@@ -1,5 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
+import accounts from './accounts.js';
+import comments from './comments.js';
 import content from './content.js';
+import detail from './detail.js';
+import favourites from './favourites.js';
+import geo from './geo.js';
+import home from './home.js';
+import position from './position.js';
+import search from './search.js';
+import users from './users.js';
 
 /** Every area of the API, one file each; a new area is one file plus one line here. */
-export const routeAreas: FastifyPluginAsync[] = [content];
+export const routeAreas: FastifyPluginAsync[] = [
+  content,
+  geo,
+  home,
+  position,
+  accounts,
+  users,
+  detail,
+  comments,
+  favourites,
+  search,
+];

@@ -11,3 +11,6 @@ export const ContentClass = Type.Union([Type.Literal('1'), Type.Literal('2')]);
 
 /** A Region text; empty means every region. */
 export const Region = Type.String({ maxLength: 100 });
+
+/** The id of an entry (venue, guide or post), as the app sends it back. */
+export const EntryId = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });

@@ -4,7 +4,7 @@
  * answers are dropped, subscriptions end and timers stop.
  */
 import type { EndpointKey, Params } from '@tavrin/contract';
-import { formRequest, formUpload, readAnswer } from '../api';
+import { formLogout, formRequest, formUpload, readAnswer } from '../api';
 import type { Answer, ApiCall, ApiSettings, HttpRequest, Transport } from '../api';
 import type { Device } from './device';
 import { deviceServices } from './device';
@@ -65,6 +65,8 @@ export interface ScreenApi {
   ): Promise<Answer>;
   /** One picture to the Upload endpoint; resolves with the reply's value. */
   upload(file: Blob, fileName: string, options?: SendOptions): Promise<unknown>;
+  /** Asks the server to end the stored session; resolves with the answer's value. */
+  logout(options?: SendOptions): Promise<unknown>;
 }
 
 export interface ScreenUi {
@@ -218,6 +220,10 @@ export function createScreenContext(runtime: Runtime, frame: ScreenFrame): Scree
         formUpload(runtime.settings.uploadUrl, file, fileName, token()),
         options,
       ).then((a) => a.value),
+    logout: (options) =>
+      call('logout', {}, formLogout(runtime.settings.apiBase, token()), options).then(
+        (a) => a.value,
+      ),
   };
 
   function schedule(repeat: boolean, fn: () => void, ms: number): number {

@@ -1,4 +1,71 @@
+/** Me screen (tab 我的): who is logged in, the way to every own-account screen, the logout. */
 import { reactive } from 'vue';
+import { asRecord, type MemberFull } from '@tavrin/contract';
+import { clearLoginState, loggedInPhone } from '../../common/login-state';
+import type { ScreenContext } from '../../common/runtime/screen';
+import logo from '../../static/logo.png';
 
-/** Me screen (tab 我的): its content comes with its own screen. */
-export default () => ({ state: reactive({}) });
+const center = (ctx: ScreenContext) => {
+  const state = reactive({
+    login: false,
+    phone: '',
+    uerInfo: {} as MemberFull,
+    avatarUrl: logo,
+  });
+
+  function getarr() {
+    if (!state.login) return;
+    void ctx.api.send('getuserinfo', { phone: state.phone }).then((value) => {
+      ctx.ui.hideLoading();
+      state.uerInfo = asRecord<MemberFull>(value);
+    });
+  }
+
+  /** The Login gate of every entry: `open` runs only for a logged-in user. */
+  function gate(open: () => void) {
+    if (!state.login) ctx.ui.toast('您没有登陆');
+    else open();
+  }
+  const push = (address: string) => () => gate(() => ctx.nav.push(address));
+
+  function tuichu() {
+    gate(() => {
+      void ctx.ui.modal({ title: '提示', content: '请您确定是否退出？' }).then((confirmed) => {
+        if (!confirmed) return;
+        // The request carries the session it ends, so it goes before the token is removed.
+        void ctx.api.logout();
+        clearLoginState(ctx.storage);
+        ctx.nav.relaunch();
+      });
+    });
+  }
+
+  return {
+    state,
+    getarr,
+    goLogin: () => ctx.nav.push('pages/login/login'),
+    woguanzhude: push('pages/home/woguanzhude'),
+    guanzhuwode: push('pages/home/guanzhuwode'),
+    shoucang: (classid: '1' | '2') =>
+      gate(() => ctx.nav.push(`pages/shoucang/shoucang?classid=${classid}`)),
+    wofabude: push('pages/wofabude/wofabude'),
+    set: push('pages/set/set'),
+    feedback: push('pages/addnews/feedback'),
+    tuichu,
+    onLoad() {
+      const phone = loggedInPhone(ctx.storage);
+      if (phone) {
+        ctx.ui.showLoading('加载中....');
+        state.phone = phone;
+        state.login = true;
+      } else state.login = false;
+      getarr();
+    },
+    onShow() {
+      getarr();
+    },
+  };
+};
+
+export default center;
+export type CenterScreen = ReturnType<typeof center>;

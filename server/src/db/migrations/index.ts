@@ -1,5 +1,8 @@
 import type { Migration } from 'kysely';
 import * as foundation from './20261223100000_foundation.js';
+import * as home from './20261223120000_home.js';
+import * as detail from './20261223121000_detail.js';
+import * as accounts from './20261223122000_accounts.js';
 
 /**
  * Every migration, in the order it runs. Kysely orders them by name, so the names are
@@ -7,4 +10,7 @@ import * as foundation from './20261223100000_foundation.js';
  */
 export const migrations: Record<string, Migration> = {
   '20261223100000_foundation': foundation,
+  '20261223120000_home': home,
+  '20261223121000_detail': detail,
+  '20261223122000_accounts': accounts,
 };

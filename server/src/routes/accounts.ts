@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import { SESSION_HEADER, extraRoutes } from '@tavrin/contract';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import type { CodePurpose } from '../db/schema.js';
+import { sendJson } from '../plugins/refusals.js';
+import {
+  bearerToken,
+  login,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  register,
+  requestCode,
+  resetPassword,
+  revokeSession,
+  type Accounts,
+  type CodeOutcome,
+} from '../services/auth/index.js';
+import { createSmsGateway } from '../services/sms/index.js';
+import { apiRoute } from './api.js';
+
+/** A mainland mobile number: 11 digits, 13x to 19x. Anything else is refused unsent. */
+const Mobile = Type.String({ pattern: '^1[3-9][0-9]{9}$' });
+const Code = Type.String({ pattern: '^[0-9]{6}$' });
+const NewPassword = Type.String({
+  minLength: PASSWORD_MIN_LENGTH,
+  maxLength: PASSWORD_MAX_LENGTH,
+});
+const PushId = Type.Optional(Type.String({ maxLength: 256 }));
+const CodeProof = Type.Object({
+  phone: Mobile,
+  code: Code,
+  password: NewPassword,
+  client_id: PushId,
+  token_id: PushId,
+});
+
+/** The answer of a code request: the record the app looks for, "2", or a failure. */
+function codeAnswer(outcome: CodeOutcome): unknown {
+  if (outcome === 'sent') return { Code: 'OK' };
+  return outcome === 'wrongState' ? 2 : 0;
+}
+
+/** 1 with the new session's token in its header, or the refusal. */
+function loggedIn(reply: FastifyReply, token: string | null): 1 | undefined {
+  if (token === null) return undefined;
+  void reply.header(SESSION_HEADER, token).header('Cache-Control', 'no-store');
+  return 1;
+}
+
+/** SMS codes, registration, password reset, login and logout. */
+const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { config } = app;
+  if (config.nodeEnv === 'production' && config.smsGateway === 'outbox') {
+    app.log.warn(
+      'SMS codes go to the database outbox, not to phones: set SMS_GATEWAY=http and its settings',
+    );
+  }
+  if (config.nodeEnv === 'production' && !config.codeSecret) {
+    app.log.warn('CODE_SECRET is not set: SMS codes sent before a restart will not work after it');
+  }
+  const accounts: Accounts = {
+    db: app.db,
+    sms: createSmsGateway(config, app.db, app.log),
+    secret: config.codeSecret || randomBytes(32).toString('hex'),
+  };
+
+  const codeRoute = (key: 'getcode' | 'zhaohuimimacode', purpose: CodePurpose) =>
+    apiRoute(app, {
+      key,
+      params: Type.Object({ phone: Mobile }),
+      refusal: 0,
+      handler: async ({ phone }, request) =>
+        codeAnswer(await requestCode(accounts, { phone, purpose, address: request.ip })),
+    });
+  codeRoute('getcode', 'register');
+  codeRoute('zhaohuimimacode', 'reset');
+
+  const proofRoute = (key: 'register' | 'zhaohuimima', act: typeof register) =>
+    apiRoute(app, {
+      key,
+      params: CodeProof,
+      refusal: 0,
+      handler: async (p, _request, reply) =>
+        loggedIn(
+          reply,
+          await act(accounts, {
+            phone: p.phone,
+            code: p.code,
+            password: p.password,
+            push: { clientId: p.client_id ?? '', tokenId: p.token_id ?? '' },
+          }),
+        ),
+    });
+  proofRoute('register', register);
+  proofRoute('zhaohuimima', resetPassword);
+
+  apiRoute(app, {
+    key: 'login',
+    params: Type.Object({
+      phone: Mobile,
+      password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+      client_id: PushId,
+      token_id: PushId,
+    }),
+    refusal: 0,
+    handler: async (p, request, reply) =>
+      loggedIn(
+        reply,
+        await login(accounts, {
+          phone: p.phone,
+          password: p.password,
+          address: request.ip,
+          push: { clientId: p.client_id ?? '', tokenId: p.token_id ?? '' },
+        }),
+      ),
+  });
+
+  // Ends the presented session only; answers 1 whatever it held, as there is nothing to retry.
+  app.post(config.apiPrefix + extraRoutes.logout, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token !== null) await revokeSession(app.db, token);
+    return sendJson(reply, 1);
+  });
+};
+
+export default accountRoutes;

@@ -1,0 +1,121 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import pino from 'pino';
+import { afterEach, describe, expect, it } from 'vitest';
+import { forEachDialect } from '../../../test/dialects.js';
+import { httpGateway } from './http.js';
+import { lastOutboxCode, outboxGateway } from './outbox.js';
+
+const PHONE = '13800138000';
+const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
+
+function logger() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, log: pino({ level: 'trace' }, stream) };
+}
+
+describe('HTTP gateway', () => {
+  let provider: Server | undefined;
+  afterEach(() => provider?.close());
+
+  /** A provider on 127.0.0.1 that records each message and answers with `status`. */
+  async function start(status: number) {
+    const got: { headers: Record<string, unknown>; body: unknown }[] = [];
+    provider = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += String(chunk)));
+      req.on('end', () => {
+        got.push({ headers: req.headers, body: JSON.parse(body) as unknown });
+        res.writeHead(status).end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => provider!.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/sms/send`;
+    return { got, url };
+  }
+
+  it('posts the phone, template and code with the key as a bearer token', async () => {
+    const { got, url } = await start(200);
+    const { lines, log } = logger();
+    const gateway = httpGateway({ url, key: 'KEY-4471', template: 'TPL_1' }, log);
+    const sent = await gateway.send({
+      phone: PHONE,
+      purpose: 'register',
+      code: '042917',
+      expiresAt: inMinutes(10),
+    });
+    expect(sent).toBe(true);
+    expect(got).toHaveLength(1);
+    expect(got[0]!.headers.authorization).toBe('Bearer KEY-4471');
+    expect(got[0]!.body).toEqual({
+      phone: PHONE,
+      template: 'TPL_1',
+      params: { code: '042917', minutes: 10 },
+    });
+    expect(lines).toEqual([]);
+  });
+
+  it('reports a refusal or an unreachable provider as not sent, without key or code in the log', async () => {
+    const { url } = await start(500);
+    const { lines, log } = logger();
+    const message = { phone: PHONE, purpose: 'reset', code: '731904', expiresAt: inMinutes(10) };
+    const refused = httpGateway({ url, key: 'KEY-4471', template: 'T' }, log);
+    expect(await refused.send({ ...message, purpose: 'reset' })).toBe(false);
+    const unreachable = httpGateway(
+      { url: 'http://127.0.0.1:9/send?key=KEY-4471', key: 'KEY-4471', template: 'T' },
+      log,
+    );
+    expect(await unreachable.send({ ...message, purpose: 'reset' })).toBe(false);
+    expect(lines).toHaveLength(2);
+    for (const secret of ['KEY-4471', '731904', PHONE]) {
+      expect(lines.join(''), secret).not.toContain(secret);
+    }
+  });
+});
+
+forEachDialect((t) => {
+  describe('outbox gateway', () => {
+    it('keeps the newest code of a phone and purpose until it is settled or expires', async () => {
+      const outbox = outboxGateway(t.db);
+      await outbox.send({
+        phone: PHONE,
+        purpose: 'register',
+        code: '111111',
+        expiresAt: inMinutes(10),
+      });
+      await outbox.send({
+        phone: PHONE,
+        purpose: 'register',
+        code: '222222',
+        expiresAt: inMinutes(10),
+      });
+      expect(await t.db.selectFrom('sms_outbox').select('code').execute()).toEqual([
+        { code: '222222' },
+      ]);
+      expect(await lastOutboxCode(t.db, PHONE)).toBe('222222');
+      await outbox.send({
+        phone: PHONE,
+        purpose: 'reset',
+        code: '333333',
+        expiresAt: inMinutes(10),
+      });
+      expect(await lastOutboxCode(t.db, PHONE)).toBe('333333');
+
+      await outbox.settle(PHONE, 'reset');
+      expect(await lastOutboxCode(t.db, PHONE)).toBe('222222');
+      await t.db
+        .updateTable('sms_outbox')
+        .set({ expires_at: inMinutes(-1) })
+        .execute();
+      expect(await lastOutboxCode(t.db, PHONE)).toBeNull();
+      expect(await t.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
+    });
+  });
+});
