@@ -184,7 +184,7 @@ const launch: Bench = {
       const rows = [
         await measurePage(browser, 'Home screen', `${server.url}/`, {
           'first banner': '.banner .slide',
-          'first row item': '.venues .item',
+          'first row item': '.venues .card',
         }),
         await measurePage(browser, 'empty Vue page', `${empty.url}/`, {
           'first banner': '.ready',

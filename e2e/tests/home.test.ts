@@ -27,7 +27,7 @@ async function recommended(request: APIRequestContext, diqu: string) {
 }
 
 const rowTitles = (page: Page, row: 'venues' | 'guides') =>
-  visibleScreen(page, HOME).locator(`.${row} .item .title`);
+  visibleScreen(page, HOME).locator(`.${row} .card .title`);
 
 async function expectRows(page: Page, titles: { venues: string[]; guides: string[] }) {
   await expect(rowTitles(page, 'venues')).toHaveText(titles.venues);
@@ -99,7 +99,7 @@ test.describe('Home screen with the position refused', () => {
     await expect(page.getByText('定位失败，请手动选择地址！')).toBeVisible();
     await expect(page.locator('.van-toast--loading')).toBeHidden();
     await expect(visibleScreen(page, HOME).locator('.banner .slide')).toHaveCount(5);
-    await expect(visibleScreen(page, HOME).locator('.item')).toHaveCount(0);
+    await expect(visibleScreen(page, HOME).locator('.card')).toHaveCount(0);
 
     await titleButton(page, HOME, '选择地区').click();
     await pickRegion(page, '中国', '北京市');

@@ -38,7 +38,7 @@ test.describe('search', () => {
     const cards = screen.locator('.venues .card');
     await expect(cards).toHaveCount(20);
     await expect(cards.first().locator('.title')).toContainText('酒吧');
-    await expect(cards.first().locator('.where')).toHaveText(/^.+-酒吧$/);
+    await expect(cards.first().locator('.caption')).toHaveText(/^.+-酒吧$/);
     await expect(screen.locator('.guides .card')).toHaveCount(Math.min(found.guides, 20));
     // The strips start 120 px in.
     expect(await screen.locator('.venues').evaluate((el) => el.scrollLeft)).toBe(120);
