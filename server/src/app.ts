@@ -48,6 +48,7 @@ export async function createBase(
     // A malformed or oversized address matches no route: answer the empty body, which the
     // app reads as "nothing", instead of the framework's error record.
     frameworkErrors: refuseAddress,
+    trustProxy: proxyTrust(config.trustProxy),
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorate('apiRoutes', []);
@@ -55,6 +56,11 @@ export async function createBase(
   await app.register(requestLog);
   await app.register(refusals);
   return app;
+}
+
+/** A number of hops becomes the rule "believe the nearest n proxies". */
+function proxyTrust(setting: Config['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
 /** The Fastify instance with every plugin and route, ready for `inject` or `listen`. */

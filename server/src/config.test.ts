@@ -12,6 +12,7 @@ describe('settings', () => {
       apiPrefix: '/index.php/index/index/',
       appDir: join(repoRoot, 'app', 'dist'),
       publicUrl: '',
+      trustProxy: false,
       nodeEnv: 'development',
       logLevel: 'info',
       pageSize: 10,
@@ -47,6 +48,15 @@ describe('settings', () => {
     expect(loadConfig({ DATABASE_URL: 'postgres://db/tavrin' }).databaseUrl).toBe(
       'postgres://db/tavrin',
     );
+  });
+
+  it.each([
+    ['', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+  ])('read TRUST_PROXY=%j as %j', (value, want) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(want);
   });
 
   it.each([

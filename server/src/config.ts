@@ -16,6 +16,11 @@ export interface Config {
   appDir: string;
   /** Scheme and host that picture addresses start with; empty: taken from each request. */
   publicUrl: string;
+  /**
+   * Which proxies in front of the server to believe about the client's address (the per-address
+   * limits count by it): false, true (all), a number of hops, or addresses/CIDRs.
+   */
+  trustProxy: boolean | number | string;
   nodeEnv: string;
   logLevel: string;
   /** Items per page of the paged lists. */
@@ -62,6 +67,13 @@ function smsGateway(env: Env): SmsGatewayName {
   return name;
 }
 
+function trustProxy(env: Env): boolean | number | string {
+  const v = text(env, 'TRUST_PROXY', '');
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  return /^\d+$/.test(v) ? Number(v) : v;
+}
+
 function withSlashes(prefix: string): string {
   return `/${prefix.replace(/^\/+|\/+$/g, '')}/`.replace(/^\/\/$/, '/');
 }
@@ -77,6 +89,7 @@ export function loadConfig(env: Env = process.env): Config {
     apiPrefix: withSlashes(text(env, 'API_PREFIX', '/index.php/index/index/')),
     appDir: resolve(text(env, 'APP_DIR', join(repoRoot, 'app', 'dist'))),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    trustProxy: trustProxy(env),
     nodeEnv: text(env, 'NODE_ENV', 'development'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     pageSize: whole(env, 'PAGE_SIZE', 10, 1),

@@ -10,7 +10,12 @@ export function call(
   app: FastifyInstance,
   key: keyof typeof endpoints,
   params: Record<string, unknown>,
-  options: { token?: string; authorization?: string; remoteAddress?: string } = {},
+  options: {
+    token?: string;
+    authorization?: string;
+    remoteAddress?: string;
+    forwardedFor?: string;
+  } = {},
 ) {
   const { method, template, fields } = endpoints[key];
   const path = template.replace(/\{(\w+)\}/g, (_, name: string) =>
@@ -18,7 +23,10 @@ export function call(
   );
   const authorization =
     options.authorization ?? (options.token ? `Bearer ${options.token}` : undefined);
-  const headers = authorization ? { authorization } : {};
+  const headers = {
+    ...(authorization ? { authorization } : {}),
+    ...(options.forwardedFor ? { 'x-forwarded-for': options.forwardedFor } : {}),
+  };
   const picked = Object.fromEntries(
     (fields as readonly string[]).filter((f) => f in params).map((f) => [f, params[f]]),
   );

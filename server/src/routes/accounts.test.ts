@@ -110,6 +110,27 @@ forEachDialect((t) => {
       expect(await ask(phones[30]!, '198.51.100.2')).toEqual({ Code: 'OK' });
     });
 
+    it.each([
+      [false, 0],
+      ['127.0.0.1', { Code: 'OK' }],
+    ] as const)(
+      'count a proxied client by its forwarded address only behind a trusted proxy (%s)',
+      async (trustProxy, thirtyFirst) => {
+        const app = await t.server({ trustProxy });
+        const ask = (phone: string, forwardedFor: string) =>
+          call(app, 'getcode', { phone }, { remoteAddress: '127.0.0.1', forwardedFor }).then(
+            (r) => r.json() as unknown,
+          );
+        for (let i = 0; i < CODE_RULES.addressPerHour; i++) {
+          expect(await ask(`1370000${String(i).padStart(4, '0')}`, '203.0.113.7')).toEqual({
+            Code: 'OK',
+          });
+        }
+        // Another client behind the same proxy: its own count only if the proxy is believed.
+        expect(await ask('13700009999', '198.51.100.2')).toEqual(thirtyFirst);
+      },
+    );
+
     it('answer 0 when the HTTP gateway does not take the message, and that code is dead', async () => {
       const seen: IncomingMessage[] = [];
       const url = await smsProvider(503, seen);
