@@ -4,10 +4,12 @@
  * like a user would.
  */
 import { test as base, expect, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { RunningServer } from '../server/dist/start.js';
 // Brings the server's `app.db` decoration into view.
 import type {} from '../server/dist/plugins/database.js';
@@ -151,4 +153,17 @@ export function titleButton(page: Page, path: string, name: string) {
   return visibleScreen(page, path)
     .locator('header.title-bar')
     .getByRole('button', { name, exact: true });
+}
+
+/** The admin command line, as an operator runs it, against the test server's data; its output. */
+export async function admin(server: TavrinServer, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)('node', ['server/dist/admin/cli.js', ...args], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATABASE_URL: server.running.config.databaseUrl,
+      DATA_DIR: server.dataDir,
+    },
+  });
+  return stdout;
 }

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, selectTab, test, visibleScreen, type TavrinServer } from '../fixtures';
+import {
+  admin,
+  expect,
+  openApp,
+  selectTab,
+  test,
+  visibleScreen,
+  type TavrinServer,
+} from '../fixtures';
 // Brings the server's `app.apiRoutes` decoration into view.
 import type {} from '../../server/dist/routes/api.js';
 
@@ -10,15 +18,7 @@ const freshPhone = () => `137${String(Date.now()).slice(-8)}`;
 
 /** The code waiting for a phone, read with the admin command against the test server's data. */
 async function smsCode(server: TavrinServer, phone: string): Promise<string> {
-  const { runAdmin } = await import('../../server/dist/admin/run.js');
-  const out: string[] = [];
-  const code = await runAdmin(['sms:last', phone], {
-    env: { DATABASE_URL: server.running.config.databaseUrl, DATA_DIR: server.dataDir },
-    out: (line) => out.push(line),
-    err: (line) => out.push(line),
-  });
-  expect(code, out.join('\n')).toBe(0);
-  return out[0]!;
+  return (await admin(server, 'sms:last', phone)).trim();
 }
 
 /** The Me tab's greeting line. */

@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import {
+  admin,
   expect,
   openApp,
   scrollToBottom,
@@ -10,24 +8,9 @@ import {
   test,
   titleButton,
   visibleScreen,
-  type TavrinServer,
 } from '../fixtures';
 
 const DETAIL = 'pages/detail/detail';
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
-/** The review command line, as an editor runs it, against the test server's data. */
-async function admin(server: TavrinServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('node', ['server/dist/admin/cli.js', ...args], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATABASE_URL: server.running.config.databaseUrl,
-      DATA_DIR: server.dataDir,
-    },
-  });
-  return stdout;
-}
 
 /** Opens the first venue of the Venue list; its title. */
 async function openFirstVenue(page: Page): Promise<string> {
