@@ -3,12 +3,32 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { Plugin } from 'vite';
 
 const api = 'http://127.0.0.1:8080';
+
+/**
+ * Vant's icon stylesheet carries its whole icon font inline (some 25 KB gzip), and toasts and
+ * the tab bar pull it into the launch page. The app draws its own icons, so the glyphs and the
+ * font stay out; the icon box rules remain for the components that lay one out.
+ */
+function vantIconsWithoutFont(): Plugin {
+  return {
+    name: 'vant-icons-without-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      return code
+        .replace(/@font-face\{[^}]*\}/g, '')
+        .replace(/\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g, '');
+    },
+  };
+}
 
 export default defineConfig({
   base: '/',
   plugins: [
+    vantIconsWithoutFont(),
     vue(),
     // Vant components are imported one by one with their own style: the whole
     // library's CSS would weigh more than the launch page itself.
