@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeEach, describe, inject } from 'vitest';
+import { runAdmin } from '../src/admin/run.js';
 import { buildServer } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db, type DialectName } from '../src/db/index.js';
@@ -23,6 +24,8 @@ export interface DialectFixture {
   config(overrides?: Partial<Config>): Config;
   /** A server on this test's database, closed after the test. */
   server(overrides?: Partial<Config>, logStream?: NodeJS.WritableStream): Promise<FastifyInstance>;
+  /** The admin command line on this test's database: its exit code and its lines. */
+  admin(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }>;
 }
 
 export interface SuiteOptions {
@@ -94,6 +97,16 @@ function fixture(dialect: DialectName, pgUrl: string, options: SuiteOptions) {
       });
       current().servers.push(app);
       return app;
+    },
+    async admin(...argv) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(argv, {
+        env: { DATABASE_URL: current().url, DATA_DIR: current().dataDir },
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+      });
+      return { code, out, err };
     },
   };
 

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { entry, insertEntries } from '../../../test/builders.js';
 import { forEachDialect } from '../../../test/dialects.js';
-import { runAdmin } from '../run.js';
 
 forEachDialect((t) => {
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, {
-      env: { DATABASE_URL: t.url, DATA_DIR: t.dataDir },
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-    });
-    return { code, out, err };
-  }
+  const admin = t.admin;
 
   const shown = async () => {
     const app = await t.server();

@@ -4,19 +4,9 @@ import { entry, insertUser } from '../../../test/builders.js';
 import { forEachDialect } from '../../../test/dialects.js';
 import { insertEntries } from '../../repositories/entries.js';
 import { searchEntries } from '../../services/search/query.js';
-import { runAdmin } from '../run.js';
 
 forEachDialect((t) => {
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, {
-      env: { DATABASE_URL: t.url, DATA_DIR: t.dataDir },
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    });
-    return { code, out, err };
-  }
+  const admin = t.admin;
 
   async function world() {
     const userId = await insertUser(t.db, { username: '阿杰' });

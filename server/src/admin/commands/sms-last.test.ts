@@ -1,7 +1,6 @@
 import { expect, it } from 'vitest';
 import { forEachDialect } from '../../../test/dialects.js';
 import { outboxGateway } from '../../services/sms/outbox.js';
-import { runAdmin } from '../run.js';
 
 forEachDialect((t) => {
   it('sms:last prints the code waiting for a phone, and says when there is none', async () => {
@@ -13,13 +12,8 @@ forEachDialect((t) => {
       expiresAt,
     });
     const run = async (...args: string[]) => {
-      const out: string[] = [];
-      const code = await runAdmin(['sms:last', ...args], {
-        out: (line) => out.push(line),
-        err: (line) => out.push(line),
-        env: { DATABASE_URL: t.url, DATA_DIR: t.dataDir },
-      });
-      return { code, out };
+      const { code, out, err } = await t.admin('sms:last', ...args);
+      return { code, out: [...out, ...err] };
     };
     expect(await run('13800138000')).toEqual({ code: 0, out: ['090807'] });
     expect(await run('13900139000')).toEqual({
