@@ -4,7 +4,7 @@ import { makeGuide, GUIDE_KINDS } from './guides.js';
 import type { DemoPart } from './part.js';
 import { DEMO_REGIONS, type DemoRegion } from './places.js';
 import type { Rng } from './random.js';
-import { demoPicture, type TileSpec } from './tiles.js';
+import { demoPicture, type TileDesign } from './tiles.js';
 import { makeVenue, VENUE_KINDS } from './venues.js';
 
 // Three colours of tile per kind of venue and guide: 48 pictures shared by every item.
@@ -12,7 +12,7 @@ const VARIANTS = 3;
 const tileFile = (classid: 1 | 2, kind: number, variant: number) =>
   `${classid === 1 ? 'venue' : 'guide'}-${kind + 1}-${variant + 1}.jpg`;
 
-function contentTiles(): TileSpec[] {
+function contentTiles(): TileDesign[] {
   const kinds = [
     ...VENUE_KINDS.map((k, i) => ({ classid: 1 as const, kind: i, label: k.classname })),
     ...GUIDE_KINDS.map((k, i) => ({ classid: 2 as const, kind: i, label: k.classname })),

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { Rng } from './random.js';
-import type { TileSpec } from './tiles.js';
+import type { TileDesign } from './tiles.js';
 
 /** What the parts of a demo load share; `db` is the load's transaction. */
 export interface DemoContext {
@@ -16,7 +16,7 @@ export interface DemoContext {
 export interface DemoPart {
   name: string;
   /** The pictures the part's rows point at. */
-  tiles(): TileSpec[];
+  tiles(): TileDesign[];
   /** Inserts the rows and returns how many. */
   load(ctx: DemoContext): Promise<number>;
   /** Removes the part's demo rows and returns how many. */

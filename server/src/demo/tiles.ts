@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 /** A generated picture: a coloured tile with a line of text. */
-export interface TileSpec {
+export interface TileDesign {
   /** File name under uploads/demo/. */
   file: string;
   width: number;
@@ -24,7 +24,7 @@ export function demoPictureDir(dataDir: string): string {
 const escapeXml = (s: string) =>
   s.replace(/[&<>"]/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[ch]!);
 
-function svg({ width, height, hue, label }: TileSpec): string {
+function svg({ width, height, hue, label }: TileDesign): string {
   const size = Math.round(Math.min(height * 0.2, (width * 0.8) / Math.max(label.length, 1)));
   // Without CJK fonts the text shows as boxes; the tile is still a valid picture.
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
@@ -42,14 +42,14 @@ function svg({ width, height, hue, label }: TileSpec): string {
 }
 
 /** Writes every tile as a JPEG under uploads/demo/ of the data folder. */
-export async function renderTiles(dataDir: string, specs: readonly TileSpec[]): Promise<void> {
+export async function renderTiles(dataDir: string, designs: readonly TileDesign[]): Promise<void> {
   const dir = demoPictureDir(dataDir);
   await mkdir(dir, { recursive: true });
   await Promise.all(
-    specs.map((spec) =>
-      sharp(Buffer.from(svg(spec)))
+    designs.map((design) =>
+      sharp(Buffer.from(svg(design)))
         .jpeg({ quality: 80, mozjpeg: true })
-        .toFile(join(dir, spec.file)),
+        .toFile(join(dir, design.file)),
     ),
   );
 }

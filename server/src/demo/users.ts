@@ -1,6 +1,6 @@
 import { ROLES } from '@tavrin/contract';
 import type { DemoPart } from './part.js';
-import { demoPicture, type TileSpec } from './tiles.js';
+import { demoPicture, type TileDesign } from './tiles.js';
 
 const PEOPLE = [
   { username: '阿杰', nianling: 28, shengao: 178, tizhong: 70, saytext: '周末喜欢去新开的咖啡馆' },
@@ -15,7 +15,7 @@ const avatar = (i: number) => `avatar-${i + 1}.jpg`;
 /** A few members. They have no password: nobody can log in as them. */
 export const demoUsers: DemoPart = {
   name: 'users',
-  tiles: (): TileSpec[] =>
+  tiles: (): TileDesign[] =>
     PEOPLE.map((p, i) => ({
       file: avatar(i),
       width: 240,
