@@ -8,8 +8,6 @@ import {
   visibleScreen,
   type TavrinServer,
 } from '../fixtures';
-// Brings the server's `app.apiRoutes` decoration into view.
-import type {} from '../../server/dist/routes/api.js';
 
 const API = '/index.php/index/index/';
 
@@ -99,7 +97,6 @@ test.describe('accounts', () => {
       .select('id')
       .where('status', '=', 'published')
       .execute();
-    const routes = new Set(server.running.app.apiRoutes.map((r) => r.key));
 
     const info = async (token?: string) =>
       (await request.get(`${API}getuserinfo/phone/${victim.phone}`, { headers: as(token) })).json();
@@ -107,12 +104,12 @@ test.describe('accounts', () => {
     expect(await info(attacker.token)).toEqual({});
     expect(await info()).toEqual({});
 
-    // Favourites and comments: checked once their routes are there.
+    // Acting for the victim: a favourite and a comment.
     const acts = [
       ['shoucangadd', 'shoucangadd/', { id: String(entry!.id), classid: '1' }],
       ['addpinglun', 'addpinglun', { id: String(entry!.id), saytext: '冒名的评论' }],
     ] as const;
-    for (const [key, action, params] of acts.filter(([key]) => routes.has(key))) {
+    for (const [key, action, params] of acts) {
       const send = async (phone: string, token?: string) =>
         (
           await request.get(API + action, { params: { ...params, phone }, headers: as(token) })
