@@ -4,6 +4,7 @@ import { publishedEntry } from '../repositories/entries.js';
 import { addFavourite, removeFavourite } from '../repositories/favourites.js';
 import { actingUser } from '../services/auth/index.js';
 import { apiRoute } from './api.js';
+import { COUNTING_NUMBER } from './params.js';
 
 /** The Favourite button's labels: not a favourite (also for nobody logged in), a favourite. */
 export const FAVOURITE = '收藏';
@@ -18,8 +19,6 @@ interface Style {
   refused: unknown;
   tap(userId: number, entryId: number): Promise<unknown>;
 }
-
-const ID = /^[1-9][0-9]{0,8}$/;
 
 const favouriteRoutes: FastifyPluginAsync = async (app) => {
   const label: Style = {
@@ -48,7 +47,7 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
     actsForUser: true,
     handler: async ({ phone, id, classid }, request) => {
       const asked = styleOf(classid);
-      const entry = ID.test(id) ? await publishedEntry(app.db, Number(id)) : undefined;
+      const entry = COUNTING_NUMBER.test(id) ? await publishedEntry(app.db, Number(id)) : undefined;
       if (!entry || String(entry.classid) !== classid) return asked.refused;
       const user = await actingUser(request, phone);
       return user === null ? asked.refused : styleOf(entry.classid).tap(user.id, entry.id);

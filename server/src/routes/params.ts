@@ -3,8 +3,11 @@ import { Type } from 'typebox';
 // Parameter schemas that several areas share. Values arrive as texts (path segments and
 // query fields), so numbers are checked as digit texts and converted by the handler.
 
-/** A page number of the paged lists: 1, 2, …; "0", "-1", "1.5", "abc" and absurd sizes fail. */
-export const Page = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
+/** A whole number from 1, as digits: "0", "-1", "1.5", "abc" and absurd sizes fail. */
+export const COUNTING_NUMBER = /^[1-9][0-9]{0,8}$/;
+
+/** A page number of the paged lists: 1, 2, … */
+export const Page = Type.String({ pattern: COUNTING_NUMBER.source });
 
 /** The class of a venue ("1") or a guide ("2"). */
 export const ContentClass = Type.Union([Type.Literal('1'), Type.Literal('2')]);
@@ -13,4 +16,4 @@ export const ContentClass = Type.Union([Type.Literal('1'), Type.Literal('2')]);
 export const Region = Type.String({ maxLength: 100 });
 
 /** The id of an entry (venue, guide or post), as the app sends it back. */
-export const EntryId = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
+export const EntryId = Type.String({ pattern: COUNTING_NUMBER.source });
