@@ -1,69 +1,24 @@
 /**
- * The fixture every flow stands on: a real server (built from server/dist) on a fresh data
+ * The fixture every flow stands on: a real server (`@tavrin/server/testing`) on a fresh data
  * folder per worker, with the demo data set, serving the built app; and helpers that act
  * like a user would.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import type { RunningServer } from '../server/dist/start.js';
-// Brings the server's `app.db` decoration into view.
-import type {} from '../server/dist/plugins/database.js';
+import { startTestServer, type TestServer } from '@tavrin/server/testing';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-export interface TavrinServer {
-  url: string;
-  dataDir: string;
-  running: RunningServer;
-  /** Creates (or finds) a user with this phone and opens a session: storage values to log in. */
-  session(phone: string): Promise<{ phone: string; token: string }>;
-}
+export type { TestServer };
 
 export const test = base.extend<
   { loginAs: (phone: string) => Promise<void> },
-  { server: TavrinServer }
+  { server: TestServer }
 >({
   server: [
     // Playwright needs the object pattern, even when the fixture uses no other fixture.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
-      const { startServer } = await import('../server/dist/start.js');
-      const running = await startServer({
-        dataDir,
-        port: 0,
-        host: '127.0.0.1',
-        env: { NODE_ENV: 'test', APP_DIR: join(root, 'app', 'dist'), LOG_LEVEL: 'warn' },
-      });
-      const { createSession } = await import('../server/dist/services/auth/index.js');
-      const db = running.app.db;
-      const session = async (phone: string) => {
-        let user = await db
-          .selectFrom('users')
-          .select('id')
-          .where('phone', '=', phone)
-          .executeTakeFirst();
-        if (!user) {
-          user = await db
-            .insertInto('users')
-            .values({
-              phone,
-              username: `测试${phone.slice(-2)}`,
-              created_at: new Date().toISOString(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-        }
-        return { phone, token: await createSession(db, Number(user.id)) };
-      };
-      await use({ url: running.url, dataDir, running, session });
-      await running.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      const server = await startTestServer();
+      await use(server);
+      await server.close();
     },
     { scope: 'worker', timeout: 120_000 },
   ],
@@ -153,17 +108,4 @@ export function titleButton(page: Page, path: string, name: string) {
   return visibleScreen(page, path)
     .locator('header.title-bar')
     .getByRole('button', { name, exact: true });
-}
-
-/** The admin command line, as an operator runs it, against the test server's data; its output. */
-export async function admin(server: TavrinServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('node', ['server/dist/admin/cli.js', ...args], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATABASE_URL: server.running.config.databaseUrl,
-      DATA_DIR: server.dataDir,
-    },
-  });
-  return stdout;
 }

@@ -1,4 +1,5 @@
 import { SESSION_HEADER } from '@tavrin/contract';
+import { smsCode } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
 import { measure, type LoadFigures, type LoadOptions } from './lib/load.js';
 import { startBenchServer } from './lib/server.js';
@@ -8,11 +9,8 @@ const PASSWORD = 'bench-password';
 
 /** Registers the bench user through the API, reading the code from the outbox. */
 async function register(api: string, databaseUrl: string): Promise<string> {
-  const { openDatabase } = await import('../../server/dist/db/index.js');
-  const { lastOutboxCode } = await import('../../server/dist/services/sms/index.js');
   await fetch(`${api}getcode/?phone=${PHONE}`);
-  const db = openDatabase(databaseUrl);
-  const code = await lastOutboxCode(db, PHONE).finally(() => db.destroy());
+  const code = await smsCode(databaseUrl, PHONE);
   const answer = await fetch(`${api}register/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -1,4 +1,5 @@
 import { endpoints } from '@tavrin/contract';
+import { DEMO_REGIONS } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
 import { measure, type LoadFigures } from './lib/load.js';
 import { startBenchServer } from './lib/server.js';
@@ -31,7 +32,6 @@ const listarr: Bench = {
   name: 'listarr',
   summary: 'venue list pages (first, one region, deep) against a bare answer of the same server',
   async run({ options, log }) {
-    const { DEMO_REGIONS } = await import('../../server/dist/demo/places.js');
     const regionCount = DEMO_REGIONS.length;
     const region = DEMO_REGIONS[0]!.diqu;
     // fillEntries alternates the classes and deals the regions out in turn.

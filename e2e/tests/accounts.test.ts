@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  admin,
-  expect,
-  openApp,
-  selectTab,
-  test,
-  visibleScreen,
-  type TavrinServer,
-} from '../fixtures';
+import { expect, openApp, selectTab, test, visibleScreen, type TestServer } from '../fixtures';
 
 const API = '/index.php/index/index/';
 
@@ -15,8 +7,8 @@ const API = '/index.php/index/index/';
 const freshPhone = () => `137${String(Date.now()).slice(-8)}`;
 
 /** The code waiting for a phone, read with the admin command against the test server's data. */
-async function smsCode(server: TavrinServer, phone: string): Promise<string> {
-  return (await admin(server, 'sms:last', phone)).trim();
+async function smsCode(server: TestServer, phone: string): Promise<string> {
+  return (await server.admin('sms:last', phone)).trim();
 }
 
 /** The Me tab's greeting line. */
@@ -92,7 +84,7 @@ test.describe('accounts', () => {
     const attacker = await server.session(`139${String(Date.now()).slice(-8)}`);
     const as = (token?: string): Record<string, string> =>
       token ? { Authorization: `Bearer ${token}` } : {};
-    const [entry] = await server.running.app.db
+    const [entry] = await server.db
       .selectFrom('entries')
       .select('id')
       .where('status', '=', 'published')

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import {
-  admin,
   expect,
   openApp,
   scrollToBottom,
@@ -67,15 +66,13 @@ test.describe('content detail', () => {
     await expect(page.getByText('提交成功请等待审核')).toBeVisible();
     await expect(bar).toHaveValue('');
 
-    const { id } = await server.running.app.db
+    const { id } = await server.db
       .selectFrom('comments')
       .select('id')
       .where('saytext', '=', text)
       .executeTakeFirstOrThrow();
-    expect(await admin(server, 'pending', 'comment')).toContain(`comment ${id}\t`);
-    expect(await admin(server, 'approve', 'comment', String(id))).toBe(
-      `Published comment ${id}.\n`,
-    );
+    expect(await server.admin('pending', 'comment')).toContain(`comment ${id}\t`);
+    expect(await server.admin('approve', 'comment', String(id))).toBe(`Published comment ${id}.\n`);
 
     await page.locator('header.title-bar:visible').getByRole('button', { name: '返回' }).click();
     await openFirstVenue(page);
@@ -130,11 +127,9 @@ test.describe('content detail', () => {
     page,
     server,
   }) => {
-    const { insertEntries } = await import('../../server/dist/repositories/entries.js');
     const title = `防注入测试 ${Date.now()}`;
-    await insertEntries(server.running.app.db, [
+    await server.addEntries([
       {
-        classid: 1,
         title,
         diqu: '测试地区',
         changsuodizhi: '测试路1号',
@@ -145,8 +140,6 @@ test.describe('content detail', () => {
           '<img src="x" onerror="window.__ran = \'onerror\'">' +
           '<a href="javascript:void(window.__ran=\'link\')">点这里</a>' +
           '<p onmouseover="window.__ran = \'hover\'">悬停</p>',
-        status: 'published',
-        created_at: new Date().toISOString(),
       },
     ]);
     const dialogs: string[] = [];

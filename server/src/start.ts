@@ -17,6 +17,8 @@ export interface StartOptions {
   /** Settings in place of the process environment's. */
   env?: Env;
   logStream?: NodeJS.WritableStream;
+  /** Load the demo data set into a new database; by default unless NODE_ENV=production. */
+  demo?: boolean;
 }
 
 export interface RunningServer {
@@ -51,7 +53,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let app: FastifyInstance;
   try {
     const { fresh } = await migrateToLatest(db);
-    if (fresh && config.nodeEnv !== 'production') demo = await loadDemo(db, config.dataDir);
+    const wantDemo = options.demo ?? config.nodeEnv !== 'production';
+    if (fresh && wantDemo) demo = await loadDemo(db, config.dataDir);
     app = await buildServer(config, {
       db,
       closeDb: true,

@@ -1,9 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { findPostgresBinaries, startPostgres } from '../src/testing/postgres.js';
 import { requestedDialects } from './dialect-names.js';
 
 declare module 'vitest' {
@@ -13,39 +9,11 @@ declare module 'vitest' {
   }
 }
 
-const TOOLS = ['initdb', 'pg_ctl', 'postgres'] as const;
-
-/** The folder that holds all three PostgreSQL programs, from PATH or Debian's usual place. */
-function findBinaries(): string | null {
-  const debian = existsSync('/usr/lib/postgresql')
-    ? readdirSync('/usr/lib/postgresql')
-        .sort((a, b) => Number(b) - Number(a))
-        .map((v) => join('/usr/lib/postgresql', v, 'bin'))
-    : [];
-  const dirs = [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), ...debian];
-  return dirs.find((dir) => TOOLS.every((tool) => existsSync(join(dir, tool)))) ?? null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * Starts a throwaway PostgreSQL cluster for the run (fsync off, 127.0.0.1 only) and removes
- * it afterwards. PostgreSQL refuses to run as root, so as root it runs as user postgres.
- */
+/** The suite's global set-up: a throwaway PostgreSQL cluster for the run, removed afterwards. */
 export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
   project.provide('pgUrl', '');
   if (!requestedDialects().includes('postgres')) return undefined;
-  const bin = findBinaries();
+  const bin = findPostgresBinaries();
   if (bin === null) {
     if (process.env.TAVRIN_REQUIRE_PG === '1') {
       throw new Error(
@@ -55,47 +23,7 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     console.warn('\n!!! PostgreSQL binaries not found: skipping the PostgreSQL suite\n');
     return undefined;
   }
-
-  const asRoot = process.getuid?.() === 0;
-  const run = (tool: string, args: string[]) =>
-    asRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', tool, ...args], { stdio: 'pipe' })
-      : execFileSync(tool, args, { stdio: 'pipe' });
-  const dir = asRoot
-    ? run('mktemp', ['-d', join(tmpdir(), 'tavrin-pg-XXXXXX')])
-        .toString()
-        .trim()
-    : mkdtempSync(join(tmpdir(), 'tavrin-pg-'));
-  const data = join(dir, 'data');
-  const port = await freePort();
-  const pgCtl = join(bin, 'pg_ctl');
-  try {
-    run(join(bin, 'initdb'), [
-      '-D',
-      data,
-      '-U',
-      'postgres',
-      '--auth=trust',
-      '-E',
-      'UTF8',
-      '--locale=C',
-      '--no-sync',
-    ]);
-    const server = `-h 127.0.0.1 -p ${port} -k ${dir} -F -c full_page_writes=off -c synchronous_commit=off -c max_connections=200`;
-    run(pgCtl, ['-D', data, '-l', join(dir, 'server.log'), '-o', server, '-w', 'start']);
-  } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
-    const detail =
-      error instanceof Error && 'stderr' in error ? String(error.stderr) : String(error);
-    throw new Error(`Could not start the test PostgreSQL cluster: ${detail}`);
-  }
-  project.provide('pgUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
-
-  return () => {
-    try {
-      run(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  };
+  const cluster = await startPostgres(bin);
+  project.provide('pgUrl', cluster.url);
+  return () => cluster.stop();
 }

@@ -3,10 +3,14 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sql } from 'kysely';
-import type { Db } from '../../../server/dist/db/index.js';
+import {
+  findPostgresBinaries,
+  prepareDatabase,
+  SERVER_MAIN,
+  startPostgres,
+  type PostgresCluster,
+} from '@tavrin/server/testing';
 import { buildServer, REPO_ROOT } from './build.js';
-import { startPostgres, type Cluster } from './postgres.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -34,39 +38,7 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-const MAIN = join(REPO_ROOT, 'server', 'dist', 'main.js');
 const READY_MS = 60_000;
-
-/**
- * Brings a freshly filled PostgreSQL database to the state autovacuum keeps a live one in:
- * statistics, and a visibility map that lets index-only scans skip the table. The throwaway
- * cluster commits asynchronously, so the rows' commit hints are set only by a read after the
- * commit is flushed, and vacuum marks no page visible before they are.
- */
-async function settle(db: Db): Promise<void> {
-  await sql`checkpoint`.execute(db);
-  for (const table of await db.introspection.getTables()) {
-    await sql`select count(*) from ${sql.table(table.name)}`.execute(db);
-  }
-  await sql`vacuum analyze`.execute(db);
-}
-
-/** Opens, migrates and fills the database before the server sees it. */
-async function prepare(url: string, dataDir: string, options: BenchServerOptions): Promise<void> {
-  const { openDatabase } = await import('../../../server/dist/db/index.js');
-  const { migrateToLatest } = await import('../../../server/dist/db/migrate.js');
-  const { loadDemo } = await import('../../../server/dist/demo/index.js');
-  const { fillEntries } = await import('../../../server/dist/demo/bulk.js');
-  const db = openDatabase(url);
-  try {
-    await migrateToLatest(db);
-    if (options.demo) await loadDemo(db, dataDir);
-    await fillEntries(db, options.entries, { seed: options.seed ?? 1 });
-    if (options.dialect === 'postgres') await settle(db);
-  } finally {
-    await db.destroy();
-  }
-}
 
 function rssOf(pid: number): number {
   const kib = Number(
@@ -96,7 +68,7 @@ async function waitForAddress(
 }
 
 /**
- * The built server (`server/dist/main.js`) in a process of its own, on 127.0.0.1 and a free
+ * The built server (`SERVER_MAIN`) in a process of its own, on 127.0.0.1 and a free
  * port, over a fresh data folder and a database of `entries` rows: SQLite in that folder, or
  * a throwaway PostgreSQL cluster. Its log goes to `server.log` in the data folder.
  */
@@ -104,7 +76,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
   const log = options.log ?? (() => {});
   buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
-  let cluster: Cluster | null = null;
+  let cluster: PostgresCluster | null = null;
   let child: ChildProcess | null = null;
   // Runs on a normal end and on Ctrl-C (the runner turns SIGINT into exit), so that no
   // server, cluster or data folder is left behind.
@@ -122,15 +94,22 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
   try {
     if (options.dialect === 'postgres') {
       log('starting a PostgreSQL cluster');
-      cluster = await startPostgres();
+      const bin = findPostgresBinaries();
+      if (bin === null) throw new Error('No PostgreSQL: initdb, pg_ctl and postgres not found');
+      cluster = await startPostgres(bin);
     }
     const databaseUrl = cluster?.url ?? join(dataDir, 'tavrin.sqlite');
     log(`filling ${options.entries.toLocaleString('en-US')} entries (${options.dialect})`);
-    await prepare(databaseUrl, dataDir, options);
+    await prepareDatabase(databaseUrl, {
+      dataDir,
+      demo: options.demo ?? false,
+      entries: options.entries,
+      seed: options.seed ?? 1,
+    });
 
     const logFile = join(dataDir, 'server.log');
     const out = openSync(logFile, 'a');
-    const running = spawn(process.execPath, [MAIN], {
+    const running = spawn(process.execPath, [SERVER_MAIN], {
       cwd: REPO_ROOT,
       stdio: ['ignore', out, out],
       env: {

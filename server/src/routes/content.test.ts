@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { entry, insertEntries } from '../../test/builders.js';
+import { entry } from '../../test/builders.js';
+import { insertEntries } from '../repositories/entries.js';
 import { forEachDialect } from '../../test/dialects.js';
 
 const PREFIX = '/index.php/index/index/';

@@ -3,7 +3,8 @@ import { SESSION_HEADER, type EndpointKey } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { ageCodes, call, outboxCode, PREFIX, signUp } from '../../test/accounts.js';
-import { entry, insertEntries, insertUser } from '../../test/builders.js';
+import { entry, insertUser } from '../../test/builders.js';
+import { insertEntries } from '../repositories/entries.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import {
   CODE_RULES,

@@ -1,0 +1,15 @@
+/**
+ * `@tavrin/server/testing`: what the end-to-end flows and the benchmarks use to stand up a
+ * real server and give it data, without reaching into the server's files or tables.
+ */
+import { fileURLToPath } from 'node:url';
+
+export { startTestServer, type TestServer, type TestServerOptions } from './test-server.js';
+export { prepareDatabase, smsCode, type PrepareOptions } from './prepare.js';
+export { findPostgresBinaries, startPostgres, type PostgresCluster } from './postgres.js';
+export { entry, user } from './builders.js';
+export { DEMO_REGIONS } from '../demo/places.js';
+export type { Db } from '../db/index.js';
+
+/** The built server's entry point, for a server in a process of its own (`node SERVER_MAIN`). */
+export const SERVER_MAIN = fileURLToPath(new URL('../main.js', import.meta.url));

@@ -1,0 +1,56 @@
+import { sql } from 'kysely';
+import { dialectOf, openDatabase, type Db } from '../db/index.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { fillEntries } from '../demo/bulk.js';
+import { loadDemo } from '../demo/index.js';
+import { lastOutboxCode } from '../services/sms/index.js';
+
+export interface PrepareOptions {
+  /** The data folder the server will use (the demo pictures go under it). */
+  dataDir: string;
+  /** Load the demo data set first (users, its venues and guides, picture tiles). */
+  demo?: boolean;
+  /** Published venues and guides to add, from `fillEntries`. */
+  entries?: number;
+  seed?: number;
+}
+
+/**
+ * Brings a freshly filled PostgreSQL database to the state autovacuum keeps a live one in:
+ * statistics, and a visibility map that lets index-only scans skip the table. The throwaway
+ * cluster commits asynchronously, so the rows' commit hints are set only by a read after the
+ * commit is flushed, and vacuum marks no page visible before they are.
+ */
+async function settle(db: Db): Promise<void> {
+  await sql`checkpoint`.execute(db);
+  for (const table of await db.introspection.getTables()) {
+    await sql`select count(*) from ${sql.table(table.name)}`.execute(db);
+  }
+  await sql`vacuum analyze`.execute(db);
+}
+
+/**
+ * Opens, migrates and fills a database before a server process of its own is started on it
+ * (a benchmark measures that process alone).
+ */
+export async function prepareDatabase(databaseUrl: string, options: PrepareOptions): Promise<void> {
+  const db = openDatabase(databaseUrl);
+  try {
+    await migrateToLatest(db);
+    if (options.demo) await loadDemo(db, options.dataDir);
+    if (options.entries) await fillEntries(db, options.entries, { seed: options.seed ?? 1 });
+    if (dialectOf(databaseUrl) === 'postgres') await settle(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The SMS code waiting in the development outbox for a phone number, or null. */
+export async function smsCode(databaseUrl: string, phone: string): Promise<string | null> {
+  const db = openDatabase(databaseUrl);
+  try {
+    return await lastOutboxCode(db, phone);
+  } finally {
+    await db.destroy();
+  }
+}

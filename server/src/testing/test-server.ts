@@ -1,0 +1,120 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Config, Env } from '../config.js';
+import type { Db } from '../db/index.js';
+import type { NewEntry, NewUser } from '../db/schema.js';
+import { fillEntries, type BulkOptions } from '../demo/bulk.js';
+import { insertEntries } from '../repositories/entries.js';
+import { createSession } from '../services/auth/index.js';
+import { startServer, type RunningServer } from '../start.js';
+import { entry, user } from './builders.js';
+
+/** The built admin command line, which a test runs as an operator would. */
+const ADMIN_CLI = fileURLToPath(new URL('../admin/cli.js', import.meta.url));
+
+export interface TestServerOptions {
+  /** Load the demo data set into the new database (default: yes). */
+  demo?: boolean;
+  /** Settings beside the test defaults (a quiet log, 127.0.0.1 on a free port). */
+  env?: Env;
+}
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** `url` plus the API prefix, ending in a slash. */
+  api: string;
+  /** The server's own data folder, removed by `close`. */
+  dataDir: string;
+  config: Config;
+  /** The server's database, for a test to read what a flow left behind. */
+  db: Db;
+  running: RunningServer;
+  /** The id of the user with this phone, created (without a password) when there is none. */
+  user(phone: string, fields?: Partial<NewUser>): Promise<number>;
+  /** Opens a session for the user with this phone (created if need be): the app's storage values. */
+  session(phone: string): Promise<{ phone: string; token: string }>;
+  /**
+   * Stores entries through the server's write path, so that the search index follows; each row
+   * is a published venue unless it says otherwise. Their ids, in row order.
+   */
+  addEntries(rows: Partial<NewEntry>[]): Promise<number[]>;
+  /** `count` published demo venues and guides (alternating) over the demo regions. */
+  fillEntries(count: number, options?: BulkOptions): Promise<number>;
+  /** Runs `npm run admin -- …` against this server's database; its standard output. */
+  admin(...args: string[]): Promise<string>;
+  /** Stops the server and removes its data folder. */
+  close(): Promise<void>;
+}
+
+/** A real server on a fresh data folder and SQLite database, listening on 127.0.0.1. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-server-'));
+  let running: RunningServer;
+  try {
+    running = await startServer({
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      env: { NODE_ENV: 'test', LOG_LEVEL: 'warn', ...options.env },
+      demo: options.demo ?? true,
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { db } = running.app;
+
+  const findOrCreateUser = async (phone: string, fields: Partial<NewUser> = {}) => {
+    const found = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (found) return found.id;
+    const created = await db
+      .insertInto('users')
+      .values(user({ username: `测试${phone.slice(-2)}`, ...fields, phone }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return created.id;
+  };
+
+  return {
+    url: running.url,
+    api: running.url + running.config.apiPrefix,
+    dataDir,
+    config: running.config,
+    db,
+    running,
+    user: findOrCreateUser,
+    async session(phone) {
+      const id = await findOrCreateUser(phone);
+      return { phone, token: await createSession(db, id) };
+    },
+    addEntries: (rows) =>
+      insertEntries(
+        db,
+        rows.map((row) => entry(row)),
+      ),
+    fillEntries: (count, bulk) => fillEntries(db, count, bulk),
+    async admin(...args) {
+      const { stdout } = await promisify(execFile)(process.execPath, [ADMIN_CLI, ...args], {
+        env: {
+          ...process.env,
+          DATABASE_URL: running.config.databaseUrl,
+          DATA_DIR: dataDir,
+        },
+      });
+      return stdout;
+    },
+    async close() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
