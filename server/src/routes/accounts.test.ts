@@ -162,7 +162,10 @@ forEachDialect((t) => {
       const user = await t.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
       expect(user.phone).toBe(PHONE);
       expect(user.username).toMatch(/^新用户[a-z2-9]{6}$/);
-      expect(user.username).not.toMatch(/\d{4}/);
+      // Nothing of the number in it: no four of its digits in a row.
+      for (let i = 0; i + 4 <= PHONE.length; i++) {
+        expect(user.username).not.toContain(PHONE.slice(i, i + 4));
+      }
       const session = await t.db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
       expect(session).toMatchObject({ user_id: user.id, client_id: 'cid-1', token_id: 'dev-1' });
 
