@@ -1,18 +1,13 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { loggerOptions } from './log.js';
 import configPlugin from './plugins/config.js';
 import database from './plugins/database.js';
-import refusals from './plugins/refusals.js';
+import inputGuard from './plugins/input-guard.js';
+import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js';
 import requestLog from './plugins/request-log.js';
 import staticFiles from './plugins/static-files.js';
 import { routeAreas } from './routes/index.js';
@@ -24,11 +19,6 @@ export interface BuildOptions {
   closeDb?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
-}
-
-function refuseAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info({ errCode: error.code }, 'address refused');
-  void reply.code(error.statusCode ?? 400).send('');
 }
 
 /**
@@ -45,9 +35,9 @@ export async function createBase(
     // Region texts and keywords travel in the path, percent-encoded: 9 characters per
     // Chinese character, far beyond the router's default of 100.
     routerOptions: { maxParamLength: 2048 },
-    // A malformed or oversized address matches no route: answer the empty body, which the
-    // app reads as "nothing", instead of the framework's error record.
+    // A malformed address or request gets a refusal, never the framework's error record.
     frameworkErrors: refuseAddress,
+    clientErrorHandler: refuseMalformed,
     trustProxy: proxyTrust(config.trustProxy),
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -55,6 +45,7 @@ export async function createBase(
   await app.register(configPlugin, { config });
   await app.register(requestLog);
   await app.register(refusals);
+  await app.register(inputGuard);
   return app;
 }
 

@@ -1,6 +1,9 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { maskText } from '../log.js';
+import type { ApiRouteRecord } from '../routes/api.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -14,9 +17,66 @@ export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
 
-function refuse(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const refusal = request.routeOptions.config.refusal;
+function answer(reply: FastifyReply, refusal: unknown): FastifyReply {
   return refusal === undefined ? reply.send('') : sendJson(reply, refusal);
+}
+
+function refuse(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return answer(reply, request.routeOptions.config.refusal);
+}
+
+const shapes = new WeakMap<ApiRouteRecord, RegExp>();
+
+/** The catalogue route whose path pattern an address fits, matched without the router. */
+function apiRouteAt(app: FastifyInstance, method: string, url: string) {
+  const path = url.split('?')[0]!;
+  return app.apiRoutes.find((route) => {
+    let shape = shapes.get(route);
+    if (!shape) {
+      const pattern = route.url
+        .split(/:\w+/)
+        .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^/]*');
+      shape = new RegExp(`^${pattern}$`);
+      shapes.set(route, shape);
+    }
+    return route.method === method && shape.test(path);
+  });
+}
+
+/**
+ * An address the router cannot decode (a malformed escape, invalid UTF-8 in a path value)
+ * gets the refusal value of the catalogue route it was meant for, or the empty body.
+ */
+export function refuseAddress(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  request.log.info({ errCode: error.code }, 'address refused');
+  const route = apiRouteAt(request.server, request.method, request.url);
+  void answer(reply.code(error.statusCode ?? 400), route?.refusal);
+}
+
+/**
+ * A request that Node's HTTP parser rejects (bad escapes in the request line, raw bytes, an
+ * over-long address or header) never reaches a route: answer it with an empty body, like every
+ * other refusal, instead of the framework's JSON error record.
+ */
+export function refuseMalformed(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
+    );
+  }
+  socket.destroy();
 }
 
 /**

@@ -117,11 +117,18 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Ends the presented session only; answers 1 whatever it held, as there is nothing to retry.
-  app.post(config.apiPrefix + extraRoutes.logout, async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token !== null) await revokeSession(app.db, token);
-    return sendJson(reply, 1);
-  });
+  app.post(
+    config.apiPrefix + extraRoutes.logout,
+    {
+      config: { refusal: 1 },
+      // Before the body is read, so that the session ends whatever the body holds.
+      onRequest: async (request) => {
+        const token = bearerToken(request.headers.authorization);
+        if (token !== null) await revokeSession(app.db, token);
+      },
+    },
+    async (_request, reply) => sendJson(reply, 1),
+  );
 };
 
 export default accountRoutes;

@@ -14,6 +14,7 @@ export interface ApiRouteRecord {
   key: EndpointKey;
   method: 'GET' | 'POST';
   url: string;
+  refusal: Refusal;
   /** Present on the routes that act for a logged-in user (see `ApiRoute.actsForUser`). */
   actsForUser?: true;
 }
@@ -90,6 +91,7 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
     key: route.key,
     method: endpoint.method,
     url,
+    refusal: route.refusal,
     ...(route.actsForUser ? { actsForUser: true as const } : {}),
   });
 }
