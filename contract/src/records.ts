@@ -22,8 +22,13 @@ export interface ContentItem {
   xp?: string;
   /** Latitude as decimal text. */
   yp?: string;
+  /** The review state; only on the author's own submissions ("wofabude/"). */
+  status?: ReviewState;
   [extra: string]: unknown;
 }
+
+/** Where user content stands in review: waiting, shown to everyone, or turned down. */
+export type ReviewState = 'pending' | 'published' | 'rejected';
 
 /** One discover post. */
 export interface Post {

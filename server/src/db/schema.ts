@@ -16,6 +16,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   login_failures: LoginFailuresTable;
+  feedback: FeedbackTable;
 }
 
 export interface UsersTable {
@@ -174,3 +175,12 @@ export interface SearchPostingsTable {
 export type Comment = Selectable<CommentsTable>;
 export type NewComment = Insertable<CommentsTable>;
 export type Favourite = Selectable<FavouritesTable>;
+
+/** What users told the operators through the Feedback screen. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Plain text as written. */
+  content: string;
+  created_at: string;
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { contentItemColumns } from '../records.js';
 
 export function isFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
   return db
@@ -28,4 +29,25 @@ export async function removeFavourite(db: Db, userId: number, entryId: number): 
     .where('entry_id', '=', entryId)
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+/**
+ * One page of the user's favourites of a class that are published now, newest favourite
+ * first. An item taken down after it was saved drops out of the list.
+ */
+export function favouritesPage(
+  db: Db,
+  query: { userId: number; classid: number; page: number; pageSize: number },
+) {
+  return db
+    .selectFrom('favourites')
+    .innerJoin('entries', 'entries.id', 'favourites.entry_id')
+    .select(contentItemColumns.map((c) => `entries.${c}` as const))
+    .where('favourites.user_id', '=', query.userId)
+    .where('entries.classid', '=', query.classid)
+    .where('entries.status', '=', 'published')
+    .orderBy('favourites.id', 'desc')
+    .limit(query.pageSize)
+    .offset((query.page - 1) * query.pageSize)
+    .execute();
 }

@@ -19,6 +19,10 @@ const IMPLEMENTED: EndpointKey[] = [
   'addpinglun',
   'shoucangadd',
   'search',
+  'getshoucang',
+  'wofabude',
+  'upuserinfo',
+  'feedback',
 ];
 
 const PREFIX = '/index.php/index/index/';

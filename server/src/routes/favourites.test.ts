@@ -3,6 +3,7 @@ import { call } from '../../test/accounts.js';
 import { entry, insertUser } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { insertEntries } from '../repositories/entries.js';
+import { addFavourite } from '../repositories/favourites.js';
 import { createSession } from '../services/auth/index.js';
 
 const PHONE = '13800138000';
@@ -69,6 +70,73 @@ forEachDialect((t) => {
       const w = await world(t);
       expect(await tap(w)).toBe('收藏');
       expect(await w.favourites()).toEqual([]);
+    });
+  });
+});
+
+forEachDialect((t) => {
+  describe('getshoucang/', () => {
+    /** A user who saved, in this order: guide g1, venues v1…v3, guide g2; and one other user. */
+    async function saved() {
+      const userId = await insertUser(t.db, { phone: PHONE });
+      const token = await createSession(t.db, userId);
+      const otherId = await insertUser(t.db);
+      const [g1, v1, v2, v3, g2, other] = await insertEntries(t.db, [
+        entry({ classid: 2, title: 'g1' }),
+        entry({ title: 'v1' }),
+        entry({ title: 'v2' }),
+        entry({ title: 'v3' }),
+        entry({ classid: 2, title: 'g2' }),
+        entry({ title: 'other' }),
+      ]);
+      for (const entryId of [g1!, v1!, v2!, v3!, g2!]) await addFavourite(t.db, userId, entryId);
+      await addFavourite(t.db, otherId, other!);
+      const app = await t.server({ pageSize: 2, publicUrl: 'https://tavrin.example' });
+      const page = async (
+        classid: string,
+        path: unknown,
+        options: { token?: string } = { token },
+      ) =>
+        (await call(app, 'getshoucang', { phone: PHONE, classid, path }, options)).json() as {
+          title: string;
+        }[];
+      return { app, token, userId, ids: { g1, v1, v2, v3, g2 }, page };
+    }
+
+    it('pages through the own favourites of one class, newest first, as list records', async () => {
+      const w = await saved();
+      const first = await w.page('1', 1);
+      expect(first.map((i) => i.title)).toEqual(['v3', 'v2']);
+      expect(first[0]).toMatchObject({
+        id: w.ids.v3,
+        classid: 1,
+        titlepic: expect.stringMatching(/^https:\/\/tavrin\.example\/uploads\//),
+        diqu: '广东省',
+      });
+      expect((await w.page('1', 2)).map((i) => i.title)).toEqual(['v1']);
+      expect(await w.page('1', 3)).toEqual([]);
+      expect((await w.page('2', 1)).map((i) => i.title)).toEqual(['g2', 'g1']);
+    });
+
+    it('leaves out what has been taken down since it was saved', async () => {
+      const w = await saved();
+      await t.db
+        .updateTable('entries')
+        .set({ status: 'rejected' })
+        .where('id', '=', w.ids.v3!)
+        .execute();
+      expect((await w.page('1', 1)).map((i) => i.title)).toEqual(['v2', 'v1']);
+    });
+
+    it.each([
+      ['nobody logged in', '1', 1, {}],
+      ['a class of posts', '3', 1, undefined],
+      ['page 0', '1', 0, undefined],
+      ['a page in words', '1', 'one', undefined],
+      ['a huge page', '1', '99999999999999999999', undefined],
+    ])('answers [] for %s', async (_what, classid, path, options) => {
+      const w = await saved();
+      expect(await w.page(classid, path, options ?? { token: w.token })).toEqual([]);
     });
   });
 });

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
+import { toContentItem } from '../records.js';
 import { publishedEntry } from '../repositories/entries.js';
-import { addFavourite, removeFavourite } from '../repositories/favourites.js';
+import { addFavourite, favouritesPage, removeFavourite } from '../repositories/favourites.js';
 import { actingUser } from '../services/auth/index.js';
-import { apiRoute } from './api.js';
-import { COUNTING_NUMBER } from './params.js';
+import { apiRoute, publicBase } from './api.js';
+import { COUNTING_NUMBER, ContentClass, Page, Phone } from './params.js';
 
 /** The Favourite button's labels: not a favourite (also for nobody logged in), a favourite. */
 export const FAVOURITE = '收藏';
@@ -51,6 +52,25 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
       if (!entry || String(entry.classid) !== classid) return asked.refused;
       const user = await actingUser(request, phone);
       return user === null ? asked.refused : styleOf(entry.classid).tap(user.id, entry.id);
+    },
+  });
+
+  apiRoute(app, {
+    key: 'getshoucang',
+    params: Type.Object({ phone: Phone, classid: ContentClass, path: Page }),
+    refusal: [],
+    actsForUser: true,
+    handler: async ({ phone, classid, path }, request) => {
+      const user = await actingUser(request, phone);
+      if (user === null) return undefined;
+      const rows = await favouritesPage(app.db, {
+        userId: user.id,
+        classid: Number(classid),
+        page: Number(path),
+        pageSize: app.config.pageSize,
+      });
+      const base = publicBase(request);
+      return rows.map((row) => toContentItem(row, base));
     },
   });
 };

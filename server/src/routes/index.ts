@@ -4,10 +4,13 @@ import comments from './comments.js';
 import content from './content.js';
 import detail from './detail.js';
 import favourites from './favourites.js';
+import feedback from './feedback.js';
 import geo from './geo.js';
 import home from './home.js';
 import position from './position.js';
+import profile from './profile.js';
 import search from './search.js';
+import submissions from './submissions.js';
 import users from './users.js';
 
 /** Every area of the API, one file each; a new area is one file plus one line here. */
@@ -22,4 +25,7 @@ export const routeAreas: FastifyPluginAsync[] = [
   comments,
   favourites,
   search,
+  profile,
+  submissions,
+  feedback,
 ];

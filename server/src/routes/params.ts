@@ -17,3 +17,6 @@ export const Region = Type.String({ maxLength: 100 });
 
 /** The id of an entry (venue, guide or post), as the app sends it back. */
 export const EntryId = Type.String({ pattern: COUNTING_NUMBER.source });
+
+/** The Login state's phone number as the app sends it; the session decides whose it is. */
+export const Phone = Type.String({ maxLength: 32 });

@@ -1,6 +1,7 @@
 import type { AdminCommand } from '../command.js';
 import { bannerAdd, bannerList, bannerRemove } from './banners.js';
 import { demoClear } from './demo-clear.js';
+import { feedbackList } from './feedback.js';
 import { reviewApprove, reviewPending, reviewReject } from './review.js';
 import { smsLast } from './sms-last.js';
 
@@ -14,4 +15,5 @@ export const commands: Record<string, AdminCommand> = {
   'banner:add': bannerAdd,
   'banner:remove': bannerRemove,
   'sms:last': smsLast,
+  feedback: feedbackList,
 };

@@ -1,0 +1,50 @@
+import type { Db } from '../db/index.js';
+import { contentItemColumns } from '../records.js';
+
+/** The venues or guides a user submitted, in any review state, newest first. */
+export function submissionsOf(db: Db, userId: number, classid: number, limit: number) {
+  return db
+    .selectFrom('entries')
+    .select([...contentItemColumns, 'status'])
+    .where('user_id', '=', userId)
+    .where('classid', '=', classid)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** How many venues (class 1) and guides (class 2) a user submitted, in any review state. */
+export async function submissionCounts(db: Db, userId: number): Promise<Record<1 | 2, number>> {
+  const rows = await db
+    .selectFrom('entries')
+    .select(['classid', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('classid', 'in', [1, 2])
+    .groupBy('classid')
+    .execute();
+  const counts = { 1: 0, 2: 0 };
+  for (const row of rows) counts[row.classid as 1 | 2] = Number(row.n);
+  return counts;
+}
+
+/** How many venues and guides the user submitted since `since` (ISO time). */
+export async function submissionsSince(db: Db, userId: number, since: string): Promise<number> {
+  const { n } = await db
+    .selectFrom('entries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('classid', 'in', [1, 2])
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** An entry of the user's own, in any review state, with what the detail needs. */
+export function ownEntry(db: Db, id: number, userId: number) {
+  return db
+    .selectFrom('entries')
+    .select(['id', 'classid', 'newstext', 'user_id'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
