@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { call } from '../../test/accounts.js';
-import { entry, insertEntries, insertUser } from '../../test/builders.js';
+import { call, PREFIX } from '../../test/accounts.js';
+import { entry, insertUser } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
+import { insertEntries } from '../repositories/entries.js';
 import { createSession } from '../services/auth/index.js';
 
 const PHONE = '13800138000';
@@ -129,16 +130,25 @@ forEachDialect((t) => {
       expect(await w.profile()).toEqual(before);
     });
 
-    it('refuses nobody logged in, and a parameter sent twice', async () => {
+    it('refuses nobody logged in, and odd or malformed queries', async () => {
       const w = await world(t);
       const before = await w.profile();
       expect(await w.save({ username: '新名字' }, { token: '' })).toBe(0);
-      const twice = await w.app.inject({
-        url: '/index.php/index/index/upuserinfo/?phone=' + PHONE + '&nianling=30&nianling=31',
-        headers: { authorization: `Bearer ${w.token}` },
-      });
-      expect(twice.json()).toBe(0);
-      expect(twice.statusCode).toBeLessThan(500);
+      const sound = `phone=${PHONE}&nianling=30&shengao=170&tizhong=60&jiaose=&saytext=&userpic=`;
+      for (const query of [
+        `${sound}&username=a%00b`,
+        `${sound}&username=%ED%A0%80`,
+        `${sound}&username=%FF`,
+        `${sound}&username=a&username=b`,
+        `phone=${PHONE}&username=a`,
+      ]) {
+        const res = await w.app.inject({
+          url: `${PREFIX}upuserinfo/?${query}`,
+          headers: { authorization: `Bearer ${w.token}` },
+        });
+        expect(res.json(), query).toBe(0);
+        expect(res.statusCode, query).toBeLessThan(500);
+      }
       expect(await w.profile()).toEqual(before);
     });
 

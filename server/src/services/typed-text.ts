@@ -1,3 +1,5 @@
+import { isOddText } from './odd-text.js';
+
 // What a person can have typed into a form field, checked before anything is stored.
 
 /** Characters as a person counts them: code points, so that an emoji is one, not two. */
@@ -12,8 +14,6 @@ export function charCount(text: string): number {
 const LINE_CONTROLS = /[\u0000-\u001f\u007f]/;
 const TEXT_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 /* eslint-enable no-control-regex */
-// With the u flag a surrogate matches only when it stands alone, outside a pair.
-const LONE_SURROGATE = /[\ud800-\udfff]/u;
 
 export interface TypedRules {
   /** The most characters (code points). */
@@ -29,7 +29,7 @@ export interface TypedRules {
  * length within the rules. Blanks count as characters.
  */
 export function isTyped(text: string, rules: TypedRules): boolean {
-  if (LONE_SURROGATE.test(text)) return false;
+  if (isOddText(text)) return false;
   if ((rules.multiline ? TEXT_CONTROLS : LINE_CONTROLS).test(text)) return false;
   const n = charCount(text);
   return n >= (rules.min ?? 0) && n <= rules.max;
