@@ -1,14 +1,16 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { openDatabase, type Db } from './db/index.js';
-import { migrateToLatest } from './db/migrate.js';
+import type { Db } from './db/index.js';
+import { openMigrated } from './db/migrate.js';
 import { loggerOptions } from './log.js';
+import auth from './plugins/auth.js';
 import configPlugin from './plugins/config.js';
 import database from './plugins/database.js';
 import inputGuard from './plugins/input-guard.js';
 import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js';
 import requestLog from './plugins/request-log.js';
+import sms from './plugins/sms.js';
 import staticFiles from './plugins/static-files.js';
 import { routeAreas } from './routes/index.js';
 
@@ -60,17 +62,11 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const opened = options.db === undefined;
-  const db = options.db ?? openDatabase(config.databaseUrl);
-  if (opened) {
-    try {
-      await migrateToLatest(db);
-    } catch (error) {
-      await db.destroy();
-      throw error;
-    }
-  }
+  const db = options.db ?? (await openMigrated(config.databaseUrl)).db;
   const app = await createBase(config, options.logStream);
   await app.register(database, { db, owned: options.closeDb ?? opened });
+  await app.register(sms);
+  await app.register(auth);
   await app.register(staticFiles);
   for (const area of routeAreas) await app.register(area);
   await app.ready();

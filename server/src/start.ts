@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { loadConfig, type Config, type Env } from './config.js';
-import { openDatabase } from './db/index.js';
-import { migrateToLatest } from './db/migrate.js';
+import { openMigrated } from './db/migrate.js';
 import { loadDemo, type DemoSummary } from './demo/index.js';
 
 export interface StartOptions {
@@ -48,11 +47,10 @@ function settings({ dataDir, port, host, env = {} }: StartOptions): Env {
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const config = loadConfig(settings(options));
-  const db = openDatabase(config.databaseUrl);
+  const { db, fresh } = await openMigrated(config.databaseUrl);
   let demo: DemoSummary | null = null;
   let app: FastifyInstance;
   try {
-    const { fresh } = await migrateToLatest(db);
     const wantDemo = options.demo ?? config.nodeEnv !== 'production';
     if (fresh && wantDemo) demo = await loadDemo(db, config.dataDir);
     app = await buildServer(config, {

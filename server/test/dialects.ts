@@ -8,7 +8,7 @@ import { runAdmin } from '../src/admin/run.js';
 import { buildServer } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db, type DialectName } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import { openMigrated } from '../src/db/migrate.js';
 import { requestedDialects } from './dialect-names.js';
 
 /** What a test of the database suite gets: its own database and data folder. */
@@ -116,8 +116,8 @@ function fixture(dialect: DialectName, pgUrl: string, options: SuiteOptions) {
       dialect === 'postgres'
         ? await createPgDatabase(pgUrl)
         : { url: join(dataDir, 'tavrin.sqlite'), drop: async () => {} };
-    const db = openDatabase(created.url);
-    if (options.migrate !== false) await migrateToLatest(db);
+    const db =
+      options.migrate === false ? openDatabase(created.url) : (await openMigrated(created.url)).db;
     state = { db, url: created.url, dataDir, drop: created.drop, servers: [] };
   };
 

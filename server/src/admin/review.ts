@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
 import { pendingComments, setCommentStatus } from '../repositories/comments.js';
-import { updateEntries } from '../repositories/entries.js';
+import { entryOfClassExists, pendingEntries, updateEntries } from '../repositories/entries.js';
 import { chinaTime } from '../services/wire-text.js';
 
 /** One item waiting for review, as the review list shows it. */
@@ -53,20 +53,7 @@ function entryKind(name: string, classid: number): ReviewKind {
   return {
     name,
     async pending(db) {
-      const rows = await db
-        .selectFrom('entries')
-        .leftJoin('users', 'users.id', 'entries.user_id')
-        .select([
-          'entries.id',
-          'entries.title',
-          'entries.diqu',
-          'entries.created_at',
-          'users.username',
-        ])
-        .where('entries.classid', '=', classid)
-        .where('entries.status', '=', 'pending')
-        .orderBy('entries.id')
-        .execute();
+      const rows = await pendingEntries(db, classid);
       return rows.map((e) => ({
         id: e.id,
         time: chinaTime(e.created_at),
@@ -75,13 +62,7 @@ function entryKind(name: string, classid: number): ReviewKind {
       }));
     },
     async decide(db, id, verdict) {
-      const found = await db
-        .selectFrom('entries')
-        .select('id')
-        .where('id', '=', id)
-        .where('classid', '=', classid)
-        .executeTakeFirst();
-      if (!found) return false;
+      if (!(await entryOfClassExists(db, id, classid))) return false;
       // Through the write path: a published venue or guide enters the search index.
       await updateEntries(db, [id], { status: verdict });
       return true;

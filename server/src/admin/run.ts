@@ -1,6 +1,6 @@
 import { loadConfig, type Env } from '../config.js';
-import { openDatabase } from '../db/index.js';
-import { migrateToLatest } from '../db/migrate.js';
+import type { Db } from '../db/index.js';
+import { openMigrated } from '../db/migrate.js';
 import { commands } from './commands/index.js';
 
 export interface AdminIo {
@@ -38,14 +38,14 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
     return 2;
   }
   const config = loadConfig(io.env);
-  const db = openDatabase(config.databaseUrl);
+  let db: Db | undefined;
   try {
-    await migrateToLatest(db);
+    ({ db } = await openMigrated(config.databaseUrl));
     return (await command.run({ db, config, out }, args)) ?? 0;
   } catch (error) {
     err(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   } finally {
-    await db.destroy();
+    await db?.destroy();
   }
 }

@@ -1,5 +1,5 @@
 import { Migrator, type Migration } from 'kysely';
-import type { Db } from './index.js';
+import { openDatabase, type Db } from './index.js';
 import { migrations } from './migrations/index.js';
 
 export interface MigrationOutcome {
@@ -28,4 +28,19 @@ export async function migrateToLatest(
   }
   const applied = results.map((r) => r.migrationName);
   return { applied, fresh: applied.length > 0 && applied[0] === Object.keys(list).sort()[0] };
+}
+
+/**
+ * Opens the database that `databaseUrl` names with its schema up to date: how the server, the
+ * admin and demo commands and the tests all get theirs, so migrations run from this one place.
+ * A database whose migration fails is closed again.
+ */
+export async function openMigrated(databaseUrl: string): Promise<{ db: Db } & MigrationOutcome> {
+  const db = openDatabase(databaseUrl);
+  try {
+    return { db, ...(await migrateToLatest(db)) };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 }

@@ -1,14 +1,14 @@
 import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/index.js';
-import { migrateToLatest } from '../db/migrate.js';
+import type { Db } from '../db/index.js';
+import { openMigrated } from '../db/migrate.js';
 import { clearDemo, loadDemo } from './index.js';
 
 // `npm run demo`: puts a fresh demo data set into the configured database, replacing the
 // previous demo rows (real content stays).
 const config = loadConfig();
-const db = openDatabase(config.databaseUrl);
+let db: Db | undefined;
 try {
-  await migrateToLatest(db);
+  ({ db } = await openMigrated(config.databaseUrl));
   await clearDemo(db, config.dataDir);
   const loaded = await loadDemo(db, config.dataDir);
   const parts = Object.entries(loaded).map(([name, n]) => `${n} ${name}`);
@@ -19,5 +19,5 @@ try {
   );
   process.exitCode = 1;
 } finally {
-  await db.destroy();
+  await db?.destroy();
 }

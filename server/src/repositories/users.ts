@@ -1,5 +1,54 @@
 import type { Db } from '../db/index.js';
 import type { UserUpdate } from '../db/schema.js';
+import type { GridCell } from '../services/geo/grid.js';
+
+/** The account of a phone number, with what a login checks; undefined when there is none. */
+export function accountByPhone(db: Db, phone: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+/**
+ * Creates an account; its id, or undefined when the number has one already (a registration of
+ * the same number that won the race keeps its account).
+ */
+export async function insertAccount(
+  db: Db,
+  account: { phone: string; passwordHash: string; username: string },
+): Promise<number | undefined> {
+  const created = await db
+    .insertInto('users')
+    .values({
+      phone: account.phone,
+      password_hash: account.passwordHash,
+      username: account.username,
+      created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return created?.id;
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Where the user's device was last found: only its grid cell is kept. */
+export async function setUserCell(db: Db, userId: number, cell: GridCell): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ cell_x: cell.x, cell_y: cell.y, located_at: new Date().toISOString() })
+    .where('id', '=', userId)
+    .execute();
+}
 
 /** Writes a user's profile in one statement: every change lands, or none. */
 export async function updateProfile(db: Db, userId: number, changes: UserUpdate): Promise<void> {

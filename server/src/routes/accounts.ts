@@ -1,22 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { SESSION_HEADER, extraRoutes } from '@tavrin/contract';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { CodePurpose } from '../db/schema.js';
 import { sendJson } from '../plugins/refusals.js';
 import {
-  bearerToken,
-  login,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
-  register,
-  requestCode,
-  resetPassword,
-  revokeSession,
-  type Accounts,
   type CodeOutcome,
 } from '../services/auth/index.js';
-import { createSmsGateway } from '../services/sms/index.js';
 import { apiRoute } from './api.js';
 
 /** A mainland mobile number: 11 digits, 13x to 19x. Anything else is refused unsent. */
@@ -50,20 +41,7 @@ function loggedIn(reply: FastifyReply, token: string | null): 1 | undefined {
 
 /** SMS codes, registration, password reset, login and logout. */
 const accountRoutes: FastifyPluginAsync = async (app) => {
-  const { config } = app;
-  if (config.nodeEnv === 'production' && config.smsGateway === 'outbox') {
-    app.log.warn(
-      'SMS codes go to the database outbox, not to phones: set SMS_GATEWAY=http and its settings',
-    );
-  }
-  if (config.nodeEnv === 'production' && !config.codeSecret) {
-    app.log.warn('CODE_SECRET is not set: SMS codes sent before a restart will not work after it');
-  }
-  const accounts: Accounts = {
-    db: app.db,
-    sms: createSmsGateway(config, app.db, app.log),
-    secret: config.codeSecret || randomBytes(32).toString('hex'),
-  };
+  const { auth, config } = app;
 
   const codeRoute = (key: 'getcode' | 'zhaohuimimacode', purpose: CodePurpose) =>
     apiRoute(app, {
@@ -71,12 +49,12 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       params: Type.Object({ phone: Mobile }),
       refusal: 0,
       handler: async ({ phone }, request) =>
-        codeAnswer(await requestCode(accounts, { phone, purpose, address: request.ip })),
+        codeAnswer(await auth.requestCode({ phone, purpose, address: request.ip })),
     });
   codeRoute('getcode', 'register');
   codeRoute('zhaohuimimacode', 'reset');
 
-  const proofRoute = (key: 'register' | 'zhaohuimima', act: typeof register) =>
+  const proofRoute = (key: 'register' | 'zhaohuimima', act: typeof auth.register) =>
     apiRoute(app, {
       key,
       params: CodeProof,
@@ -84,7 +62,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       handler: async (p, _request, reply) =>
         loggedIn(
           reply,
-          await act(accounts, {
+          await act({
             phone: p.phone,
             code: p.code,
             password: p.password,
@@ -92,8 +70,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
           }),
         ),
     });
-  proofRoute('register', register);
-  proofRoute('zhaohuimima', resetPassword);
+  proofRoute('register', auth.register);
+  proofRoute('zhaohuimima', auth.resetPassword);
 
   apiRoute(app, {
     key: 'login',
@@ -107,7 +85,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     handler: async (p, request, reply) =>
       loggedIn(
         reply,
-        await login(accounts, {
+        await auth.login({
           phone: p.phone,
           password: p.password,
           address: request.ip,
@@ -122,10 +100,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     {
       config: { refusal: 1 },
       // Before the body is read, so that the session ends whatever the body holds.
-      onRequest: async (request) => {
-        const token = bearerToken(request.headers.authorization);
-        if (token !== null) await revokeSession(app.db, token);
-      },
+      onRequest: (request) => auth.logout(request.headers.authorization),
     },
     async (_request, reply) => sendJson(reply, 1),
   );

@@ -29,8 +29,8 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
   /** Answered when the parameters do not fit `params` or the handler throws. */
   refusal: Refusal;
   /**
-   * The route acts for the user its `phone` names, through `actingUser`. Every such route says
-   * so; the security tests find them by it (and by watching `actingUser`) and try forged
+   * The route acts for the user its `phone` names, through `app.auth.actingUser`. Every such
+   * route says so; the security tests find them by it (and by watching the resolver) and try forged
    * sessions on each.
    */
   actsForUser?: true;

@@ -4,7 +4,6 @@ import { Type } from 'typebox';
 import { userpicUrl } from '../members.js';
 import { addComment, commentsSince, publishedComments } from '../repositories/comments.js';
 import { publishedEntry } from '../repositories/entries.js';
-import { actingUser } from '../services/auth/index.js';
 import { chinaTime } from '../services/wire-text.js';
 import { apiRoute, publicBase } from './api.js';
 import { EntryId, Page } from './params.js';
@@ -53,7 +52,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     handler: async ({ id, phone, saytext }, request) => {
       const length = [...saytext].length;
       if (length === 0 || length > COMMENT_RULES.maxLength) return undefined;
-      const user = await actingUser(request, phone);
+      const user = await app.auth.actingUser(request, phone);
       if (user === null) return undefined;
       const entry = await publishedEntry(app.db, Number(id));
       if (!entry) return undefined;

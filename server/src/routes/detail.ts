@@ -3,7 +3,6 @@ import { Type } from 'typebox';
 import { publishedEntry } from '../repositories/entries.js';
 import { isFavourite } from '../repositories/favourites.js';
 import { ownEntry } from '../repositories/submissions.js';
-import { actingUser } from '../services/auth/index.js';
 import { wireBody } from '../services/wire-text.js';
 import { FAVOURITE, FAVOURITED } from './favourites.js';
 import { apiRoute } from './api.js';
@@ -21,7 +20,7 @@ const detailRoutes: FastifyPluginAsync = async (app) => {
     refusal: {},
     actsForUser: true,
     handler: async ({ id, phone }, request) => {
-      const user = await actingUser(request, phone);
+      const user = await app.auth.actingUser(request, phone);
       const entry =
         (await publishedEntry(app.db, Number(id))) ??
         (user ? await ownEntry(app.db, Number(id), user.id) : undefined);

@@ -3,7 +3,6 @@ import { Type } from 'typebox';
 import { toContentItem } from '../records.js';
 import { publishedEntry } from '../repositories/entries.js';
 import { addFavourite, favouritesPage, removeFavourite } from '../repositories/favourites.js';
-import { actingUser } from '../services/auth/index.js';
 import { apiRoute, publicBase } from './api.js';
 import { COUNTING_NUMBER, ContentClass, Page, Phone } from './params.js';
 
@@ -50,7 +49,7 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
       const asked = styleOf(classid);
       const entry = COUNTING_NUMBER.test(id) ? await publishedEntry(app.db, Number(id)) : undefined;
       if (!entry || String(entry.classid) !== classid) return asked.refused;
-      const user = await actingUser(request, phone);
+      const user = await app.auth.actingUser(request, phone);
       return user === null ? asked.refused : styleOf(entry.classid).tap(user.id, entry.id);
     },
   });
@@ -61,7 +60,7 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
     refusal: [],
     actsForUser: true,
     handler: async ({ phone, classid, path }, request) => {
-      const user = await actingUser(request, phone);
+      const user = await app.auth.actingUser(request, phone);
       if (user === null) return undefined;
       const rows = await favouritesPage(app.db, {
         userId: user.id,

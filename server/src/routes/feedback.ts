@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { addFeedback, feedbackSince } from '../repositories/feedback.js';
-import { actingUser } from '../services/auth/index.js';
 import { isTyped } from '../services/typed-text.js';
 import { apiRoute } from './api.js';
 import { Phone } from './params.js';
@@ -27,7 +26,7 @@ const feedbackRoutes: FastifyPluginAsync = async (app) => {
     actsForUser: true,
     handler: async ({ phone, content }, request) => {
       if (!isTyped(content, FEEDBACK_RULES.text)) return undefined;
-      const user = await actingUser(request, phone);
+      const user = await app.auth.actingUser(request, phone);
       if (user === null) return undefined;
       const since = new Date(Date.now() - FEEDBACK_RULES.windowMs).toISOString();
       if ((await feedbackSince(app.db, user.id, since)) >= FEEDBACK_RULES.perWindow) {

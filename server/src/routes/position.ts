@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { actingUser } from '../services/auth/index.js';
+import { setUserCell } from '../repositories/users.js';
 import { snapToGrid } from '../services/geo/grid.js';
 import { parsePosition } from '../services/geo/position.js';
 import { apiRoute } from './api.js';
@@ -24,14 +24,9 @@ const positionRoutes: FastifyPluginAsync = async (app) => {
     // address). Anonymous, mismatched and malformed reports are dropped; all answer 1.
     handler: async ({ phone, longitude, latitude }, request) => {
       const position = parsePosition(longitude, latitude);
-      const user = position && (await actingUser(request, phone));
+      const user = position && (await app.auth.actingUser(request, phone));
       if (position && user) {
-        const cell = snapToGrid(position);
-        await app.db
-          .updateTable('users')
-          .set({ cell_x: cell.x, cell_y: cell.y, located_at: new Date().toISOString() })
-          .where('id', '=', user.id)
-          .execute();
+        await setUserCell(app.db, user.id, snapToGrid(position));
       }
       return 1;
     },

@@ -4,7 +4,6 @@ import { Type } from 'typebox';
 import type { UserUpdate } from '../db/schema.js';
 import { userpicUrl } from '../members.js';
 import { updateProfile } from '../repositories/users.js';
-import { actingUser } from '../services/auth/index.js';
 import { isTyped } from '../services/typed-text.js';
 import { apiRoute, publicBase } from './api.js';
 import { Phone } from './params.js';
@@ -48,7 +47,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     refusal: 0,
     actsForUser: true,
     handler: async (p, request) => {
-      const user = await actingUser(request, p.phone);
+      const user = await app.auth.actingUser(request, p.phone);
       if (user === null) return undefined;
 
       const changes: UserUpdate = {};

@@ -3,7 +3,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toContentItem } from '../records.js';
 import { submissionCounts, submissionsOf } from '../repositories/submissions.js';
-import { actingUser } from '../services/auth/index.js';
 import { apiRoute, publicBase } from './api.js';
 import { Phone } from './params.js';
 
@@ -18,7 +17,7 @@ const submissionRoutes: FastifyPluginAsync = async (app) => {
     refusal: {},
     actsForUser: true,
     handler: async ({ phone }, request) => {
-      const user = await actingUser(request, phone);
+      const user = await app.auth.actingUser(request, phone);
       if (user === null) return undefined;
       const base = publicBase(request);
       const list = async (classid: number) =>

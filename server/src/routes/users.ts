@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { DEFAULT_AVATAR_PATH, DEFAULT_AVATAR_SVG, toMemberFull } from '../members.js';
-import { actingUser } from '../services/auth/index.js';
 import { apiRoute, publicBase } from './api.js';
 
 /** The logged-in user's own Member record, and the picture of members without one. */
@@ -12,7 +11,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     refusal: {},
     actsForUser: true,
     handler: async ({ phone }, request) => {
-      const user = await actingUser(request, phone);
+      const user = await app.auth.actingUser(request, phone);
       return user ? toMemberFull(user, publicBase(request)) : {};
     },
   });

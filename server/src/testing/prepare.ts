@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { dialectOf, openDatabase, type Db } from '../db/index.js';
-import { migrateToLatest } from '../db/migrate.js';
+import { openMigrated } from '../db/migrate.js';
 import { fillEntries } from '../demo/bulk.js';
 import { loadDemo } from '../demo/index.js';
 import { lastOutboxCode } from '../services/sms/index.js';
@@ -34,9 +34,8 @@ async function settle(db: Db): Promise<void> {
  * (a benchmark measures that process alone).
  */
 export async function prepareDatabase(databaseUrl: string, options: PrepareOptions): Promise<void> {
-  const db = openDatabase(databaseUrl);
+  const { db } = await openMigrated(databaseUrl);
   try {
-    await migrateToLatest(db);
     if (options.demo) await loadDemo(db, options.dataDir);
     if (options.entries) await fillEntries(db, options.entries, { seed: options.seed ?? 1 });
     if (dialectOf(databaseUrl) === 'postgres') await settle(db);

@@ -5,6 +5,8 @@ import type { SmsGateway } from '../sms/index.js';
 import { codeLimitReached, sendCode, useCode } from './codes.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { createSession, type PushIdentity } from './sessions.js';
+import { accountByPhone, insertAccount, setPasswordHash } from '../../repositories/users.js';
+import { deleteUserSessions } from '../../repositories/sessions.js';
 import { forgetLoginFailures, loginThrottled, recordLoginFailure } from './throttle.js';
 
 /** What the account operations work with. */
@@ -18,16 +20,9 @@ export interface Accounts {
 /** How a code request ended; `wrongState`: registered already (register) / unknown (reset). */
 export type CodeOutcome = 'sent' | 'wrongState' | 'limited' | 'failed';
 
-const findUser = (db: Db, phone: string) =>
-  db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-
 /** Registration wants a new phone number, a reset a known one. */
 async function fitsPurpose(db: Db, phone: string, purpose: CodePurpose) {
-  const known = (await findUser(db, phone)) !== undefined;
+  const known = (await accountByPhone(db, phone)) !== undefined;
   return purpose === 'register' ? !known : known;
 }
 
@@ -63,36 +58,25 @@ export async function register(accounts: Accounts, proof: CodeProof): Promise<st
   )
     return null;
   const passwordHash = await hashPassword(proof.password);
-  const created = await db
-    .insertInto('users')
-    .values({
-      phone: proof.phone,
-      password_hash: passwordHash,
-      username: defaultNickname(),
-      created_at: new Date().toISOString(),
-    })
-    // A registration of the same number that won the race keeps its account.
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return created ? createSession(db, created.id, proof.push) : null;
+  const userId = await insertAccount(db, {
+    phone: proof.phone,
+    passwordHash,
+    username: defaultNickname(),
+  });
+  return userId === undefined ? null : createSession(db, userId, proof.push);
 }
 
 /** Replaces the password the code proves and ends every other session of the account. */
 export async function resetPassword(accounts: Accounts, proof: CodeProof): Promise<string | null> {
   const { db, sms, secret } = accounts;
-  const user = await findUser(db, proof.phone);
+  const user = await accountByPhone(db, proof.phone);
   if (!user) return null;
   if (!(await useCode(db, sms, secret, { phone: proof.phone, code: proof.code, purpose: 'reset' })))
     return null;
   const passwordHash = await hashPassword(proof.password);
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', user.id)
-      .execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await setPasswordHash(trx, user.id, passwordHash);
+    await deleteUserSessions(trx, user.id);
   });
   return createSession(db, user.id, proof.push);
 }
@@ -106,7 +90,7 @@ export async function login(
   attempt: { phone: string; password: string; address: string; push: PushIdentity },
 ): Promise<string | null> {
   if (await loginThrottled(db, attempt.phone, attempt.address)) return null;
-  const user = await findUser(db, attempt.phone);
+  const user = await accountByPhone(db, attempt.phone);
   const matches = await verifyPassword(attempt.password, user?.password_hash ?? null);
   if (!user || !matches) {
     await recordLoginFailure(db, attempt.phone, attempt.address);

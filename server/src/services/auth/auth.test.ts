@@ -3,15 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { insertUser } from '../../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../../test/dialects.js';
 import { createBase } from '../../app.js';
+import auth from '../../plugins/auth.js';
 import database from '../../plugins/database.js';
-import {
-  actingUser,
-  bearerToken,
-  createSession,
-  hashToken,
-  newToken,
-  revokeSession,
-} from './index.js';
+import sms from '../../plugins/sms.js';
+import { bearerToken, createSession, hashToken, newToken, revokeSession } from './index.js';
 
 const PHONE = '13800138000';
 const DAY = 86_400_000;
@@ -20,9 +15,11 @@ const DAY = 86_400_000;
 async function whoServer(t: DialectFixture, idleDays = 90): Promise<FastifyInstance> {
   const app = await createBase(t.config({ sessionIdleDays: idleDays }));
   await app.register(database, { db: t.db, owned: false });
+  await app.register(sms);
+  await app.register(auth);
   app.get('/who', async (request) => {
     const { phone } = request.query as { phone?: string };
-    const user = await actingUser(request, phone);
+    const user = await app.auth.actingUser(request, phone);
     return { id: user?.id ?? null, phone: user?.phone ?? null };
   });
   await app.ready();

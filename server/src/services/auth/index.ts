@@ -1,4 +1,5 @@
-export { actingUser } from './acting-user.js';
+// Routes reach accounts and sessions through `app.auth` (plugins/auth.ts); tests and the
+// testing entry open sessions directly.
 export { createSession, revokeSession, type PushIdentity } from './sessions.js';
 export { bearerToken, hashToken, newToken } from './tokens.js';
 export {
@@ -8,6 +9,7 @@ export {
   resetPassword,
   type Accounts,
   type CodeOutcome,
+  type CodeProof,
 } from './accounts.js';
 export { CODE_RULES } from './codes.js';
 export { LOGIN_THROTTLE } from './throttle.js';

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { deleteSessionByToken, insertSession } from '../../repositories/sessions.js';
 import { hashToken, newToken } from './tokens.js';
 
 /** The push identity of the device a session was opened on. */
@@ -15,25 +16,18 @@ export async function createSession(
 ): Promise<string> {
   const token = newToken();
   const now = new Date().toISOString();
-  await db
-    .insertInto('sessions')
-    .values({
-      user_id: userId,
-      token_hash: hashToken(token),
-      client_id: push.clientId ?? '',
-      token_id: push.tokenId ?? '',
-      created_at: now,
-      last_used_at: now,
-    })
-    .execute();
+  await insertSession(db, {
+    user_id: userId,
+    token_hash: hashToken(token),
+    client_id: push.clientId ?? '',
+    token_id: push.tokenId ?? '',
+    created_at: now,
+    last_used_at: now,
+  });
   return token;
 }
 
 /** Ends the session of a token; false when no session had it. */
-export async function revokeSession(db: Db, token: string): Promise<boolean> {
-  const result = await db
-    .deleteFrom('sessions')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+export function revokeSession(db: Db, token: string): Promise<boolean> {
+  return deleteSessionByToken(db, hashToken(token));
 }

@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { CodePurpose, User } from '../db/schema.js';
+import { actingUser } from '../services/auth/acting-user.js';
+import {
+  bearerToken,
+  login,
+  register,
+  requestCode,
+  resetPassword,
+  revokeSession,
+  type Accounts,
+  type CodeOutcome,
+  type CodeProof,
+  type PushIdentity,
+} from '../services/auth/index.js';
+
+/** Accounts and sessions, as the routes use them. */
+export interface Auth {
+  /**
+   * The user the request acts for: the owner of the presented session when `phone` is theirs;
+   * null (answer as for nobody logged in) otherwise. A route that calls it declares
+   * `actsForUser` (see routes/README.md).
+   */
+  actingUser(request: FastifyRequest, phone: unknown): Promise<User | null>;
+  requestCode(request: {
+    phone: string;
+    purpose: CodePurpose;
+    address: string;
+  }): Promise<CodeOutcome>;
+  /** Each answers the new session's token, or null when refused. */
+  register(proof: CodeProof): Promise<string | null>;
+  resetPassword(proof: CodeProof): Promise<string | null>;
+  login(attempt: {
+    phone: string;
+    password: string;
+    address: string;
+    push: PushIdentity;
+  }): Promise<string | null>;
+  /** Ends the session that an `Authorization` header presents, if any. */
+  logout(authorization: string | undefined): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    auth: Auth;
+  }
+}
+
+/** Provides `app.auth`. */
+export default fp(
+  async (app) => {
+    const { config, db } = app;
+    if (config.nodeEnv === 'production' && !config.codeSecret) {
+      app.log.warn(
+        'CODE_SECRET is not set: SMS codes sent before a restart will not work after it',
+      );
+    }
+    const accounts: Accounts = {
+      db,
+      sms: app.sms,
+      secret: config.codeSecret || randomBytes(32).toString('hex'),
+    };
+    const auth: Auth = {
+      actingUser: (request, phone) =>
+        actingUser(db, config.sessionIdleDays, request.headers.authorization, phone),
+      requestCode: (request) => requestCode(accounts, request),
+      register: (proof) => register(accounts, proof),
+      resetPassword: (proof) => resetPassword(accounts, proof),
+      login: (attempt) => login(accounts, attempt),
+      async logout(authorization) {
+        const token = bearerToken(authorization);
+        if (token !== null) await revokeSession(db, token);
+      },
+    };
+    app.decorate('auth', auth);
+  },
+  { name: 'auth', dependencies: ['config', 'database', 'sms'] },
+);
