@@ -1,6 +1,6 @@
 // Shared by `npm start` and `npm test`: install what is missing, then build what is stale.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,17 +40,38 @@ export function checkNode() {
   }
 }
 
-/** Installs dependencies when node_modules is missing or older than the lockfile. */
+/**
+ * Packages of the lockfile that are not in node_modules: all of them before the first install,
+ * the build tools after an install that left out development packages (NODE_ENV=production),
+ * some after an install that was cut short.
+ */
+function missingPackages() {
+  const { packages = {} } = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+  return Object.entries(packages).filter(
+    ([path, info]) =>
+      path.includes('node_modules/') &&
+      !info.optional &&
+      !info.link &&
+      !existsSync(join(root, path, 'package.json')),
+  );
+}
+
+/**
+ * Installs the dependencies, development tools included (the build needs them in any
+ * environment), unless node_modules holds every package of the lockfile and is newer than it.
+ * An incomplete node_modules is installed afresh.
+ */
 export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && newest(marker) >= newest(lock)) return;
-  console.log('• installing dependencies (first run only)…');
-  must(
-    npm,
-    existsSync(marker) ? ['install', '--no-audit', '--no-fund'] : ['ci', '--no-audit', '--no-fund'],
-    'npm install',
+  const current = existsSync(marker) && newest(marker) >= newest(lock);
+  if (current && missingPackages().length === 0) return;
+  console.log(
+    existsSync(marker)
+      ? '• node_modules is incomplete or older than the lockfile: installing afresh…'
+      : '• installing dependencies (first run only)…',
   );
+  must(npm, ['ci', '--include=dev', '--no-audit', '--no-fund'], 'npm ci');
 }
 
 /** Builds contract and server (incremental) and the app when its sources changed. */
@@ -61,6 +82,6 @@ export function ensureBuilt() {
   const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'contract', 'src')));
   if (!existsSync(appIndex) || newest(appIndex) < sources) {
     console.log('• building the app…');
-    must(npm, ['run', 'build', '-w', 'app', '--silent'], 'app build');
+    must(npm, ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn'], 'app build');
   }
 }

@@ -107,6 +107,31 @@ forEachDialect((t) => {
     });
   });
 
+  it('logs the files of the app and the pictures at debug level, the API at info', async () => {
+    const appDir = join(t.dataDir, 'app');
+    await mkdir(appDir);
+    await writeFile(join(appDir, 'index.html'), '<!doctype html>');
+    await writeFile(join(appDir, 'main.js'), '');
+    await mkdir(join(t.dataDir, 'uploads'), { recursive: true });
+    await writeFile(join(t.dataDir, 'uploads', 'p.jpg'), '');
+    const levels = async (logLevel: string) => {
+      const { lines, stream } = logSink();
+      const app = await t.server({ logLevel, appDir }, stream);
+      for (const url of ['/', '/main.js', '/uploads/p.jpg', `${PREFIX}indexbanner/`, '/gone.js']) {
+        await app.inject(url);
+      }
+      return lines.filter((l) => l.msg === 'request').map((l) => (l.req as { url: string }).url);
+    };
+    expect(await levels('info')).toEqual([`${PREFIX}indexbanner/`, '/gone.js']);
+    expect(await levels('debug')).toEqual([
+      '/',
+      '/main.js',
+      '/uploads/p.jpg',
+      `${PREFIX}indexbanner/`,
+      '/gone.js',
+    ]);
+  });
+
   it('opens and migrates the database its settings name when given none', async () => {
     await insertEntries(t.db, [entry({ title: '已有' })]);
     const app = await buildServer(t.config());

@@ -70,6 +70,30 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name} must be`));
   });
 
+  it.each([
+    ['mysql://root:secret@db/tavrin', 'mysql'],
+    ['mariadb://db/tavrin', 'mariadb'],
+    ['postgres:tavrin', 'postgres'],
+    ['https://db.example/tavrin.sqlite', 'https'],
+  ])('refuse DATABASE_URL=%s by its scheme, never echoing the address', (url, scheme) => {
+    const refused = () => loadConfig({ DATABASE_URL: url });
+    expect(refused).toThrow(
+      new RegExp(`^Setting DATABASE_URL must be an SQLite file .* not a "${scheme}:" address$`),
+    );
+    expect(refused).not.toThrow(/secret|db\.example/);
+  });
+
+  it.each([
+    'postgres://u:p@db:5432/tavrin',
+    'postgresql://db/tavrin',
+    'sqlite:data/other.sqlite',
+    'file:/srv/tavrin.sqlite',
+    '/srv/tavrin/tavrin.sqlite',
+    'data/tavrin.sqlite',
+  ])('take DATABASE_URL=%s', (url) => {
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url);
+  });
+
   it('need the gateway address when SMS codes go to an HTTP gateway', () => {
     expect(() => loadConfig({ SMS_GATEWAY: 'http' })).toThrow(/^Setting SMS_HTTP_URL must be set/);
     expect(

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,6 +75,35 @@ function trustProxy(env: Env): boolean | number | string {
   return /^\d+$/.test(v) ? Number(v) : v;
 }
 
+/**
+ * The database address: an SQLite file (a path, `sqlite:` or `file:` and a path) or a
+ * `postgres://` address. Any other scheme (`mysql://…`) is refused rather than taken for a
+ * file name; the message shows the scheme only, never a password in the address.
+ */
+function databaseUrl(env: Env, dataDir: string): string {
+  const url = text(env, 'DATABASE_URL', join(dataDir, 'tavrin.sqlite'));
+  // Two letters at least: "C:\…" is a Windows path, not a scheme.
+  const scheme = /^([a-z][a-z0-9+.-]+):/i.exec(url)?.[1]?.toLowerCase();
+  if (scheme === undefined || scheme === 'sqlite' || scheme === 'file') return url;
+  if (
+    (scheme === 'postgres' || scheme === 'postgresql') &&
+    url.slice(scheme.length + 1).startsWith('//')
+  ) {
+    return url;
+  }
+  throw new Error(
+    `Setting DATABASE_URL must be an SQLite file (a path, sqlite:<path>) or a ` +
+      `postgres://user:password@host:5432/database address, not a "${scheme}:" address`,
+  );
+}
+
+/** Puts the settings of the repository's `.env` into the environment; variables set win. */
+export function readEnvFile(file = join(repoRoot, '.env')): boolean {
+  if (!existsSync(file)) return false;
+  process.loadEnvFile(file);
+  return true;
+}
+
 function withSlashes(prefix: string): string {
   return `/${prefix.replace(/^\/+|\/+$/g, '')}/`.replace(/^\/\/$/, '/');
 }
@@ -84,7 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: whole(env, 'PORT', 8080, 0),
-    databaseUrl: text(env, 'DATABASE_URL', join(dataDir, 'tavrin.sqlite')),
+    databaseUrl: databaseUrl(env, dataDir),
     dataDir,
     apiPrefix: withSlashes(text(env, 'API_PREFIX', '/index.php/index/index/')),
     appDir: resolve(text(env, 'APP_DIR', join(repoRoot, 'app', 'dist'))),

@@ -25,7 +25,7 @@ export interface DialectFixture {
   /** A server on this test's database, closed after the test. */
   server(overrides?: Partial<Config>, logStream?: NodeJS.WritableStream): Promise<FastifyInstance>;
   /** The admin command line on this test's database: its exit code and its lines. */
-  admin(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }>;
+  admin(...argv: string[]): Promise<{ code: number; out: string[]; err: string[]; info: string[] }>;
 }
 
 export interface SuiteOptions {
@@ -101,12 +101,14 @@ function fixture(dialect: DialectName, pgUrl: string, options: SuiteOptions) {
     async admin(...argv) {
       const out: string[] = [];
       const err: string[] = [];
+      const info: string[] = [];
       const code = await runAdmin(argv, {
         env: { DATABASE_URL: current().url, DATA_DIR: current().dataDir },
         out: (line) => out.push(line),
         err: (line) => err.push(line),
+        info: (line) => info.push(line),
       });
-      return { code, out, err };
+      return { code, out, err, info };
     },
   };
 

@@ -7,7 +7,13 @@ import { runAdmin } from './run.js';
 function capture() {
   const out: string[] = [];
   const err: string[] = [];
-  return { out, err, io: { out: (l: string) => out.push(l), err: (l: string) => err.push(l) } };
+  const info: string[] = [];
+  const io = {
+    out: (l: string) => out.push(l),
+    err: (l: string) => err.push(l),
+    info: (l: string) => info.push(l),
+  };
+  return { out, err, info, io };
 }
 
 describe('admin command line', () => {
@@ -22,7 +28,29 @@ describe('admin command line', () => {
   });
 });
 
+describe('admin command line', () => {
+  it('names the database it works on, without the password', async () => {
+    const { info, io } = capture();
+    const env = { DATABASE_URL: 'postgres://tavrin:s3cret@127.0.0.1:1/nowhere' };
+    expect(await runAdmin(['pending'], { ...io, env })).toBe(1);
+    expect(info).toEqual(['Database: PostgreSQL postgres://tavrin@127.0.0.1:1/nowhere']);
+  });
+
+  it('refuses settings it cannot use with a message, not a stack', async () => {
+    const { err, io } = capture();
+    expect(await runAdmin(['pending'], { ...io, env: { DATABASE_URL: 'mysql://db/x' } })).toBe(1);
+    expect(err).toEqual([expect.stringMatching(/^pending failed: Setting DATABASE_URL must be/)]);
+  });
+});
+
 forEachDialect((t) => {
+  it('names the database it works on', async () => {
+    const { info } = await t.admin('pending');
+    expect(info).toEqual([
+      `Database: ${t.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ${t.url}`,
+    ]);
+  });
+
   it('demo:clear removes the demo rows and keeps real content', async () => {
     await loadDemo(t.db, t.dataDir);
     await t.db

@@ -1,5 +1,5 @@
 import { loadConfig, type Env } from '../config.js';
-import type { Db } from '../db/index.js';
+import { describeDatabase, type Db } from '../db/index.js';
 import { openMigrated } from '../db/migrate.js';
 import { commands } from './commands/index.js';
 
@@ -7,6 +7,8 @@ export interface AdminIo {
   env?: Env;
   out?: (line: string) => void;
   err?: (line: string) => void;
+  /** Where notes about the run go, such as the database it works on (standard error). */
+  info?: (line: string) => void;
 }
 
 function usage(): string[] {
@@ -26,6 +28,7 @@ function usage(): string[] {
 export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number> {
   const out = io.out ?? ((line: string) => console.log(line));
   const err = io.err ?? ((line: string) => console.error(line));
+  const info = io.info ?? err;
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help') {
     usage().forEach(name === undefined ? err : out);
@@ -37,9 +40,11 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
     usage().forEach(err);
     return 2;
   }
-  const config = loadConfig(io.env);
   let db: Db | undefined;
   try {
+    const config = loadConfig(io.env);
+    // On standard error, so that the report on standard output stays the command's alone.
+    info(`Database: ${describeDatabase(config.databaseUrl)}`);
     ({ db } = await openMigrated(config.databaseUrl));
     return (await command.run({ db, config, out }, args)) ?? 0;
   } catch (error) {

@@ -17,6 +17,18 @@ export function sqlitePath(databaseUrl: string): string {
   return resolve(databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, ''));
 }
 
+/** The database as a person may be told about it: the file, or the address without password. */
+export function describeDatabase(databaseUrl: string): string {
+  if (dialectOf(databaseUrl) === 'sqlite') return `SQLite ${sqlitePath(databaseUrl)}`;
+  try {
+    const url = new URL(databaseUrl);
+    url.password = '';
+    return `PostgreSQL ${url.toString()}`;
+  } catch {
+    return 'PostgreSQL (an address that does not parse)';
+  }
+}
+
 // COUNT(*) and other 64-bit integers arrive as texts from pg by default; every integer
 // we keep fits a double, so read them as numbers like SQLite does.
 const INT8 = 20;

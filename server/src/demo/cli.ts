@@ -1,13 +1,31 @@
-import { loadConfig } from '../config.js';
-import type { Db } from '../db/index.js';
+import { loadConfig, readEnvFile } from '../config.js';
+import { describeDatabase, type Db } from '../db/index.js';
 import { openMigrated } from '../db/migrate.js';
 import { clearDemo, loadDemo } from './index.js';
 
-// `npm run demo`: puts a fresh demo data set into the configured database, replacing the
-// previous demo rows (real content stays).
-const config = loadConfig();
+const USAGE = [
+  'Usage: npm run demo',
+  '',
+  'Puts a fresh demo data set into the database that the settings name, replacing the',
+  'previous demo rows and pictures; real content stays. `npm run admin -- demo:clear`',
+  'removes the demo data set.',
+];
+
+// `npm run demo`: a fresh demo data set in the configured database. It takes no arguments:
+// anything else (help) prints the usage and changes nothing.
+const args = process.argv.slice(2);
+if (args.length > 0) {
+  const asked = ['help', '--help', '-h'].includes(args[0]!);
+  if (!asked) console.error(`Unknown argument "${args[0]}".`);
+  (asked ? console.log : console.error)(USAGE.join('\n'));
+  process.exit(asked ? 0 : 2);
+}
+
+readEnvFile();
 let db: Db | undefined;
 try {
+  const config = loadConfig();
+  console.error(`Database: ${describeDatabase(config.databaseUrl)}`);
   ({ db } = await openMigrated(config.databaseUrl));
   await clearDemo(db, config.dataDir);
   const loaded = await loadDemo(db, config.dataDir);

@@ -21,7 +21,7 @@ forEachDialect((t) => {
       ]);
       expect((await admin('banner:list')).out).toEqual(['No banners.']);
 
-      expect(await admin('banner:add', String(venue))).toEqual({
+      expect(await admin('banner:add', String(venue))).toMatchObject({
         code: 0,
         out: [`Banner at position 1: #${venue} 蓝调酒吧.`],
         err: [],

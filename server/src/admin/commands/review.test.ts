@@ -52,6 +52,20 @@ forEachDialect((t) => {
       expect((await admin('pending', 'guide')).out).toEqual(['Nothing waits for review.']);
     });
 
+    it('takes a kind by its plural name too', async () => {
+      const w = await world();
+      expect((await admin('pending', 'comments')).out).toEqual([
+        expect.stringMatching(new RegExp(`^comment ${w.first}\t`)),
+        '1 waiting for review.',
+      ]);
+      expect((await admin('approve', 'comments', String(w.first))).out).toEqual([
+        `Published comment ${w.first}.`,
+      ]);
+      expect((await admin('reject', 'venues', String(w.submitted))).out).toEqual([
+        `Rejected venue ${w.submitted}.`,
+      ]);
+    });
+
     it('approve publishes a comment, which then shows; reject takes it down', async () => {
       const w = await world();
       const app = await t.server();

@@ -5,8 +5,9 @@ import { reviewKinds, type ReviewKind, type Verdict } from '../review.js';
 
 const kindNames = reviewKinds.map((k) => k.name).join(', ');
 
+/** A kind by its name, singular or plural ("comment", "comments"). */
 function kindOf(name: string | undefined): ReviewKind {
-  const kind = reviewKinds.find((k) => k.name === name);
+  const kind = reviewKinds.find((k) => k.name === name || `${k.name}s` === name);
   if (!kind) {
     throw new Error(
       name === undefined ? `give a kind (${kindNames})` : `unknown kind "${name}" (${kindNames})`,
