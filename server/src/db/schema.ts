@@ -122,7 +122,7 @@ export interface SmsOutboxTable {
   expires_at: string;
 }
 
-/** Failed logins of the last minutes, for the throttle. */
+/** Login attempts of the last minutes that did not succeed (or are being checked), for the throttle. */
 export interface LoginFailuresTable {
   id: Generated<number>;
   phone: string;

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ageCodes, call, outboxCode, PREFIX, signUp } from '../../test/accounts.js';
 import { insertUser } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
+import { failInserts } from '../../test/faults.js';
 import { CODE_RULES } from '../services/auth/index.js';
 
 const PHONE = '13800138000';
@@ -237,6 +238,18 @@ forEachDialect((t) => {
         1,
       );
     });
+    it('leaves no account and keeps the code when the session cannot be stored', async () => {
+      const app = await t.server();
+      await call(app, 'getcode', { phone: PHONE });
+      const code = await outboxCode(t.db, PHONE);
+      const lift = await failInserts(t, 'sessions');
+      const failed = await call(app, 'register', { phone: PHONE, code, password: 'secret' });
+      expect([failed.body, tokenOf(failed)]).toEqual(['0', undefined]);
+      expect(await t.db.selectFrom('users').selectAll().execute()).toEqual([]);
+      await lift();
+      const again = await call(app, 'register', { phone: PHONE, code, password: 'secret' });
+      expect(again.body).toBe('1');
+    });
   });
 
   describe('password reset', () => {
@@ -281,6 +294,21 @@ forEachDialect((t) => {
       const res = await call(app, 'zhaohuimima', { phone: PHONE, code, password: 'secret' });
       expect(res.json()).toBe(0);
       expect(tokenOf(res)).toBeUndefined();
+    });
+    it('changes nothing and keeps the code when the new session cannot be stored', async () => {
+      const app = await t.server();
+      const old = await signUp(app, t.db, PHONE, 'old-password');
+      await ageCodes(t.db, MINUTE);
+      await call(app, 'zhaohuimimacode', { phone: PHONE });
+      const code = await outboxCode(t.db, PHONE);
+      const lift = await failInserts(t, 'sessions');
+      const proof = { phone: PHONE, code, password: 'new-password' };
+      expect((await call(app, 'zhaohuimima', proof)).body).toBe('0');
+      await lift();
+      const me = await call(app, 'getuserinfo', { phone: PHONE }, { token: old });
+      expect(me.json()).toHaveProperty('username');
+      expect((await call(app, 'login', { phone: PHONE, password: 'old-password' })).body).toBe('1');
+      expect((await call(app, 'zhaohuimima', proof)).body).toBe('1');
     });
   });
 

@@ -6,11 +6,12 @@ import { ageCodes, call, outboxCode, PREFIX, signUp } from '../../test/accounts.
 import { entry, insertUser } from '../../test/builders.js';
 import { insertEntries } from '../repositories/entries.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
+import { buildServer } from '../app.js';
+import { openMigrated } from '../db/migrate.js';
 import {
   CODE_RULES,
   createSession,
   hashToken,
-  LOGIN_THROTTLE,
   newToken,
   revokeSession,
 } from '../services/auth/index.js';
@@ -215,6 +216,9 @@ forEachDialect((t) => {
   });
 
   describe('login throttle', () => {
+    // The promised limits, written out: 5 failures per number from one address, 20 per number
+    // from anywhere, 20 per address, each within 15 minutes.
+    const MINUTES_15 = 15 * 60_000;
     const login = (app: FastifyInstance, phone: string, password: string, remoteAddress: string) =>
       call(app, 'login', { phone, password }, { remoteAddress }).then((r) => r.json() as unknown);
     const agoFailures = (ms: number) =>
@@ -222,29 +226,75 @@ forEachDialect((t) => {
         .updateTable('login_failures')
         .set({ created_at: new Date(Date.now() - ms).toISOString() })
         .execute();
+    const failures = async () =>
+      (await t.db.selectFrom('login_failures').selectAll().execute()).length;
+    const numbers = (n: number) =>
+      Array.from({ length: n }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    const addresses = (n: number) => Array.from({ length: n }, (_, i) => `203.0.113.${i + 1}`);
 
-    it('refuses a number after five failures in 15 minutes, even with the right password', async () => {
+    it('refuses a number from one address after five failures, but not from elsewhere', async () => {
       const app = await t.server();
       await signUp(app, t.db, VICTIM, 'right-password');
-      for (let i = 0; i < LOGIN_THROTTLE.perPhone; i++) {
+      for (let i = 0; i < 5; i++)
         expect(await login(app, VICTIM, `guess-${i}`, '203.0.113.1')).toBe(0);
-      }
+      expect(await login(app, VICTIM, 'right-password', '203.0.113.1')).toBe(0);
+      expect(await login(app, VICTIM, 'right-password', '198.51.100.1')).toBe(1);
+      await agoFailures(MINUTES_15);
+      expect(await login(app, VICTIM, 'right-password', '203.0.113.1')).toBe(1);
+    });
+
+    it('refuses a number after twenty failures from anywhere, for 15 minutes', async () => {
+      const app = await t.server();
+      await signUp(app, t.db, VICTIM, 'right-password');
+      const guesses = addresses(20).map((address) => login(app, VICTIM, 'guess', address));
+      expect(await Promise.all(guesses)).toEqual(Array(20).fill(0));
       expect(await login(app, VICTIM, 'right-password', '198.51.100.1')).toBe(0);
-      await agoFailures(LOGIN_THROTTLE.windowMs);
+      await agoFailures(MINUTES_15);
       expect(await login(app, VICTIM, 'right-password', '198.51.100.1')).toBe(1);
     });
 
-    it('refuses an address after twenty failures in 15 minutes, whatever the number', async () => {
+    it('refuses an address after twenty failures, whatever the number', async () => {
       const app = await t.server();
       await signUp(app, t.db, VICTIM, 'right-password');
-      const phones = Array.from(
-        { length: LOGIN_THROTTLE.perAddress },
-        (_, i) => `1370000${String(i).padStart(4, '0')}`,
-      );
-      const failures = phones.map((phone) => login(app, phone, 'guess', '203.0.113.9'));
-      expect(await Promise.all(failures)).toEqual(phones.map(() => 0));
+      const guesses = numbers(20).map((phone) => login(app, phone, 'guess', '203.0.113.9'));
+      expect(await Promise.all(guesses)).toEqual(Array(20).fill(0));
       expect(await login(app, VICTIM, 'right-password', '203.0.113.9')).toBe(0);
       expect(await login(app, VICTIM, 'right-password', '198.51.100.9')).toBe(1);
+    });
+
+    it('keeps the failures before a success: they still count toward the limit', async () => {
+      const app = await t.server();
+      await signUp(app, t.db, VICTIM, 'right-password');
+      for (let i = 0; i < 4; i++)
+        expect(await login(app, VICTIM, `guess-${i}`, '203.0.113.1')).toBe(0);
+      expect(await login(app, VICTIM, 'right-password', '203.0.113.1')).toBe(1);
+      expect(await failures()).toBe(4);
+      expect(await login(app, VICTIM, 'guess-5', '203.0.113.1')).toBe(0);
+      expect(await login(app, VICTIM, 'right-password', '203.0.113.1')).toBe(0);
+    });
+
+    it('counts a parallel burst in full, also across two server processes', async () => {
+      const app = await t.server();
+      await signUp(app, t.db, VICTIM, 'right-password');
+      // A second server with its own connection to the same database, as another process has.
+      const { db: otherDb } = await openMigrated(t.url);
+      const other = await buildServer(t.config(), { db: otherDb, closeDb: true });
+      try {
+        const burst = Array.from({ length: 200 }, (_, i) =>
+          login(i % 2 ? other : app, VICTIM, `guess-${i}`, '203.0.113.1'),
+        );
+        expect(await Promise.all(burst)).toEqual(Array(200).fill(0));
+      } finally {
+        await other.close();
+      }
+      // Each failure recorded is a password check: no more than the limit got one. (Attempts
+      // that see each other's records may all be refused, which counts them all the more.)
+      const checked = await failures();
+      expect(checked).toBeLessThanOrEqual(5);
+      for (let i = checked; i < 5; i++) await login(app, VICTIM, `late-${i}`, '203.0.113.1');
+      expect(await failures()).toBe(5);
+      expect(await login(app, VICTIM, 'right-password', '203.0.113.1')).toBe(0);
+      expect(await failures()).toBe(5);
     });
   });
 

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import type { CodePurpose } from '../../db/schema.js';
 import type { SmsGateway } from '../sms/index.js';
-import { codeLimitReached, sendCode, useCode } from './codes.js';
+import { checkCode, codeLimitReached, sendCode, spendCode } from './codes.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { createSession, type PushIdentity } from './sessions.js';
 import { accountByPhone, insertAccount, setPasswordHash } from '../../repositories/users.js';
 import { deleteUserSessions } from '../../repositories/sessions.js';
-import { forgetLoginFailures, loginThrottled, recordLoginFailure } from './throttle.js';
+import { forgetLoginAttempt, reserveLoginAttempt } from './throttle.js';
 
 /** What the account operations work with. */
 export interface Accounts {
@@ -49,36 +49,51 @@ function defaultNickname(): string {
   return `新用户${id}`;
 }
 
+/**
+ * Uses up the code and does what it proves, in one transaction with the new session: any
+ * failure leaves nothing behind and the code usable. The password is hashed before, so that no
+ * transaction waits on it. The session's token, or null when refused.
+ */
+async function proven(
+  { db, sms, secret }: Accounts,
+  proof: CodeProof,
+  purpose: CodePurpose,
+  act: (trx: Db, passwordHash: string) => Promise<number | undefined>,
+): Promise<string | null> {
+  const codeId = await checkCode(db, sms, secret, {
+    phone: proof.phone,
+    code: proof.code,
+    purpose,
+  });
+  if (codeId === null) return null;
+  const passwordHash = await hashPassword(proof.password);
+  const token = await db.transaction().execute(async (trx) => {
+    if (!(await spendCode(trx, codeId))) return null;
+    const userId = await act(trx, passwordHash);
+    return userId === undefined ? null : createSession(trx, userId, proof.push);
+  });
+  // The outbox forgets the used code; what it keeps no longer matters to the answer.
+  if (token !== null) await sms.settle(proof.phone, purpose).catch(() => {});
+  return token;
+}
+
 /** Creates the account the code proves; its session token, or null when refused. */
 export async function register(accounts: Accounts, proof: CodeProof): Promise<string | null> {
-  const { db, sms, secret } = accounts;
-  if (!(await fitsPurpose(db, proof.phone, 'register'))) return null;
-  if (
-    !(await useCode(db, sms, secret, { phone: proof.phone, code: proof.code, purpose: 'register' }))
-  )
-    return null;
-  const passwordHash = await hashPassword(proof.password);
-  const userId = await insertAccount(db, {
-    phone: proof.phone,
-    passwordHash,
-    username: defaultNickname(),
-  });
-  return userId === undefined ? null : createSession(db, userId, proof.push);
+  if (!(await fitsPurpose(accounts.db, proof.phone, 'register'))) return null;
+  return proven(accounts, proof, 'register', (trx, passwordHash) =>
+    insertAccount(trx, { phone: proof.phone, passwordHash, username: defaultNickname() }),
+  );
 }
 
 /** Replaces the password the code proves and ends every other session of the account. */
 export async function resetPassword(accounts: Accounts, proof: CodeProof): Promise<string | null> {
-  const { db, sms, secret } = accounts;
-  const user = await accountByPhone(db, proof.phone);
+  const user = await accountByPhone(accounts.db, proof.phone);
   if (!user) return null;
-  if (!(await useCode(db, sms, secret, { phone: proof.phone, code: proof.code, purpose: 'reset' })))
-    return null;
-  const passwordHash = await hashPassword(proof.password);
-  await db.transaction().execute(async (trx) => {
+  return proven(accounts, proof, 'reset', async (trx, passwordHash) => {
     await setPasswordHash(trx, user.id, passwordHash);
     await deleteUserSessions(trx, user.id);
+    return user.id;
   });
-  return createSession(db, user.id, proof.push);
 }
 
 /**
@@ -89,13 +104,12 @@ export async function login(
   { db }: Accounts,
   attempt: { phone: string; password: string; address: string; push: PushIdentity },
 ): Promise<string | null> {
-  if (await loginThrottled(db, attempt.phone, attempt.address)) return null;
+  const reserved = await reserveLoginAttempt(db, attempt.phone, attempt.address);
+  if (reserved === null) return null;
   const user = await accountByPhone(db, attempt.phone);
   const matches = await verifyPassword(attempt.password, user?.password_hash ?? null);
-  if (!user || !matches) {
-    await recordLoginFailure(db, attempt.phone, attempt.address);
-    return null;
-  }
-  await forgetLoginFailures(db, attempt.phone);
-  return createSession(db, user.id, attempt.push);
+  if (!user || !matches) return null;
+  const token = await createSession(db, user.id, attempt.push);
+  await forgetLoginAttempt(db, reserved);
+  return token;
 }

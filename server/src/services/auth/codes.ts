@@ -107,16 +107,17 @@ export async function sendCode(
 }
 
 /**
- * Uses up the code when it is the phone's newest for the purpose, unexpired, unused and
- * within its tries. Every check costs a try first, so parallel guesses cannot outrun the
- * limit; the code is used at most once.
+ * Checks a code against the phone's newest for the purpose, unexpired, unused and within its
+ * tries; the code's id when it is right. Every check costs a try first, so parallel guesses
+ * cannot outrun the limit. The code stays unused: `spendCode` uses it up inside the
+ * transaction of what it proves, so a failure there leaves it for another attempt.
  */
-export async function useCode(
+export async function checkCode(
   db: Db,
   sms: SmsGateway,
   secret: string,
   { phone, purpose, code }: { phone: string; purpose: CodePurpose; code: string },
-): Promise<boolean> {
+): Promise<number | null> {
   const now = new Date().toISOString();
   const latest = await db
     .selectFrom('sms_codes')
@@ -125,7 +126,7 @@ export async function useCode(
     .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!latest || latest.used_at !== null || latest.expires_at <= now) return false;
+  if (!latest || latest.used_at !== null || latest.expires_at <= now) return null;
 
   const tried = await db
     .updateTable('sms_codes')
@@ -134,20 +135,22 @@ export async function useCode(
     .where('tries', '<', CODE_RULES.tries)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  if (Number(tried.numUpdatedRows) === 0) return false;
+  if (Number(tried.numUpdatedRows) === 0) return null;
 
   const expected = Buffer.from(latest.code_hash, 'hex');
   const given = Buffer.from(codeHash(secret, purpose, phone, code), 'hex');
-  if (!timingSafeEqual(expected, given)) {
-    if (latest.tries + 1 >= CODE_RULES.tries) await sms.settle(phone, purpose);
-    return false;
-  }
+  if (timingSafeEqual(expected, given)) return latest.id;
+  if (latest.tries + 1 >= CODE_RULES.tries) await sms.settle(phone, purpose);
+  return null;
+}
+
+/** Uses up a checked code, once: false when another request used it first. */
+export async function spendCode(db: Db, id: number): Promise<boolean> {
   const used = await db
     .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', latest.id)
+    .set({ used_at: new Date().toISOString() })
+    .where('id', '=', id)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  await sms.settle(phone, purpose);
   return Number(used.numUpdatedRows) === 1;
 }

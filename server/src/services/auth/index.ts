@@ -12,5 +12,4 @@ export {
   type CodeProof,
 } from './accounts.js';
 export { CODE_RULES } from './codes.js';
-export { LOGIN_THROTTLE } from './throttle.js';
 export { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './passwords.js';
