@@ -6,6 +6,7 @@ import { readSettings } from './common/settings';
 import { createDevice, webShare } from './common/runtime/device';
 import { createEventHub } from './common/runtime/events';
 import { webLocate } from './common/runtime/geolocation';
+import { webChooseImages } from './common/runtime/image-chooser';
 import { createFeedback } from './common/runtime/feedback';
 import { syncHistory } from './common/runtime/history';
 import { createNavigator } from './common/runtime/navigation';
@@ -28,6 +29,7 @@ const navigator = createNavigator({
     events: createEventHub(),
     device: createDevice({
       share: webShare,
+      chooseImages: webChooseImages(document),
       openMap: webMapView(readMapSettings(import.meta.env)),
       locate: webLocate({
         geolocation: window.navigator.geolocation,

@@ -8,6 +8,7 @@ import auth from './plugins/auth.js';
 import configPlugin from './plugins/config.js';
 import database from './plugins/database.js';
 import inputGuard from './plugins/input-guard.js';
+import pictureStore from './plugins/picture-store.js';
 import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js';
 import requestLog from './plugins/request-log.js';
 import sms from './plugins/sms.js';
@@ -67,6 +68,7 @@ export async function buildServer(
   await app.register(database, { db, owned: options.closeDb ?? opened });
   await app.register(sms);
   await app.register(auth);
+  await app.register(pictureStore);
   await app.register(staticFiles);
   for (const area of routeAreas) await app.register(area);
   await app.ready();

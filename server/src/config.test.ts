@@ -22,6 +22,7 @@ describe('settings', () => {
       smsHttpKey: '',
       smsHttpTemplate: '',
       codeSecret: '',
+      storage: { kind: 'local' },
     });
   });
 
@@ -66,8 +67,11 @@ describe('settings', () => {
     ['PAGE_SIZE', '2.5'],
     ['SESSION_IDLE_DAYS', 'never'],
     ['SMS_GATEWAY', 'carrier-pigeon'],
+    ['STORAGE', 'floppy'],
+    ['S3_BUCKET', ''],
   ])('refuse %s=%s with a message naming the setting', (name, value) => {
-    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name} must be`));
+    const env = name === 'S3_BUCKET' ? { STORAGE: 's3', [name]: value } : { [name]: value };
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name} must be`));
   });
 
   it.each([
@@ -99,5 +103,22 @@ describe('settings', () => {
     expect(
       loadConfig({ SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send' }).smsGateway,
     ).toBe('http');
+  });
+
+  it('read the S3 store, with path-style addresses by default for a self-hosted endpoint', () => {
+    const env = { STORAGE: 's3', S3_BUCKET: 'pictures', S3_ENDPOINT: 'http://127.0.0.1:9000' };
+    expect(loadConfig(env).storage).toEqual({
+      kind: 's3',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      bucket: 'pictures',
+      prefix: '',
+      accessKeyId: '',
+      secretAccessKey: '',
+      pathStyle: true,
+    });
+    expect(loadConfig({ STORAGE: 's3', S3_BUCKET: 'p' }).storage).toMatchObject({
+      pathStyle: false,
+    });
   });
 });

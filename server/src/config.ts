@@ -36,6 +36,25 @@ export interface Config {
   smsHttpTemplate: string;
   /** Key under which SMS codes are stored hashed; empty: a random key per process. */
   codeSecret: string;
+  /** Where uploaded pictures are kept (see services/storage). */
+  storage: StorageSettings;
+}
+
+/** The local folder `<dataDir>/uploads`, or an S3-compatible bucket for several servers. */
+export type StorageSettings = { kind: 'local' } | ({ kind: 's3' } & S3Settings);
+
+export interface S3Settings {
+  /** Empty: the provider's own endpoint for the region. */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  /** Prepended to every object key, e.g. "tavrin/". */
+  prefix: string;
+  /** Empty: the SDK's own credential chain (environment, instance role). Never logged. */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path rather than the host name, as most self-hosted stores need. */
+  pathStyle: boolean;
 }
 
 export type SmsGatewayName = 'outbox' | 'http';
@@ -66,6 +85,26 @@ function smsGateway(env: Env): SmsGatewayName {
     throw new Error('Setting SMS_HTTP_URL must be set when SMS_GATEWAY is "http"');
   }
   return name;
+}
+
+function storage(env: Env): StorageSettings {
+  const kind = text(env, 'STORAGE', 'local');
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new Error(`Setting STORAGE must be "local" or "s3", not "${kind}"`);
+  const bucket = text(env, 'S3_BUCKET', '');
+  if (!bucket) throw new Error('Setting S3_BUCKET must be set when STORAGE is "s3"');
+  const endpoint = text(env, 'S3_ENDPOINT', '');
+  const pathStyle = text(env, 'S3_PATH_STYLE', endpoint ? 'true' : 'false');
+  return {
+    kind,
+    endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    prefix: text(env, 'S3_PREFIX', ''),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    pathStyle: pathStyle === 'true',
+  };
 }
 
 function trustProxy(env: Env): boolean | number | string {
@@ -129,5 +168,6 @@ export function loadConfig(env: Env = process.env): Config {
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
     smsHttpTemplate: text(env, 'SMS_HTTP_TEMPLATE', ''),
     codeSecret: text(env, 'CODE_SECRET', ''),
+    storage: storage(env),
   };
 }

@@ -17,6 +17,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   login_failures: LoginFailuresTable;
   feedback: FeedbackTable;
+  uploads: UploadsTable;
 }
 
 export interface UsersTable {
@@ -184,3 +185,22 @@ export interface FeedbackTable {
   content: string;
   created_at: string;
 }
+
+/** A picture a user uploaded, as stored (re-encoded); the original bytes are never kept. */
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Its key in the picture store, served as `/uploads/<path>`. */
+  path: string;
+  /** The key of its thumbnail for lists. */
+  thumb_path: string;
+  width: Generated<number>;
+  height: Generated<number>;
+  bytes: Generated<number>;
+  created_at: string;
+  /** When a submitted form first referred to it; until then the sweep may remove it. */
+  claimed_at: string | null;
+}
+
+export type Upload = Selectable<UploadsTable>;
+export type NewUpload = Insertable<UploadsTable>;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { CodePurpose, User } from '../db/schema.js';
-import { actingUser } from '../services/auth/acting-user.js';
+import { actingUser, sessionUser } from '../services/auth/acting-user.js';
 import {
   bearerToken,
   login,
@@ -24,6 +24,8 @@ export interface Auth {
    * `actsForUser` (see routes/README.md).
    */
   actingUser(request: FastifyRequest, phone: unknown): Promise<User | null>;
+  /** The owner of the presented session, whatever phone: for the picture upload only. */
+  sessionUser(request: FastifyRequest): Promise<User | null>;
   requestCode(request: {
     phone: string;
     purpose: CodePurpose;
@@ -65,6 +67,8 @@ export default fp(
     const auth: Auth = {
       actingUser: (request, phone) =>
         actingUser(db, config.sessionIdleDays, request.headers.authorization, phone),
+      sessionUser: (request) =>
+        sessionUser(db, config.sessionIdleDays, request.headers.authorization),
       requestCode: (request) => requestCode(accounts, request),
       register: (proof) => register(accounts, proof),
       resetPassword: (proof) => resetPassword(accounts, proof),

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
@@ -7,14 +7,10 @@ export const NO_APP_BUILD =
   'The Tavrin app is not built yet. Build it with `npm run build -w app` (or run `npm start`, ' +
   'which builds what is missing), then restart the server.\n';
 
-/** The built app at `/` and the pictures under `/uploads/` from the data folder. */
+/** The built app at `/` (pictures under `/uploads/` have routes of their own). */
 export default fp(
   async (app) => {
-    const { appDir, dataDir } = app.config;
-    const uploads = join(dataDir, 'uploads');
-    mkdirSync(uploads, { recursive: true });
-    await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false });
-
+    const { appDir } = app.config;
     if (existsSync(join(appDir, 'index.html'))) {
       await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
     } else {

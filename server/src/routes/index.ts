@@ -7,10 +7,12 @@ import favourites from './favourites.js';
 import feedback from './feedback.js';
 import geo from './geo.js';
 import home from './home.js';
+import pictures from './pictures.js';
 import position from './position.js';
 import profile from './profile.js';
 import search from './search.js';
 import submissions from './submissions.js';
+import upload from './upload.js';
 import users from './users.js';
 
 /** Every area of the API, one file each; a new area is one file plus one line here. */
@@ -28,4 +30,6 @@ export const routeAreas: FastifyPluginAsync[] = [
   profile,
   submissions,
   feedback,
+  upload,
+  pictures,
 ];

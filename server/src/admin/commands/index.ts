@@ -4,6 +4,7 @@ import { demoClear } from './demo-clear.js';
 import { feedbackList } from './feedback.js';
 import { reviewApprove, reviewPending, reviewReject } from './review.js';
 import { smsLast } from './sms-last.js';
+import { uploadsSweep } from './uploads-sweep.js';
 
 /** Every admin command by name; a new one is one file plus one line here. */
 export const commands: Record<string, AdminCommand> = {
@@ -16,4 +17,5 @@ export const commands: Record<string, AdminCommand> = {
   'banner:remove': bannerRemove,
   'sms:last': smsLast,
   feedback: feedbackList,
+  'uploads:sweep': uploadsSweep,
 };

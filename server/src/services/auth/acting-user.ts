@@ -18,10 +18,24 @@ export async function actingUser(
   authorization: string | undefined,
   phone: unknown,
 ): Promise<User | null> {
+  if (typeof phone !== 'string' || phone === '') return null;
+  const user = await sessionUser(db, idleDays, authorization);
+  return user !== null && user.phone === phone ? user : null;
+}
+
+/**
+ * The owner of the presented session, used within `idleDays`, for the one request that names
+ * no phone: the picture upload, which the app sends with its Bearer header alone.
+ */
+export async function sessionUser(
+  db: Db,
+  idleDays: number,
+  authorization: string | undefined,
+): Promise<User | null> {
   const token = bearerToken(authorization);
-  if (token === null || typeof phone !== 'string' || phone === '') return null;
+  if (token === null) return null;
   const found = await sessionWithUser(db, hashToken(token));
-  if (!found || found.phone !== phone) return null;
+  if (!found) return null;
   const { session_id, session_used_at, ...user } = found;
   const now = Date.now();
   const idle = now - Date.parse(session_used_at);

@@ -1,0 +1,122 @@
+import multipart from '@fastify/multipart';
+import { extraRoutes, type UploadReply } from '@tavrin/contract';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sendJson } from '../plugins/refusals.js';
+import { insertUpload, uploadsSince } from '../repositories/uploads.js';
+import {
+  encodePicture,
+  PICTURE_RULES,
+  PictureRefused,
+  type RefusalReason,
+} from '../services/pictures/index.js';
+import { newUploadKeys, uploadAddress } from '../services/uploads/index.js';
+import { publicBase } from './api.js';
+
+/** How many pictures one user may upload in a window. */
+export const UPLOAD_RATE = { perWindow: 60, windowMs: 60 * 60 * 1000 } as const;
+
+type Refusal = RefusalReason | 'no-session' | 'too-often' | 'no-file' | 'failed';
+
+/**
+ * A refusal answers a JSON record without `files`, so the app adds nothing; `error` says what
+ * went wrong for a program, `message` for a person.
+ */
+const REFUSALS: Record<Refusal, { status: number; message: string }> = {
+  'no-session': { status: 401, message: '请先登录' },
+  'too-often': { status: 429, message: '上传太频繁，请稍后再试' },
+  'no-file': { status: 400, message: '请选择一张图片' },
+  'not-a-picture': { status: 415, message: '只能上传图片（JPEG、PNG、WebP、GIF、HEIF）' },
+  'too-large': { status: 413, message: '图片不能大于 15 MB' },
+  'too-many-pixels': { status: 413, message: '图片尺寸太大' },
+  failed: { status: 500, message: '上传失败，请稍后再试' },
+};
+
+function refuse(reply: FastifyReply, error: Refusal): FastifyReply {
+  const { status, message } = REFUSALS[error];
+  return sendJson(reply.code(status), { error, message });
+}
+
+/** The file part's bytes, read into memory only: the original is never written to disk. */
+async function readFile(request: FastifyRequest): Promise<Buffer | Refusal> {
+  if (!request.isMultipart()) return 'no-file';
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') return 'no-file';
+    return await part.toBuffer();
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    return code === 'FST_REQ_FILE_TOO_LARGE' ? 'too-large' : 'no-file';
+  }
+}
+
+/**
+ * The upload script: one picture per request, part `file`, from a logged-in user. The
+ * picture is re-encoded (see services/pictures) and stored with its thumbnail under random
+ * names; the reply gives its address as `files.file.url`.
+ */
+const uploadRoutes: FastifyPluginAsync = async (app) => {
+  // Only this route reads multipart bodies: the API takes JSON and query fields alone.
+  await app.register(multipart, {
+    limits: {
+      fileSize: PICTURE_RULES.maxBytes,
+      files: 1,
+      fields: 4,
+      parts: 5,
+      fieldSize: 1024,
+      headerPairs: 20,
+    },
+  });
+
+  app.post(
+    extraRoutes.upload,
+    { config: { refusal: { error: 'failed', message: REFUSALS.failed.message } } },
+    async (request, reply) => {
+      const user = await app.auth.sessionUser(request);
+      if (user === null) return refuse(reply, 'no-session');
+      const since = new Date(Date.now() - UPLOAD_RATE.windowMs).toISOString();
+      if ((await uploadsSince(app.db, user.id, since)) >= UPLOAD_RATE.perWindow) {
+        return refuse(reply, 'too-often');
+      }
+
+      const bytes = await readFile(request);
+      if (typeof bytes === 'string') return refuse(reply, bytes);
+      let encoded;
+      try {
+        encoded = await encodePicture(bytes);
+      } catch (error) {
+        if (error instanceof PictureRefused) return refuse(reply, error.reason);
+        throw error;
+      }
+
+      const keys = newUploadKeys();
+      await Promise.all([
+        app.pictures.put(keys.path, encoded.picture),
+        app.pictures.put(keys.thumb, encoded.thumb),
+      ]);
+      try {
+        await insertUpload(app.db, {
+          user_id: user.id,
+          path: keys.path,
+          thumb_path: keys.thumb,
+          width: encoded.width,
+          height: encoded.height,
+          bytes: encoded.picture.length,
+          created_at: new Date().toISOString(),
+        });
+      } catch (error) {
+        await app.pictures.delete([keys.path, keys.thumb]).catch(() => {});
+        throw error;
+      }
+      request.log.info(
+        { upload: keys.path, from: encoded.format, width: encoded.width, height: encoded.height },
+        'picture stored',
+      );
+      const answer: UploadReply = {
+        files: { file: { url: uploadAddress(publicBase(request), keys.path) } },
+      };
+      return sendJson(reply, answer);
+    },
+  );
+};
+
+export default uploadRoutes;

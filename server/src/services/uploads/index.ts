@@ -1,0 +1,4 @@
+export { keyOfAddress, storedPath, thumbnailPath, uploadAddress } from './addresses.js';
+export { isUploadKey, newUploadKeys, servedKey, UPLOADS_PATH } from './keys.js';
+export { claimOwnUploads, ownUploads } from './own.js';
+export { sweepUploads, UNCLAIMED_LIFETIME_MS } from './sweep.js';
