@@ -112,12 +112,18 @@ forEachDialect((t) => {
     await mkdir(appDir);
     await writeFile(join(appDir, 'index.html'), '<!doctype html>');
     await writeFile(join(appDir, 'main.js'), '');
-    await mkdir(join(t.dataDir, 'uploads'), { recursive: true });
-    await writeFile(join(t.dataDir, 'uploads', 'p.jpg'), '');
+    await mkdir(join(t.dataDir, 'uploads', 'demo'), { recursive: true });
+    await writeFile(join(t.dataDir, 'uploads', 'demo', 'p.jpg'), '');
     const levels = async (logLevel: string) => {
       const { lines, stream } = logSink();
       const app = await t.server({ logLevel, appDir }, stream);
-      for (const url of ['/', '/main.js', '/uploads/p.jpg', `${PREFIX}indexbanner/`, '/gone.js']) {
+      for (const url of [
+        '/',
+        '/main.js',
+        '/uploads/demo/p.jpg',
+        `${PREFIX}indexbanner/`,
+        '/gone.js',
+      ]) {
         await app.inject(url);
       }
       return lines.filter((l) => l.msg === 'request').map((l) => (l.req as { url: string }).url);
@@ -126,7 +132,7 @@ forEachDialect((t) => {
     expect(await levels('debug')).toEqual([
       '/',
       '/main.js',
-      '/uploads/p.jpg',
+      '/uploads/demo/p.jpg',
       `${PREFIX}indexbanner/`,
       '/gone.js',
     ]);

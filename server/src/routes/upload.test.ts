@@ -6,7 +6,7 @@ import { insertUser } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { CAMERA, cameraJpeg, multipartBody, pngBomb, solid } from '../../test/pictures.js';
 import { upload } from '../../test/uploads.js';
-import { createSession, newToken } from '../services/auth/index.js';
+import { createSession, newToken, revokeSession } from '../services/auth/index.js';
 import { metadataFindings, PICTURE_RULES } from '../services/pictures/index.js';
 import { UPLOAD_RATE } from './upload.js';
 
@@ -77,6 +77,8 @@ forEachDialect((t) => {
     it.each([
       ['no session', undefined, () => solid('jpeg'), 401, 'no-session'],
       ['a made-up token', 'forged', () => solid('jpeg'), 401, 'no-session'],
+      ['a revoked session', 'revoked', () => solid('jpeg'), 401, 'no-session'],
+      ['a session idle past the expiry', 'idle', () => solid('jpeg'), 401, 'no-session'],
       [
         'a text file renamed .jpg',
         'valid',
@@ -104,7 +106,12 @@ forEachDialect((t) => {
       'refuses %s with a JSON answer without files',
       async (_name, who, make, status, error) => {
         const { app, token } = await world(t);
-        const bearer = who === 'valid' ? token : who === 'forged' ? newToken() : undefined;
+        if (who === 'revoked') await revokeSession(t.db, token);
+        if (who === 'idle') {
+          const longAgo = new Date(Date.now() - 91 * 86_400_000).toISOString();
+          await t.db.updateTable('sessions').set({ last_used_at: longAgo }).execute();
+        }
+        const bearer = who === 'forged' ? newToken() : who === undefined ? undefined : token;
         const res = await upload(app, bearer, await make());
         expect(res.statusCode).toBe(status);
         expect(res.headers['content-type']).toMatch(/^application\/json/);
