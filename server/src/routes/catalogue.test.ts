@@ -21,6 +21,7 @@ const IMPLEMENTED: EndpointKey[] = [
   'search',
   'getshoucang',
   'wofabude',
+  'addarr',
   'upuserinfo',
   'feedback',
 ];

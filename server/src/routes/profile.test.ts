@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { call, PREFIX } from '../../test/accounts.js';
+import { uploadedPicture } from '../../test/uploads.js';
 import { entry, insertUser } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { insertEntries } from '../repositories/entries.js';
@@ -150,6 +151,26 @@ forEachDialect((t) => {
         expect(res.statusCode, query).toBeLessThan(500);
       }
       expect(await w.profile()).toEqual(before);
+    });
+
+    it('takes a picture of the own uploads, which then shows; never one of another user', async () => {
+      const w = await world(t);
+      const mine = await uploadedPicture(w.app, w.token);
+      const otherId = await insertUser(t.db);
+      const theirs = await uploadedPicture(w.app, await createSession(t.db, otherId));
+      expect(await w.save({ userpic: theirs })).toBe(0);
+      expect((await w.profile()).userpic).toBe(`${BASE}/uploads/u/own.jpg`);
+      expect(await w.save({ userpic: mine })).toBe(1);
+      expect((await w.profile()).userpic).toBe(mine);
+      const row = await t.db
+        .selectFrom('users')
+        .select('userpic')
+        .where('id', '=', w.userId)
+        .executeTakeFirstOrThrow();
+      expect(row.userpic).toBe(new URL(mine).pathname);
+      // Saved again as loaded, the picture stays.
+      expect(await w.save({ userpic: mine, nianling: '33' })).toBe(1);
+      expect(await w.profile()).toMatchObject({ userpic: mine, nianling: 33 });
     });
 
     it('keeps the default picture of a member without one', async () => {

@@ -5,6 +5,7 @@ import type { UserUpdate } from '../db/schema.js';
 import { userpicUrl } from '../members.js';
 import { updateProfile } from '../repositories/users.js';
 import { isTyped } from '../services/typed-text.js';
+import { claimOwnUploads } from '../services/uploads/index.js';
 import { apiRoute, publicBase } from './api.js';
 import { Phone } from './params.js';
 
@@ -66,13 +67,19 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       changes.jiaose = p.jiaose;
       if (!isTyped(p.saytext, PROFILE_RULES.saytext)) return undefined;
       changes.saytext = p.saytext;
-      // The picture as loaded (or none sent) stays; anything else must be the user's own upload.
-      if (p.userpic !== '' && p.userpic !== userpicUrl(publicBase(request), user.userpic)) {
-        return undefined;
-      }
 
-      await updateProfile(app.db, user.id, changes);
-      return 1;
+      // The picture as loaded (or none sent) stays; anything else must be the user's own upload.
+      const base = publicBase(request);
+      const keepPicture = p.userpic === '' || p.userpic === userpicUrl(base, user.userpic);
+      return app.db.transaction().execute(async (trx) => {
+        if (!keepPicture) {
+          const pictures = await claimOwnUploads(trx, user.id, [p.userpic], base);
+          if (pictures === null) return undefined;
+          changes.userpic = pictures[0]!;
+        }
+        await updateProfile(trx, user.id, changes);
+        return 1;
+      });
     },
   });
 };

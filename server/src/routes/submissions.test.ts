@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { call } from '../../test/accounts.js';
+import { call, PREFIX } from '../../test/accounts.js';
+import { uploadedPicture } from '../../test/uploads.js';
 import { entry, insertUser } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { insertEntries } from '../repositories/entries.js';
 import { createSession } from '../services/auth/index.js';
-import { SUBMISSIONS_SHOWN } from './submissions.js';
+import { SUBMISSION_RULES, SUBMISSIONS_SHOWN } from './submissions.js';
 
 const PHONE = '13800138000';
 
@@ -25,7 +26,194 @@ async function world(t: DialectFixture) {
   return { app, token, userId, otherId, mine, submitted };
 }
 
+/** A logged-in user with one uploaded picture, and the venue form as the app sends it. */
+async function submitter(t: DialectFixture) {
+  const w = await world(t);
+  const picture = await uploadedPicture(w.app, w.token);
+  const venue: Record<string, string> = {
+    phone: PHONE,
+    diqu: '广东省',
+    xp: '113.264385',
+    yp: '23.129112',
+    classid: '1',
+    title: '蓝调酒吧',
+    newstext: '周末有乐队\n<b>不是标签</b>',
+    titlepic: picture,
+    changsuodizhi: '天河路1号',
+    yingyeshijian: '20:00-02:00',
+    renjunxiaofei: '100元',
+    jiaotong: '地铁体育西路站',
+    dianhua: '020-12345678',
+  };
+  const send = async (fields: Record<string, unknown>, options: { token?: string } = w) =>
+    (await call(w.app, 'addarr', fields, options)).json() as unknown;
+  const entries = () =>
+    t.db.selectFrom('entries').selectAll().where('user_id', '=', w.userId).orderBy('id').execute();
+  return { ...w, picture, venue, send, entries };
+}
+
+/** A guide's body: no venue fields at all, empty coordinates. */
+function guideOf(venue: Record<string, string>) {
+  const { changsuodizhi, yingyeshijian, renjunxiaofei, jiaotong, dianhua, ...rest } = venue;
+  void [changsuodizhi, yingyeshijian, renjunxiaofei, jiaotong, dianhua];
+  return { ...rest, classid: '2', xp: '', yp: '' };
+}
+
 forEachDialect((t) => {
+  describe('addarr/', () => {
+    it('stores a venue for review, which its author sees pending and everyone sees once approved', async () => {
+      const s = await submitter(t);
+      expect(await s.send(s.venue)).toBe(1);
+      const [row] = await s.entries();
+      expect(row).toMatchObject({
+        classid: 1,
+        title: '蓝调酒吧',
+        titlepic: new URL(s.picture).pathname,
+        diqu: '广东省',
+        classname: '场所',
+        changsuodizhi: '天河路1号',
+        dianhua: '020-12345678',
+        xp: '113.264385',
+        yp: '23.129112',
+        newstext: '周末有乐队\n<b>不是标签</b>',
+        status: 'pending',
+      });
+      const list = async () =>
+        (await call(s.app, 'listarr', { path: 1, classid: 1, diqu: '广东省' })).json() as {
+          id: number;
+        }[];
+      expect(await list()).toEqual([]);
+      const mine = (await call(s.app, 'wofabude', { phone: PHONE }, s)).json();
+      expect(mine).toMatchObject({
+        changsuo: [{ id: row!.id, status: 'pending', titlepic: s.picture }],
+        arr: { changsuoshu: 1, gonglueshu: 0 },
+      });
+
+      expect((await t.admin('approve', 'venue', String(row!.id))).code).toBe(0);
+      expect((await list()).map((i) => i.id)).toEqual([row!.id]);
+      // The body is the user's text, sent escaped: it shows as written, never as markup.
+      const detail = (await call(s.app, 'detail', { id: row!.id, phone: '' })).json() as {
+        newstext: string;
+      };
+      expect(detail.newstext).toBe('周末有乐队<br>&lt;b&gt;不是标签&lt;/b&gt;');
+    });
+
+    it('stores a guide without venue facts or place, whatever the body carries', async () => {
+      const s = await submitter(t);
+      expect(await s.send(guideOf(s.venue))).toBe(1);
+      expect(
+        await s.send({ ...s.venue, classid: '2', titlepic: await uploadedPicture(s.app, s.token) }),
+      ).toBe(1);
+      const rows = await s.entries();
+      for (const row of rows) {
+        expect(row).toMatchObject({
+          classid: 2,
+          classname: '攻略',
+          xp: '',
+          yp: '',
+          changsuodizhi: '',
+          dianhua: '',
+        });
+      }
+    });
+
+    it.each([
+      ['no place', { xp: '', yp: '' }],
+      [
+        'blank venue rows',
+        { changsuodizhi: '', yingyeshijian: '', renjunxiaofei: '', jiaotong: '', dianhua: '' },
+      ],
+      ['the edges of the map', { xp: '-180', yp: '90' }],
+      ['a title of 100 characters', { title: '题'.repeat(100) }],
+      ['a body of 10 000 characters', { newstext: '文'.repeat(SUBMISSION_RULES.newstext.max) }],
+      ['a region beyond China', { diqu: '加纳肯尼亚' }],
+    ])('takes a venue with %s', async (_what, changes) => {
+      const s = await submitter(t);
+      expect(await s.send({ ...s.venue, ...changes })).toBe(1);
+    });
+
+    it.each([
+      ['nobody logged in', {}, { token: '' }],
+      ['no region', { diqu: '' }],
+      ['the prompt for a region', { diqu: '请选择地区' }],
+      ['a first-level label', { diqu: '中国' }],
+      ['a made-up region', { diqu: '火星' }],
+      ['a class of posts', { classid: '3' }],
+      ['no title', { title: '' }],
+      ['a title of 101 characters', { title: '题'.repeat(101) }],
+      ['a line break in the title', { title: '蓝调\n酒吧' }],
+      ['no body', { newstext: '' }],
+      ['a body too long', { newstext: '文'.repeat(SUBMISSION_RULES.newstext.max + 1) }],
+      ['a venue fact of 101 characters', { jiaotong: '路'.repeat(101) }],
+      ['a control character in a fact', { dianhua: '110\u0007' }],
+      ['a longitude beyond 180', { xp: '180.5' }],
+      ['a latitude beyond 90', { yp: '-90.01' }],
+      ['an exponent', { xp: '1e2' }],
+      ['a longitude alone', { yp: '' }],
+      ['words for a place', { xp: 'east', yp: 'north' }],
+      ['no picture', { titlepic: '' }],
+      ['a picture from elsewhere', { titlepic: 'https://elsewhere.example/p.jpg' }],
+      ['a demo picture', { titlepic: 'http://localhost:80/uploads/demo/venue-1.jpg' }],
+      [
+        'a made-up upload',
+        { titlepic: 'http://localhost:80/uploads/ab/ab000000000000000000000000000000.jpg' },
+      ],
+      ['a number for a text', { title: 5 }],
+      ['a missing field', { yp: undefined }],
+    ])(
+      'refuses %s with 0 and stores nothing',
+      async (_what, changes, options?: { token?: string }) => {
+        const s = await submitter(t);
+        const fields = { ...s.venue, ...changes };
+        expect(await s.send(fields, options ?? s)).toBe(0);
+        expect(await s.entries()).toEqual([]);
+      },
+    );
+
+    it("refuses another user's picture, and leaves it to them", async () => {
+      const s = await submitter(t);
+      const theirs = await uploadedPicture(s.app, await createSession(t.db, s.otherId));
+      expect(await s.send({ ...s.venue, titlepic: theirs })).toBe(0);
+      expect(await s.entries()).toEqual([]);
+      const claimed = await t.db.selectFrom('uploads').select(['user_id', 'claimed_at']).execute();
+      expect(claimed.every((u) => u.claimed_at === null)).toBe(true);
+    });
+
+    it(`takes ${SUBMISSION_RULES.perWindow} submissions an hour from a user`, async () => {
+      const s = await submitter(t);
+      for (let i = 0; i < SUBMISSION_RULES.perWindow; i++) {
+        expect(await s.send({ ...s.venue, title: `店${i}` })).toBe(1);
+      }
+      expect(await s.send({ ...s.venue, title: '再一家' })).toBe(0);
+      expect(await s.entries()).toHaveLength(SUBMISSION_RULES.perWindow);
+    });
+
+    it('answers odd or malformed bodies with 0, never a server error', async () => {
+      const s = await submitter(t);
+      const post = (payload: string) =>
+        s.app.inject({
+          method: 'POST',
+          url: `${PREFIX}addarr/`,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
+          payload,
+        });
+      const json = JSON.stringify(s.venue);
+      for (const payload of [
+        json.replace('蓝调酒吧', '蓝调\\u0000酒吧'),
+        json.replace('蓝调酒吧', '蓝调\\ud800酒吧'),
+        json.slice(0, -5),
+        '[]',
+        '"1"',
+        'title=x',
+      ]) {
+        const res = await post(payload);
+        expect(res.statusCode, payload).toBeLessThan(500);
+        expect(res.body, payload).toBe('0');
+      }
+      expect(await s.entries()).toEqual([]);
+    });
+  });
+
   describe('wofabude/', () => {
     it('lists the own venues and guides newest first, each with its review state, and counts them', async () => {
       const w = await world(t);

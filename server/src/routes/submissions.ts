@@ -1,16 +1,119 @@
-import type { ContentItem, SubmissionsAnswer } from '@tavrin/contract';
+import { REGION_LABELS, type ContentItem, type SubmissionsAnswer } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
+import type { NewEntry } from '../db/schema.js';
 import { toContentItem } from '../records.js';
-import { submissionCounts, submissionsOf } from '../repositories/submissions.js';
+import { insertEntries } from '../repositories/entries.js';
+import { submissionCounts, submissionsOf, submissionsSince } from '../repositories/submissions.js';
+import { isTyped } from '../services/typed-text.js';
+import { claimOwnUploads } from '../services/uploads/index.js';
 import { apiRoute, publicBase } from './api.js';
-import { Phone } from './params.js';
+import { ContentClass, Phone } from './params.js';
 
 /** How many of each class "wofabude/" lists, newest first; the counts are always complete. */
 export const SUBMISSIONS_SHOWN = 100;
 
+/** What a submitted venue or guide may be, and how often a user may submit one. */
+export const SUBMISSION_RULES = {
+  title: { min: 1, max: 100 },
+  newstext: { min: 1, max: 10_000, multiline: true },
+  /** Each of the venue's facts (address, hours, spend, transport, telephone). */
+  fact: { max: 100 },
+  perWindow: 10,
+  windowMs: 60 * 60 * 1000,
+} as const;
+
+const VENUE_FACTS = [
+  'changsuodizhi',
+  'yingyeshijian',
+  'renjunxiaofei',
+  'jiaotong',
+  'dianhua',
+] as const;
+
+/** The category a submission is listed under until the editors give it another. */
+const CLASS_NAMES = { 1: '场所', 2: '攻略' } as const;
+
+const REGIONS = new Set(REGION_LABELS);
+
+/** Decimal degrees as the map chooser gives them, within ±`limit`. */
+function degrees(text: string, limit: number): boolean {
+  return /^-?\d{1,3}(\.\d{1,15})?$/.test(text) && Math.abs(Number(text)) <= limit;
+}
+
+/** A venue's place: both coordinates, or neither. */
+function place(xp: string, yp: string): boolean {
+  return (xp === '' && yp === '') || (degrees(xp, 180) && degrees(yp, 90));
+}
+
+// Checked in characters by the handler; these bounds only limit what is read.
+const Bounded = (max: number) => Type.String({ maxLength: max * 2 });
+const Fact = Type.Optional(Bounded(SUBMISSION_RULES.fact.max));
+
 /** What users submit of venues and guides, and their own list of it with the review state. */
 const submissionRoutes: FastifyPluginAsync = async (app) => {
+  apiRoute(app, {
+    key: 'addarr',
+    params: Type.Object({
+      phone: Phone,
+      diqu: Type.String({ maxLength: 64 }),
+      xp: Type.String({ maxLength: 32 }),
+      yp: Type.String({ maxLength: 32 }),
+      classid: ContentClass,
+      title: Bounded(SUBMISSION_RULES.title.max),
+      newstext: Bounded(SUBMISSION_RULES.newstext.max),
+      titlepic: Type.String({ maxLength: 2048 }),
+      // A guide's form has no venue rows, so these are left out of its body.
+      changsuodizhi: Fact,
+      yingyeshijian: Fact,
+      renjunxiaofei: Fact,
+      jiaotong: Fact,
+      dianhua: Fact,
+    }),
+    refusal: 0,
+    actsForUser: true,
+    handler: async (p, request) => {
+      const user = await app.auth.actingUser(request, p.phone);
+      if (user === null) return undefined;
+      const venue = p.classid === '1';
+      if (!REGIONS.has(p.diqu)) return undefined;
+      if (!isTyped(p.title, SUBMISSION_RULES.title)) return undefined;
+      if (!isTyped(p.newstext, SUBMISSION_RULES.newstext)) return undefined;
+      const facts = Object.fromEntries(
+        VENUE_FACTS.map((name) => [name, venue ? (p[name] ?? '') : '']),
+      );
+      if (!Object.values(facts).every((v) => isTyped(v, SUBMISSION_RULES.fact))) return undefined;
+      if (venue && !place(p.xp, p.yp)) return undefined;
+
+      const since = new Date(Date.now() - SUBMISSION_RULES.windowMs).toISOString();
+      if ((await submissionsSince(app.db, user.id, since)) >= SUBMISSION_RULES.perWindow) {
+        return undefined;
+      }
+      const base = publicBase(request);
+      return app.db.transaction().execute(async (trx) => {
+        const pictures = await claimOwnUploads(trx, user.id, [p.titlepic], base);
+        if (pictures === null) return undefined;
+        const row: NewEntry = {
+          classid: Number(p.classid),
+          title: p.title,
+          titlepic: pictures[0]!,
+          diqu: p.diqu,
+          classname: CLASS_NAMES[p.classid],
+          ...facts,
+          xp: venue ? p.xp : '',
+          yp: venue ? p.yp : '',
+          // Stored as written; every answer that renders it as HTML escapes it.
+          newstext: p.newstext,
+          user_id: user.id,
+          status: 'pending',
+          created_at: new Date().toISOString(),
+        };
+        await insertEntries(trx, [row]);
+        return 1;
+      });
+    },
+  });
+
   apiRoute(app, {
     key: 'wofabude',
     params: Type.Object({ phone: Phone }),
