@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import opentype, { type Font } from 'opentype.js';
 import sharp from 'sharp';
 
 /** A generated picture: a coloured tile with a line of text. */
@@ -12,6 +14,30 @@ export interface TileDesign {
   label: string;
 }
 
+/** The small line at the foot of every tile. */
+export const TILE_MARK = 'Tavrin';
+
+/**
+ * The font the tiles' texts are drawn with: a subset of Noto Sans SC Bold (SIL Open Font
+ * License, OFL.txt beside it) holding the characters of the demo labels and printable ASCII,
+ * made by server/scripts/build-demo-font.ts. It stays beside this module's source and is not
+ * compiled; the path through the server folder reaches it from src/ and dist/ alike.
+ */
+export const DEMO_FONT_FILE = new URL(
+  '../../src/demo/font/NotoSansSC-Bold-demo.otf',
+  import.meta.url,
+);
+
+let font: Font | undefined;
+
+export function demoFont(): Font {
+  if (!font) {
+    const bytes = readFileSync(DEMO_FONT_FILE);
+    font = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+  }
+  return font;
+}
+
 /** The address under which the server serves a demo picture. */
 export function demoPicture(file: string): string {
   return `/uploads/demo/${file}`;
@@ -21,23 +47,29 @@ export function demoPictureDir(dataDir: string): string {
   return join(dataDir, 'uploads', 'demo');
 }
 
-const escapeXml = (s: string) =>
-  s.replace(/[&<>"]/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[ch]!);
+/**
+ * A line of text as outlines, centred on `cx` with its em box centred on `cy`. The outlines
+ * come from the shipped font, so the picture shows the same letters on every machine: an SVG
+ * `<text>` would be drawn with whatever fonts the machine has, or as boxes without CJK fonts.
+ */
+function textPath(text: string, cx: number, cy: number, size: number, attributes: string): string {
+  const f = demoFont();
+  const baseline = cy + (size * (f.ascender + f.descender)) / (2 * f.unitsPerEm);
+  const x = cx - f.getAdvanceWidth(text, size) / 2;
+  return `<path d="${f.getPath(text, x, baseline, size).toPathData(2)}" ${attributes}/>`;
+}
 
-function svg({ width, height, hue, label }: TileDesign): string {
+/** The tile as SVG: a gradient, a soft circle, the label in the middle and the mark below. */
+export function tileSvg({ width, height, hue, label }: TileDesign): string {
   const size = Math.round(Math.min(height * 0.2, (width * 0.8) / Math.max(label.length, 1)));
-  // Without CJK fonts the text shows as boxes; the tile is still a valid picture.
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
 <stop offset="0" stop-color="hsl(${hue},62%,58%)"/><stop offset="1" stop-color="hsl(${(hue + 35) % 360},66%,34%)"/>
 </linearGradient></defs>
 <rect width="100%" height="100%" fill="url(#g)"/>
 <circle cx="${width * 0.85}" cy="${height * 0.2}" r="${height * 0.35}" fill="#fff" fill-opacity="0.08"/>
-<text x="50%" y="54%" text-anchor="middle" dominant-baseline="middle" fill="#fff"
- font-family="Noto Sans CJK SC, Noto Sans SC, WenQuanYi Micro Hei, PingFang SC, sans-serif"
- font-size="${size}" font-weight="bold">${escapeXml(label)}</text>
-<text x="50%" y="88%" text-anchor="middle" fill="#fff" fill-opacity="0.7" font-family="sans-serif"
- font-size="${Math.round(height * 0.06)}">Tavrin</text>
+${textPath(label, width / 2, height * 0.54, size, 'fill="#fff"')}
+${textPath(TILE_MARK, width / 2, height * 0.86, Math.round(height * 0.06), 'fill="#fff" fill-opacity="0.7"')}
 </svg>`;
 }
 
@@ -47,7 +79,7 @@ export async function renderTiles(dataDir: string, designs: readonly TileDesign[
   await mkdir(dir, { recursive: true });
   await Promise.all(
     designs.map((design) =>
-      sharp(Buffer.from(svg(design)))
+      sharp(Buffer.from(tileSvg(design)))
         .jpeg({ quality: 80, mozjpeg: true })
         .toFile(join(dir, design.file)),
     ),
