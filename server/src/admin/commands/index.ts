@@ -1,5 +1,6 @@
 import type { AdminCommand } from '../command.js';
 import { bannerAdd, bannerList, bannerRemove } from './banners.js';
+import { contentImport } from './content-import.js';
 import { demoClear } from './demo-clear.js';
 import { feedbackList } from './feedback.js';
 import { reviewApprove, reviewPending, reviewReject } from './review.js';
@@ -8,6 +9,7 @@ import { uploadsSweep } from './uploads-sweep.js';
 
 /** Every admin command by name; a new one is one file plus one line here. */
 export const commands: Record<string, AdminCommand> = {
+  'content:import': contentImport,
   'demo:clear': demoClear,
   pending: reviewPending,
   approve: reviewApprove,

@@ -1,0 +1,86 @@
+import { rm } from 'node:fs/promises';
+import type { AdminCommand } from '../command.js';
+import { insertEntries } from '../../repositories/entries.js';
+import { readContentFile, type ContentDraft } from '../import/content-file.js';
+import { storePicture } from '../import/pictures.js';
+
+const CHECK = '--check';
+
+function counted(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+function summary(drafts: readonly ContentDraft[]): string {
+  const venues = drafts.filter((d) => d.entry.classid === 1).length;
+  return `${counted(venues, 'venue', 'venues')} and ${counted(drafts.length - venues, 'guide', 'guides')}`;
+}
+
+/** The drafts whose kind, title and region an entry has already: an import run twice adds nothing. */
+async function alreadyThere(
+  db: Parameters<AdminCommand['run']>[0]['db'],
+  drafts: readonly ContentDraft[],
+): Promise<Set<ContentDraft>> {
+  const titles = [...new Set(drafts.map((d) => d.entry.title))];
+  const found = new Set<string>();
+  for (let i = 0; i < titles.length; i += 500) {
+    const rows = await db
+      .selectFrom('entries')
+      .select(['classid', 'title', 'diqu'])
+      .where('title', 'in', titles.slice(i, i + 500))
+      .execute();
+    for (const r of rows) found.add(`${r.classid}\n${r.title}\n${r.diqu}`);
+  }
+  return new Set(
+    drafts.filter((d) => found.has(`${d.entry.classid}\n${d.entry.title}\n${d.entry.diqu}`)),
+  );
+}
+
+export const contentImport: AdminCommand = {
+  summary:
+    'add published venues and guides from a JSON or CSV file, with their pictures (--check: only check the file)',
+  args: `[${CHECK}] <file.json|file.csv>`,
+  async run({ db, config, out }, args) {
+    const check = args.includes(CHECK);
+    const [path, ...rest] = args.filter((a) => a !== CHECK);
+    if (path === undefined || rest.length > 0) {
+      throw new Error('give one file of venues and guides, .json or .csv (see the README)');
+    }
+    const { drafts, problems } = await readContentFile(path);
+    if (problems.length > 0) {
+      throw new Error(`nothing imported, the file has problems:\n${problems.join('\n')}`);
+    }
+    const skipped = await alreadyThere(db, drafts);
+    const fresh = drafts.filter((d) => !skipped.has(d));
+    for (const d of skipped)
+      out(`row ${d.row}: "${d.entry.title}" (${d.entry.diqu}) is there already`);
+    if (check) {
+      out(`The file is fine: ${summary(fresh)} to import.`);
+      return;
+    }
+    // Pictures first: a picture that cannot be read stops the import before any row is stored.
+    const stored: string[] = [];
+    try {
+      const rows = [];
+      for (const d of fresh) {
+        let titlepic = '';
+        if (d.picture && 'url' in d.picture) titlepic = d.picture.url;
+        else if (d.picture) {
+          const picture = await storePicture(config.dataDir, d.picture.file).catch((error) => {
+            throw new Error(`row ${d.row}: ${error instanceof Error ? error.message : error}`);
+          });
+          stored.push(picture.file);
+          titlepic = picture.address;
+        }
+        rows.push({ ...d.entry, titlepic, created_at: new Date().toISOString() });
+      }
+      const ids = await insertEntries(db, rows);
+      out(
+        `Imported ${summary(fresh)} (${counted(stored.length, 'picture', 'pictures')})` +
+          (ids.length > 0 ? `: #${ids[0]}–#${ids.at(-1)}.` : '.'),
+      );
+    } catch (error) {
+      await Promise.all(stored.map((file) => rm(file, { force: true })));
+      throw error;
+    }
+  },
+};
