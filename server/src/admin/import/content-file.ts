@@ -53,6 +53,7 @@ const MAX_LENGTH: Partial<Record<Field, number>> = { title: 100, classname: 30, 
 const DEFAULT_MAX = 500;
 const BODY_MAX = 100_000;
 // Control characters other than tab and line breaks (NUL among them) have no place in content.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
