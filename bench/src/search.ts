@@ -73,7 +73,7 @@ const search: Bench = {
         notes: [
           `${options.entries.toLocaleString('en-US')} entries, ${options.dialect}; ` +
             `${options.duration} s × ${options.connections} connections per case after a 2 s warm-up`,
-          'found = venues + guides that match (each answer carries at most 20 cards a class)',
+          'found = venues + guides that match (each answer carries at most 100 cards a class)',
           'cost × = listarr req/s ÷ case req/s; p99 × = case p99 ÷ listarr p99',
         ],
         details: { cases: CASES, figures, found: Object.fromEntries(found) },

@@ -21,12 +21,14 @@ async function openSearch(page: Page) {
 }
 
 test.describe('search', () => {
-  test('酒吧 with the keyboard: venue cards and the summary; a card opens its venue', async ({
+  test('酒吧 with the keyboard: a card for every venue counted; a card opens its venue', async ({
     page,
     request,
   }) => {
     const found = await counts(request, '酒吧');
+    // More than the 20 cards the strips once held, within the 100 they hold now.
     expect(found.venues).toBeGreaterThan(20);
+    expect(found.venues).toBeLessThanOrEqual(100);
     const screen = await openSearch(page);
     await expect(screen.locator('.summary')).toHaveText('共查询到家场所，条攻略！');
 
@@ -36,10 +38,10 @@ test.describe('search', () => {
       `酒吧共查询到${found.venues}家场所，${found.guides}条攻略！`,
     );
     const cards = screen.locator('.venues .card');
-    await expect(cards).toHaveCount(20);
+    await expect(cards).toHaveCount(found.venues);
     await expect(cards.first().locator('.title')).toContainText('酒吧');
     await expect(cards.first().locator('.caption')).toHaveText(/^.+-酒吧$/);
-    await expect(screen.locator('.guides .card')).toHaveCount(Math.min(found.guides, 20));
+    await expect(screen.locator('.guides .card')).toHaveCount(found.guides);
     // The strips start 120 px in.
     expect(await screen.locator('.venues').evaluate((el) => el.scrollLeft)).toBe(120);
 
@@ -49,6 +51,34 @@ test.describe('search', () => {
     await expect(detail.locator('.caption')).toHaveText(title);
     await expect(detail.locator('.fact dt').first()).toHaveText('场所地址：');
     await expect(detail.locator('.fact')).toHaveCount(6);
+  });
+
+  test('"广州 酒吧" finds the venues that hold both words, "地铁" those near a line', async ({
+    page,
+    request,
+  }) => {
+    const both = await counts(request, '广州 酒吧');
+    expect(both.venues).toBeGreaterThan(0);
+    const screen = await openSearch(page);
+    const input = screen.getByPlaceholder('输入搜索关键词');
+    await input.fill('广州 酒吧');
+    await input.press('Enter');
+    await expect(screen.locator('.summary')).toHaveText(
+      `广州 酒吧共查询到${both.venues}家场所，${both.guides}条攻略！`,
+    );
+    await expect(screen.locator('.venues .card')).toHaveCount(both.venues);
+    for (const caption of await screen.locator('.venues .card .caption').allInnerTexts()) {
+      expect(caption).toMatch(/^广东省-/);
+    }
+
+    const metro = await counts(request, '地铁');
+    expect(metro.venues).toBeGreaterThan(0);
+    await input.fill('地铁');
+    await input.press('Enter');
+    await expect(screen.locator('.summary')).toHaveText(
+      `地铁共查询到${metro.venues}家场所，${metro.guides}条攻略！`,
+    );
+    await expect(screen.locator('.venues .card')).toHaveCount(Math.min(metro.venues, 100));
   });
 
   test('guides but no venues: "没有数据", the guides show, and a new search replaces all', async ({
@@ -62,7 +92,9 @@ test.describe('search', () => {
     const input = screen.getByPlaceholder('输入搜索关键词');
     await input.fill('酒吧');
     await screen.getByRole('button', { name: '搜索' }).click();
-    await expect(screen.locator('.venues .card')).toHaveCount(20);
+    await expect(screen.locator('.venues .card')).toHaveCount(
+      (await counts(request, '酒吧')).venues,
+    );
 
     await input.fill('博物馆');
     await screen.getByRole('button', { name: '搜索' }).click();

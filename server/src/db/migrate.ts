@@ -1,4 +1,5 @@
 import { Migrator, type Migration } from 'kysely';
+import { refreshSearchIndex } from '../repositories/entries.js';
 import { openDatabase, type Db } from './index.js';
 import { migrations } from './migrations/index.js';
 
@@ -31,14 +32,17 @@ export async function migrateToLatest(
 }
 
 /**
- * Opens the database that `databaseUrl` names with its schema up to date: how the server, the
- * admin and demo commands and the tests all get theirs, so migrations run from this one place.
- * A database whose migration fails is closed again.
+ * Opens the database that `databaseUrl` names with its schema up to date, and its search index
+ * made by the current version of the terms: how the server, the admin and demo commands and the
+ * tests all get theirs, so migrations run from this one place. A database whose migration
+ * fails is closed again.
  */
 export async function openMigrated(databaseUrl: string): Promise<{ db: Db } & MigrationOutcome> {
   const db = openDatabase(databaseUrl);
   try {
-    return { db, ...(await migrateToLatest(db)) };
+    const outcome = await migrateToLatest(db);
+    await refreshSearchIndex(db);
+    return { db, ...outcome };
   } catch (error) {
     await db.destroy();
     throw error;

@@ -12,6 +12,7 @@ export interface Database {
   favourites: FavouritesTable;
   search_docs: SearchDocsTable;
   search_postings: SearchPostingsTable;
+  search_state: SearchStateTable;
   banners: BannersTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
@@ -171,6 +172,12 @@ export interface SearchPostingsTable {
   /** How many ids the chunk holds. */
   n: number;
   ids: string;
+}
+
+/** One row (id 1): the version of the terms the search index holds. */
+export interface SearchStateTable {
+  id: number;
+  version: number;
 }
 
 export type Comment = Selectable<CommentsTable>;

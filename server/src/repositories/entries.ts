@@ -42,13 +42,16 @@ export function listPublished(db: Db, { classid, diqu, page, pageSize }: ListQue
 // The write path of entries. Every change goes through here, so that the search index
 // follows: published venues and guides are in it, everything else is not.
 
-const indexColumns = [
+/** The columns the search index reads. */
+export const indexColumns = [
   'id',
   'classid',
   'status',
   'title',
   'diqu',
+  'classname',
   'changsuodizhi',
+  'jiaotong',
   'newstext',
   'user_id',
 ] as const;
@@ -91,6 +94,50 @@ export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpda
       .execute();
     await unindexEntries(trx, ids);
     await indexEntries(trx, changed);
+  });
+}
+
+/**
+ * The version of the terms the index makes of an entry. Raise it with any change that makes
+ * other terms (new fields, other folding): at the next start the index is rebuilt once.
+ * 2: the class name and the transport line are searched too.
+ */
+export const SEARCH_INDEX_VERSION = 2;
+
+const REBUILD_BATCH = 10_000;
+
+/**
+ * Rebuilds the search index from the entries when it was made by an older version of the
+ * terms; the number of entries indexed, or null when it was up to date. One transaction: a
+ * failed rebuild leaves the old index, and of two processes that start at once, one rebuilds.
+ */
+export async function refreshSearchIndex(db: Db): Promise<number | null> {
+  const state = await db.selectFrom('search_state').select('version').executeTakeFirst();
+  if (state?.version === SEARCH_INDEX_VERSION) return null;
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('search_state')
+      .set({ version: SEARCH_INDEX_VERSION })
+      .where('version', '<>', SEARCH_INDEX_VERSION)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return null;
+    await trx.deleteFrom('search_postings').execute();
+    await trx.deleteFrom('search_docs').execute();
+    let indexed = 0;
+    for (let after = 0; ;) {
+      const rows = await trx
+        .selectFrom('entries')
+        .select(indexColumns)
+        .where('id', '>', after)
+        .where('status', '=', 'published')
+        .orderBy('id')
+        .limit(REBUILD_BATCH)
+        .execute();
+      if (rows.length === 0) return indexed;
+      await indexEntries(trx, rows);
+      indexed += rows.length;
+      after = rows.at(-1)!.id;
+    }
   });
 }
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { entry } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
 import { insertEntries } from '../repositories/entries.js';
-import { SEARCH_CARDS } from './search.js';
 
 const PREFIX = '/index.php/index/index/';
 const searchUrl = (keyword: string) => `${PREFIX}search/keyword/${encodeURIComponent(keyword)}`;
@@ -30,7 +29,7 @@ forEachDialect((t) => {
       await insertEntries(t.db, [
         entry({ title: '星河酒吧', titlepic: '/uploads/a.jpg' }),
         entry({ classid: 2, title: '深夜攻略', newstext: '<p>去酒吧前先吃饭</p>', xp: '', yp: '' }),
-        entry({ title: '星河咖啡' }),
+        entry({ title: '星河咖啡', classname: '咖啡馆' }),
       ]);
       const answer = await search('酒吧');
       expect(answer.arr).toEqual({ keyword: '酒吧', changsuoshu: 1, gonglueshu: 1 });
@@ -54,29 +53,51 @@ forEachDialect((t) => {
       expect(answer.gonglue.map((c) => c.title)).toEqual(['深夜攻略']);
     });
 
-    it('looks in the title, region, address and body; titles first, then the newest', async () => {
+    it('looks in the title, region, class name, address, transport line and body; titles first, then the newest', async () => {
       const ids = await insertEntries(t.db, [
         entry({ title: '甲', newstext: '<p>灯塔</p>' }),
         entry({ title: '乙 灯塔' }),
         entry({ title: '丙', changsuodizhi: '灯塔路1号' }),
         entry({ title: '丁', diqu: '灯塔岛' }),
-        entry({ title: '戊 灯塔' }),
+        entry({ title: '戊', jiaotong: '地铁灯塔站' }),
+        entry({ title: '庚', classname: '灯塔酒吧' }),
+        entry({ title: '辛 灯塔' }),
         entry({ title: '己', status: 'pending', newstext: '灯塔' }),
       ]);
       const answer = await search('灯塔');
-      expect(answer.changsuo.map((c) => c.id)).toEqual([ids[4], ids[1], ids[3], ids[2], ids[0]]);
-      expect(answer.arr.changsuoshu).toBe(5);
+      expect(answer.changsuo.map((c) => c.id)).toEqual([
+        ids[6],
+        ids[1],
+        ids[5],
+        ids[4],
+        ids[3],
+        ids[2],
+        ids[0],
+      ]);
+      expect(answer.arr.changsuoshu).toBe(7);
     });
 
-    it(`sends at most ${SEARCH_CARDS} cards a class, and counts them all`, async () => {
-      await insertEntries(
-        t.db,
-        Array.from({ length: SEARCH_CARDS + 5 }, (_, i) => entry({ title: `蓝调 ${i}` })),
-      );
-      const answer = await search('蓝调');
-      expect(answer.changsuo).toHaveLength(SEARCH_CARDS);
-      expect(answer.arr.changsuoshu).toBe(SEARCH_CARDS + 5);
-      expect(answer.changsuo[0]!.title).toBe(`蓝调 ${SEARCH_CARDS + 4}`);
+    it('takes blank-separated words as all of them, anywhere in the fields', async () => {
+      const ids = await insertEntries(t.db, [
+        entry({ title: '暗涌小酒吧', diqu: '广东省', changsuodizhi: '广州市越秀区' }),
+        entry({ title: '深圳酒吧', changsuodizhi: '深圳市南山区' }),
+        entry({ title: '广州咖啡', classname: '咖啡馆' }),
+        entry({ title: '广州夜色酒吧' }),
+      ]);
+      const answer = await search('广州 酒吧');
+      expect(answer.changsuo.map((c) => c.id)).toEqual([ids[3], ids[0]]);
+      expect(answer.arr).toEqual({ keyword: '广州 酒吧', changsuoshu: 2, gonglueshu: 0 });
+    });
+
+    it('sends every match up to 100 cards a class, and counts them all', async () => {
+      await insertEntries(t.db, [
+        ...Array.from({ length: 74 }, (_, i) => entry({ classid: 2, title: `夜游 ${i}` })),
+        ...Array.from({ length: 105 }, (_, i) => entry({ title: `蓝调 夜游 ${i}` })),
+      ]);
+      const answer = await search('夜游');
+      expect([answer.gonglue.length, answer.arr.gonglueshu]).toEqual([74, 74]);
+      expect([answer.changsuo.length, answer.arr.changsuoshu]).toEqual([100, 105]);
+      expect(answer.changsuo[0]!.title).toBe('蓝调 夜游 104');
     });
 
     it.each([

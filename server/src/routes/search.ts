@@ -6,8 +6,11 @@ import { entriesByIds } from '../repositories/entries.js';
 import { searchEntries } from '../services/search/query.js';
 import { apiRoute, publicBase } from './api.js';
 
-/** Cards per class in a search answer; the counts count every match. */
-export const SEARCH_CARDS = 20;
+/**
+ * Cards per class in a search answer: every match up to this many, so that the strips show
+ * as many cards as the summary counts; the counts count every match.
+ */
+export const SEARCH_CARDS = 100;
 
 /** Keyword search over the published venues and guides. */
 const searchRoutes: FastifyPluginAsync = async (app) => {

@@ -5,6 +5,7 @@ import * as detail from './20261223121000_detail.js';
 import * as accounts from './20261223122000_accounts.js';
 import * as ownLists from './20261224073000_own_lists.js';
 import * as uploads from './20261224075000_uploads.js';
+import * as searchState from './20261224080000_search_state.js';
 
 /**
  * Every migration, in the order it runs. Kysely orders them by name, so the names are
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '20261223122000_accounts': accounts,
   '20261224073000_own_lists': ownLists,
   '20261224075000_uploads': uploads,
+  '20261224080000_search_state': searchState,
 };

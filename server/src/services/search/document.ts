@@ -5,16 +5,18 @@ export interface Searchable {
   classid: number;
   title: string;
   diqu: string;
+  classname: string;
   changsuodizhi: string;
+  jiaotong: string;
   newstext: string;
   /** The submitter: a submitted body is plain text, an editorial one HTML. */
   user_id: number | null;
 }
 
 /**
- * What search compares a keyword with, folded: the title, and the region, address and
- * body text on lines of their own (a folded keyword holds no line break, so no match
- * runs from one field into the next).
+ * What search compares a keyword with, folded: the title, and the region, class name,
+ * address, transport line and body text on lines of their own (a folded keyword holds no
+ * line break, so no match runs from one field into the next).
  */
 export interface SearchDocument {
   title: string;
@@ -25,7 +27,9 @@ export function searchDocument(entry: Searchable): SearchDocument {
   const body = entry.user_id === null ? htmlText(entry.newstext) : entry.newstext;
   return {
     title: fold(entry.title),
-    body: [entry.diqu, entry.changsuodizhi, body].map(fold).join('\n'),
+    body: [entry.diqu, entry.classname, entry.changsuodizhi, entry.jiaotong, body]
+      .map(fold)
+      .join('\n'),
   };
 }
 

@@ -10,14 +10,22 @@ interface Piece {
   prefix: boolean;
 }
 
-export interface SearchPlan {
-  /** The folded keyword, as texts must contain it. */
+/** One blank-separated word of a keyword, as texts must contain it. */
+export interface KeywordPart {
+  /** Folded. */
   folded: string;
+  /** It starts with a letter or digit: it must start a word in the text too. */
+  wordStart: boolean;
+}
+
+export interface SearchPlan {
+  /** The folded keyword. */
+  folded: string;
+  /** Its blank-separated words: an entry matches when its texts hold every one. */
+  parts: KeywordPart[];
   pieces: Piece[];
   /** The lookup of the one piece is the answer itself: no text check needed. */
   exact: boolean;
-  /** The keyword starts with a letter or digit: it must start a word in the text too. */
-  wordStart: boolean;
 }
 
 /**
@@ -31,39 +39,46 @@ const MAX_PIECES = 64;
 
 /**
  * How a keyword is looked up, or null when it holds no letter, digit or CJK character (no
- * term can find it). A CJK run gives its one character or its bigrams; a word gives itself,
- * as a prefix when it ends the keyword (it may go on in the text).
+ * term can find it). Blanks separate words that may stand anywhere ("广州 酒吧": both). A CJK
+ * run gives its one character or its bigrams; a word gives itself, as a prefix when it ends
+ * its part of the keyword (it may go on in the text).
  */
 export function planSearch(keyword: string): SearchPlan | null {
   const folded = fold(keyword);
-  const runs = runsOf(folded);
-  if (runs.length === 0) return null;
+  const words = folded.split(' ').filter((w) => runsOf(w).length > 0);
+  if (words.length === 0) return null;
   const pieces = new Map<string, Piece>();
-  runs.forEach((run, i) => {
-    const { chars } = run;
-    if (run.kind === 'cjk') {
-      if (chars.length === 1) pieces.set(chars[0]!, { term: chars[0]!, prefix: false });
-      for (let k = 0; k + 1 < chars.length; k++) {
-        const term = chars[k]! + chars[k + 1]!;
-        pieces.set(term, { term, prefix: false });
+  for (const word of words) {
+    const runs = runsOf(word);
+    runs.forEach((run, i) => {
+      const { chars } = run;
+      if (run.kind === 'cjk') {
+        if (chars.length === 1) pieces.set(chars[0]!, { term: chars[0]!, prefix: false });
+        for (let k = 0; k + 1 < chars.length; k++) {
+          const term = chars[k]! + chars[k + 1]!;
+          pieces.set(term, { term, prefix: false });
+        }
+        return;
       }
-      return;
-    }
-    const word = chars.join('');
-    const open = i === runs.length - 1 && folded.endsWith(word) && chars.length < WORD_CUT;
-    const term = chars.slice(0, WORD_CUT).join('');
-    pieces.set(term, { term, prefix: open });
-  });
-  const only = runs.length === 1 ? runs[0]! : null;
+      const text = chars.join('');
+      const open = i === runs.length - 1 && word.endsWith(text) && chars.length < WORD_CUT;
+      const term = chars.slice(0, WORD_CUT).join('');
+      const known = pieces.get(term);
+      // A word that is whole in one part and a prefix in another is looked up whole.
+      pieces.set(term, { term, prefix: open && (known?.prefix ?? true) });
+    });
+  }
+  const runs = runsOf(words[0]!);
+  const only = words.length === 1 && runs.length === 1 ? runs[0]! : null;
   const exact =
     only !== null &&
-    only.chars.join('') === folded &&
+    only.chars.join('') === words[0] &&
     (only.kind === 'cjk' ? only.chars.length <= 2 : only.chars.length < WORD_CUT);
   return {
     folded,
+    parts: words.map((w) => ({ folded: w, wordStart: isWordCode(w.codePointAt(0)!) })),
     pieces: [...pieces.values()].slice(0, MAX_PIECES),
     exact,
-    wordStart: isWordCode(folded.codePointAt(0)!),
   };
 }
 
@@ -73,15 +88,32 @@ function codeBefore(text: string, at: number): number | undefined {
   return low >= 0xdc00 && low <= 0xdfff && at >= 2 ? text.codePointAt(at - 2) : low;
 }
 
-/** Whether a folded text holds the keyword (at a word start, where the plan asks for one). */
-export function occursIn(text: string, plan: SearchPlan): boolean {
+/** Whether a folded text holds one word of a keyword (at a word start, where it must be). */
+export function occursIn(text: string, part: KeywordPart): boolean {
   for (let from = 0; ;) {
-    const at = text.indexOf(plan.folded, from);
+    const at = text.indexOf(part.folded, from);
     if (at < 0) return false;
     const before = codeBefore(text, at);
-    if (!plan.wordStart || before === undefined || !isWordCode(before)) return true;
+    if (!part.wordStart || before === undefined || !isWordCode(before)) return true;
     from = at + 1;
   }
+}
+
+/**
+ * Whether a document matches the keyword: each of its words in the title or the other fields.
+ * A title hit (ranked first) holds every word in the title.
+ */
+export function matchDocument(
+  doc: { title: string; body: string },
+  plan: SearchPlan,
+): { title: boolean } | null {
+  let title = true;
+  for (const part of plan.parts) {
+    const inTitle = occursIn(doc.title, part);
+    if (!inTitle && !occursIn(doc.body, part)) return null;
+    title &&= inTitle;
+  }
+  return { title };
 }
 
 export interface ClassHits {
@@ -221,19 +253,22 @@ const CHECK_BATCH = 10_000;
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
 /**
- * The candidates whose texts hold the keyword (title: in the title). A keyword that starts
- * with a CJK character or a sign is a plain substring: the database checks it and sends back
- * the ids only. One that starts with a letter or digit must start a word, which LIKE cannot
- * say: those texts are read and checked here.
+ * The candidates whose texts hold the keyword (title: in the title). A keyword of one word
+ * that starts with a CJK character or a sign is a plain substring: the database checks it and
+ * sends back the ids only. A word that starts with a letter or digit must start a word of the
+ * text, which LIKE cannot say, and several words may each be in another field: those texts
+ * are read and checked here.
  */
 async function checkTexts(db: Db, plan: SearchPlan, ids: number[]): Promise<Map<number, Hit>> {
   const hits = new Map<number, Hit>();
-  const pattern = likePattern(plan.folded);
+  const [first] = plan.parts;
+  const pattern = likePattern(first!.folded);
   const like = (column: 'title' | 'body') =>
     sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  const inDatabase = plan.parts.length === 1 && !first!.wordStart;
   for (let i = 0; i < ids.length; i += CHECK_BATCH) {
     const batch = ids.slice(i, i + CHECK_BATCH);
-    if (!plan.wordStart) {
+    if (inDatabase) {
       const rows = await db
         .selectFrom('search_docs')
         .select(['entry_id', like('title').as('in_title')])
@@ -251,14 +286,17 @@ async function checkTexts(db: Db, plan: SearchPlan, ids: number[]): Promise<Map<
       .where('entry_id', 'in', batch)
       .execute();
     for (const doc of docs) {
-      const title = occursIn(doc.title, plan);
-      if (title || occursIn(doc.body, plan)) hits.set(doc.entry_id, { id: doc.entry_id, title });
+      const match = matchDocument(doc, plan);
+      if (match) hits.set(doc.entry_id, { id: doc.entry_id, title: match.title });
     }
   }
   return hits;
 }
 
-/** The venues (1) and guides (2) whose title, region, address or body holds the keyword. */
+/**
+ * The venues (1) and guides (2) whose title, region, class name, address, transport line or
+ * body hold the keyword (each of its words).
+ */
 export async function searchEntries(
   db: Db,
   keyword: string,

@@ -4,9 +4,16 @@ import { forEachDialect, type DialectFixture } from '../../../test/dialects.js';
 import type { Db } from '../../db/index.js';
 import { fillEntries } from '../../demo/bulk.js';
 import { loadDemo } from '../../demo/index.js';
-import { deleteEntries, insertEntries, updateEntries } from '../../repositories/entries.js';
+import { openMigrated } from '../../db/migrate.js';
+import {
+  deleteEntries,
+  insertEntries,
+  refreshSearchIndex,
+  SEARCH_INDEX_VERSION,
+  updateEntries,
+} from '../../repositories/entries.js';
 import { searchDocument } from './document.js';
-import { occursIn, planSearch, searchEntries } from './query.js';
+import { matchDocument, planSearch, searchEntries } from './query.js';
 import { CHUNK_SIZE } from './writer.js';
 
 /** What the index must find, worked out the slow way: every published row, read in full. */
@@ -24,9 +31,8 @@ async function scan(db: Db, keyword: string, limit: number) {
     const hits = plan
       ? rows
           .filter((r) => r.classid === classid)
-          .map((r) => ({ id: r.id, doc: searchDocument(r) }))
-          .filter(({ doc }) => occursIn(doc.title, plan) || occursIn(doc.body, plan))
-          .map(({ id, doc }) => ({ id, title: occursIn(doc.title, plan) }))
+          .map((r) => ({ id: r.id, match: matchDocument(searchDocument(r), plan) }))
+          .flatMap(({ id, match }) => (match ? [{ id, title: match.title }] : []))
       : [];
     const ranked = [...hits.filter((h) => h.title), ...hits.filter((h) => !h.title)];
     found.set(classid, { count: hits.length, ids: ranked.slice(0, limit).map((h) => h.id) });
@@ -50,6 +56,10 @@ const KEYWORDS = [
   'Club',
   'ＫＴＶ',
   'nice place',
+  '广州 酒吧',
+  '酒吧 周末 推荐',
+  '咖啡馆',
+  '号线',
   '香港特别行政区',
   '不存在的词',
   '?',
@@ -138,6 +148,27 @@ forEachDialect((t: DialectFixture) => {
       ).flat();
       const hits = (await searchEntries(t.db, '白鲸', 20)).get(1)!;
       expect(hits).toEqual({ count: 8, ids: [...ids].sort((a, b) => b - a) });
+    });
+
+    it('is rebuilt once when the database holds an index of older terms', async () => {
+      const [bar, cafe] = await insertEntries(t.db, [
+        entry({ title: '星河', jiaotong: '地铁1号线' }),
+        entry({ title: '云朵', jiaotong: '公交5路' }),
+        entry({ title: '待审', jiaotong: '地铁2号线', status: 'pending' }),
+      ]);
+      // As an older server left it: the terms of other fields, its version below the current.
+      await t.db.deleteFrom('search_postings').execute();
+      await t.db.deleteFrom('search_docs').execute();
+      await t.db.updateTable('search_state').set({ version: 1 }).execute();
+      expect((await searchEntries(t.db, '地铁', 20)).get(1)!.ids).toEqual([]);
+
+      const { db } = await openMigrated(t.url);
+      await db.destroy();
+      expect((await searchEntries(t.db, '地铁', 20)).get(1)!.ids).toEqual([bar]);
+      expect((await searchEntries(t.db, '公交', 20)).get(1)!.ids).toEqual([cafe]);
+      const state = await t.db.selectFrom('search_state').select('version').execute();
+      expect(state).toEqual([{ version: SEARCH_INDEX_VERSION }]);
+      expect(await refreshSearchIndex(t.db)).toBeNull();
     });
 
     it('leaves posts and unpublished items out', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { documentTerms, eachTerm, searchDocument } from './document.js';
 import { decodePostings, encodePostings } from './postings.js';
-import { occursIn, planSearch } from './query.js';
+import { matchDocument, planSearch } from './query.js';
 import { fold, htmlText } from './text.js';
 
 const terms = (text: string) => {
@@ -50,15 +50,23 @@ describe('folding and terms', () => {
       classid: 1,
       title: '蓝调酒吧',
       diqu: '北京市',
+      classname: '清吧',
       changsuodizhi: '东城区',
+      jiaotong: '地铁5号线',
       newstext: '<p>很好</p>',
       user_id: null,
     });
     const found = documentTerms(doc);
     expect(found.get('酒吧')).toBe(true);
     expect(found.get('很好')).toBe(false);
-    // "市" ends the region and "东" starts the address: no term spans them.
-    expect(found.has('市东')).toBe(false);
+    expect([found.get('清吧'), found.get('地铁'), found.get('号线')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // "市" ends the region and "清" starts the class name: no term spans them.
+    expect(found.has('市清')).toBe(false);
+    expect(found.has('吧东')).toBe(false);
     expect(found.has('东城')).toBe(true);
   });
 
@@ -67,7 +75,9 @@ describe('folding and terms', () => {
       classid: 2,
       title: 't',
       diqu: '',
+      classname: '',
       changsuodizhi: '',
+      jiaotong: '',
       newstext: 'I <3 <b>bold</b> & co',
       user_id: 7,
     });
@@ -105,11 +115,20 @@ describe('search plans', () => {
     ],
     ['a word: as a prefix', 'Live', [['live', true]], true],
     [
-      'a word inside the keyword: whole',
+      'each blank-separated word of its own: its last word a prefix',
       'live 酒吧',
       [
-        ['live', false],
+        ['live', true],
         ['酒吧', false],
+      ],
+      false,
+    ],
+    [
+      'a word inside a word of the keyword: whole',
+      'a&b',
+      [
+        ['a', false],
+        ['b', true],
       ],
       false,
     ],
@@ -148,8 +167,28 @@ describe('search plans', () => {
     ['bar', '屋顶bar', true],
     ['crowbar x', 'the crowbar x', true],
     ['酒吧', '屋顶酒吧', true],
-    ['北京 酒吧', '北京酒吧', false],
+    ['北京 酒吧', '北京酒吧', true],
+    ['酒吧 北京', '北京的酒吧', true],
+    ['北京 酒吧', '北京的咖啡', false],
+    ['bar crow', 'crowbar', false],
+    ['roof bar', 'rooftop bar', true],
   ])('%j in %j: %s', (keyword, text, found) => {
-    expect(occursIn(fold(text), planSearch(keyword)!)).toBe(found);
+    const doc = { title: fold(text), body: '' };
+    expect(matchDocument(doc, planSearch(keyword)!) !== null).toBe(found);
+  });
+
+  it.each([
+    ['both words in the title', '广州 酒吧', '广州小酒吧', '', { title: true }],
+    [
+      'one in the title, one in the address',
+      '广州 酒吧',
+      '暗涌酒吧',
+      '广州市天河路',
+      { title: false },
+    ],
+    ['one word missing', '广州 酒吧', '暗涌酒吧', '深圳市', null],
+  ])('%s: %j', (_what, keyword, title, body, match) => {
+    const doc = { title: fold(title), body: fold(body) };
+    expect(matchDocument(doc, planSearch(keyword)!)).toEqual(match);
   });
 });
