@@ -1,4 +1,4 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -59,8 +59,11 @@ forEachDialect((t) => {
     return t.admin('content:import', ...flags, path);
   }
 
+  /** The pictures in the local picture store, beside the demo's. */
   const uploaded = async () =>
-    readdir(join(t.dataDir, 'uploads', 'content')).catch(() => [] as string[]);
+    (await readdir(join(t.dataDir, 'uploads'), { recursive: true }).catch(() => [] as string[]))
+      .filter((name) => name.endsWith('.jpg') && !name.startsWith('demo'))
+      .sort();
 
   describe('content:import', () => {
     it('adds venues and guides from JSON, their pictures re-encoded, published and searchable', async () => {
@@ -96,10 +99,17 @@ forEachDialect((t) => {
       const search = (await call(app, 'search', { keyword: '一日游' })).json();
       expect(search.gonglue).toMatchObject([{ title: '广州一日游' }]);
 
-      const [stored] = await uploaded();
-      expect(list[0].titlepic).toMatch(new RegExp(`/uploads/content/${stored}$`));
-      const meta = await sharp(join(t.dataDir, 'uploads', 'content', stored!)).metadata();
-      expect([meta.format, meta.width, meta.exif]).toEqual(['jpeg', 1500, undefined]);
+      // Stored as an upload is: the picture and its thumbnail under random keys, served.
+      const [stored, thumb] = await uploaded();
+      expect(thumb).toBe(stored!.replace(/\.jpg$/, '_t.jpg'));
+      expect(list[0].titlepic).toBe(`http://localhost:80/uploads/${stored}`);
+      const served = await app.inject(`/uploads/${stored}`);
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      const bytes = await readFile(join(t.dataDir, 'uploads', stored!));
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+      const meta = await sharp(bytes).metadata();
+      expect([meta.format, meta.width, meta.exif]).toEqual(['jpeg', 2048, undefined]);
+      expect(bytes.includes('PhoneMaker')).toBe(false);
     });
 
     it('reads CSV with quoted fields, and adds nothing twice when run again', async () => {
@@ -171,7 +181,7 @@ forEachDialect((t) => {
       );
       expect(code).toBe(1);
       expect(err.join('\n')).toMatch(
-        /^content:import failed: row 2: the picture .*broken\.jpg cannot be read/,
+        /^content:import failed: row 2: the picture .*broken\.jpg is no picture$/,
       );
       expect(await t.db.selectFrom('entries').select('id').execute()).toEqual([]);
       expect(await uploaded()).toEqual([]);

@@ -1,6 +1,6 @@
-import { rm } from 'node:fs/promises';
 import type { AdminCommand } from '../command.js';
 import { insertEntries } from '../../repositories/entries.js';
+import { openStore } from '../../services/storage/index.js';
 import { readContentFile, type ContentDraft } from '../import/content-file.js';
 import { storePicture } from '../import/pictures.js';
 
@@ -58,29 +58,34 @@ export const contentImport: AdminCommand = {
       return;
     }
     // Pictures first: a picture that cannot be read stops the import before any row is stored.
+    const store = openStore(config);
     const stored: string[] = [];
+    let pictures = 0;
     try {
       const rows = [];
       for (const d of fresh) {
         let titlepic = '';
         if (d.picture && 'url' in d.picture) titlepic = d.picture.url;
         else if (d.picture) {
-          const picture = await storePicture(config.dataDir, d.picture.file).catch((error) => {
+          const picture = await storePicture(store, d.picture.file).catch((error) => {
             throw new Error(`row ${d.row}: ${error instanceof Error ? error.message : error}`);
           });
-          stored.push(picture.file);
-          titlepic = picture.address;
+          stored.push(...picture.keys);
+          pictures += 1;
+          titlepic = picture.path;
         }
         rows.push({ ...d.entry, titlepic, created_at: new Date().toISOString() });
       }
       const ids = await insertEntries(db, rows);
       out(
-        `Imported ${summary(fresh)} (${counted(stored.length, 'picture', 'pictures')})` +
+        `Imported ${summary(fresh)} (${counted(pictures, 'picture', 'pictures')})` +
           (ids.length > 0 ? `: #${ids[0]}–#${ids.at(-1)}.` : '.'),
       );
     } catch (error) {
-      await Promise.all(stored.map((file) => rm(file, { force: true })));
+      await store.delete(stored);
       throw error;
+    } finally {
+      await store.close();
     }
   },
 };

@@ -1,40 +1,37 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { readFile } from 'node:fs/promises';
+import { encodePicture, PictureRefused } from '../../services/pictures/index.js';
+import type { PictureStore } from '../../services/storage/index.js';
+import { newUploadKeys, storedPath } from '../../services/uploads/index.js';
 
-/** Where imported pictures go, under the data folder's uploads/. */
-const FOLDER = 'content';
-// Wide enough for the detail banner on any phone; larger files only cost the users' data.
-const MAX_WIDTH = 1500;
-const MAX_INPUT_PIXELS = 50_000_000;
+const REFUSALS: Record<PictureRefused['reason'], string> = {
+  'not-a-picture': 'is no picture',
+  'too-large': 'is too large',
+  'too-many-pixels': 'has too many pixels',
+};
 
 /**
- * Stores a picture file for the content: re-encoded as JPEG (the camera's EXIF data, which may
- * hold a position, goes; the orientation is applied first), at most MAX_WIDTH wide, under a
- * random name. Its address under /uploads/, and the file, so that a failed import can remove it.
+ * Stores a picture file as an upload is stored: re-encoded (upright, sRGB, no metadata at all,
+ * so no EXIF position; at most the upload's size), with its thumbnail, under random keys in
+ * the picture store. Its path for the picture column, and the keys, for a failed import to
+ * remove. It has no row in `uploads`: no user sent it, and the sweep of unclaimed uploads
+ * leaves it alone.
  */
 export async function storePicture(
-  dataDir: string,
-  source: string,
-): Promise<{ address: string; file: string }> {
-  const name = `${randomBytes(12).toString('hex')}.jpg`;
-  const dir = join(dataDir, 'uploads', FOLDER);
-  await mkdir(dir, { recursive: true });
-  const file = join(dir, name);
+  store: PictureStore,
+  file: string,
+): Promise<{ path: string; keys: string[] }> {
+  let encoded;
   try {
-    await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .keepIccProfile()
-      .resize({ width: MAX_WIDTH, withoutEnlargement: true })
-      .jpeg({ quality: 82, mozjpeg: true })
-      .toFile(file);
+    encoded = await encodePicture(await readFile(file));
   } catch (error) {
-    await rm(file, { force: true });
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`the picture ${source} cannot be read as a picture (${reason})`, {
-      cause: error,
-    });
+    const why =
+      error instanceof PictureRefused
+        ? REFUSALS[error.reason]
+        : `cannot be read (${error instanceof Error ? error.message : String(error)})`;
+    throw new Error(`the picture ${file} ${why}`, { cause: error });
   }
-  return { address: `/uploads/${FOLDER}/${name}`, file };
+  const keys = newUploadKeys();
+  await store.put(keys.path, encoded.picture);
+  await store.put(keys.thumb, encoded.thumb);
+  return { path: storedPath(keys.path), keys: [keys.path, keys.thumb] };
 }
