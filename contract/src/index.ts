@@ -2,3 +2,4 @@ export * from './records.js';
 export * from './endpoints.js';
 export * from './answers.js';
 export * from './regions.js';
+export * from './packages.js';

@@ -6,6 +6,7 @@ import { openMigrated } from './db/migrate.js';
 import { loggerOptions } from './log.js';
 import auth from './plugins/auth.js';
 import configPlugin from './plugins/config.js';
+import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import inputGuard from './plugins/input-guard.js';
 import pictureStore from './plugins/picture-store.js';
@@ -69,6 +70,7 @@ export async function buildServer(
   await app.register(sms);
   await app.register(auth);
   await app.register(pictureStore);
+  await app.register(cors);
   await app.register(staticFiles);
   for (const area of routeAreas) await app.register(area);
   await app.ready();

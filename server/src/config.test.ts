@@ -23,7 +23,17 @@ describe('settings', () => {
       smsHttpTemplate: '',
       codeSecret: '',
       storage: { kind: 'local' },
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
     });
+  });
+
+  it('take the origins of CORS_ORIGINS, and refuse anything that is not an origin', () => {
+    expect(
+      loadConfig({ CORS_ORIGINS: ' https://app.test , capacitor://localhost' }).corsOrigins,
+    ).toEqual(['https://app.test', 'capacitor://localhost']);
+    for (const bad of ['*', 'https://app.test/', 'app.test', 'https://*.test']) {
+      expect(() => loadConfig({ CORS_ORIGINS: bad })).toThrow(/CORS_ORIGINS/);
+    }
   });
 
   it('take the environment, and keep the database in DATA_DIR unless DATABASE_URL says otherwise', () => {

@@ -38,6 +38,8 @@ export interface Config {
   codeSecret: string;
   /** Where uploaded pictures are kept (see services/storage). */
   storage: StorageSettings;
+  /** Origins (scheme://host[:port]) of other pages that may read the API's answers: the native app's. */
+  corsOrigins: string[];
 }
 
 /** The local folder `<dataDir>/uploads`, or an S3-compatible bucket for several servers. */
@@ -143,6 +145,24 @@ export function readEnvFile(file = join(repoRoot, '.env')): boolean {
   return true;
 }
 
+const NATIVE_ORIGINS = 'capacitor://localhost,https://localhost';
+
+function origins(env: Env): string[] {
+  const list = text(env, 'CORS_ORIGINS', NATIVE_ORIGINS)
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of list) {
+    // An origin is compared as a whole text: a path, a slash or a wildcard would never match.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+$/i.test(origin)) {
+      throw new Error(
+        `Setting CORS_ORIGINS lists "${origin}", which is not an origin like https://example.com`,
+      );
+    }
+  }
+  return list;
+}
+
 function withSlashes(prefix: string): string {
   return `/${prefix.replace(/^\/+|\/+$/g, '')}/`.replace(/^\/\/$/, '/');
 }
@@ -169,5 +189,6 @@ export function loadConfig(env: Env = process.env): Config {
     smsHttpTemplate: text(env, 'SMS_HTTP_TEMPLATE', ''),
     codeSecret: text(env, 'CODE_SECRET', ''),
     storage: storage(env),
+    corsOrigins: origins(env),
   };
 }

@@ -19,6 +19,8 @@ export interface Database {
   login_failures: LoginFailuresTable;
   feedback: FeedbackTable;
   uploads: UploadsTable;
+  store_notice: StoreNoticeTable;
+  app_packages: AppPackagesTable;
 }
 
 export interface UsersTable {
@@ -211,3 +213,28 @@ export interface UploadsTable {
 
 export type Upload = Selectable<UploadsTable>;
 export type NewUpload = Insertable<UploadsTable>;
+
+/** The store update notice the operator set: one row (id 1) at most. */
+export interface StoreNoticeTable {
+  id: number;
+  content: string;
+  android_url: string;
+  ios_url: string;
+  /** Apps older than this version get the notice. */
+  min_version: string;
+  updated_at: string;
+}
+
+/** A published app package; its file and signature lie under the data folder's packages/. */
+export interface AppPackagesTable {
+  id: Generated<number>;
+  version: string;
+  /** `version` with every part zero-padded: text order is version order. */
+  version_key: string;
+  build: string;
+  /** The file name under packages/; the signature is the same name + ".sig". */
+  file: string;
+  size: number;
+  sha256: string;
+  published_at: string;
+}

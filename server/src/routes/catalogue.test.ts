@@ -24,6 +24,8 @@ const IMPLEMENTED: EndpointKey[] = [
   'addarr',
   'upuserinfo',
   'feedback',
+  'update',
+  'updatere',
 ];
 
 const PREFIX = '/index.php/index/index/';

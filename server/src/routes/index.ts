@@ -13,6 +13,7 @@ import profile from './profile.js';
 import search from './search.js';
 import submissions from './submissions.js';
 import upload from './upload.js';
+import updates from './updates.js';
 import users from './users.js';
 
 /** Every area of the API, one file each; a new area is one file plus one line here. */
@@ -32,4 +33,5 @@ export const routeAreas: FastifyPluginAsync[] = [
   feedback,
   upload,
   pictures,
+  updates,
 ];

@@ -6,6 +6,7 @@ import { feedbackList } from './feedback.js';
 import { reviewApprove, reviewPending, reviewReject } from './review.js';
 import { smsLast } from './sms-last.js';
 import { uploadsSweep } from './uploads-sweep.js';
+import { packageKeygen, packageList, packagePublish, updateClear, updateSet } from './releases.js';
 
 /** Every admin command by name; a new one is one file plus one line here. */
 export const commands: Record<string, AdminCommand> = {
@@ -20,4 +21,9 @@ export const commands: Record<string, AdminCommand> = {
   'sms:last': smsLast,
   feedback: feedbackList,
   'uploads:sweep': uploadsSweep,
+  'update:set': updateSet,
+  'update:clear': updateClear,
+  'package:keygen': packageKeygen,
+  'package:publish': packagePublish,
+  'package:list': packageList,
 };

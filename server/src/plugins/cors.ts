@@ -1,0 +1,25 @@
+import cors from '@fastify/cors';
+import { SESSION_HEADER } from '@tavrin/contract';
+import fp from 'fastify-plugin';
+
+/**
+ * The native app runs in a web view whose origin is its own (capacitor://localhost on iOS,
+ * https://localhost on Android), so it reaches the API across origins: only the origins of the
+ * setting CORS_ORIGINS get an answer they may read. No cookies are involved (the session
+ * travels in the Authorization header), so credentials stay off; the new session's header is
+ * exposed for the app to keep.
+ */
+export default fp(
+  async (app) => {
+    const allowed = new Set(app.config.corsOrigins);
+    await app.register(cors, {
+      origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      exposedHeaders: [SESSION_HEADER],
+      credentials: false,
+      maxAge: 86400,
+    });
+  },
+  { name: 'cors', dependencies: ['config'] },
+);
