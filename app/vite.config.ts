@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
+import { buildInfo, readAppBuild } from './build/build-info';
+import { serviceWorker } from './build/service-worker';
 
 const api = 'http://127.0.0.1:8080';
 
@@ -25,27 +27,37 @@ function vantIconsWithoutFont(): Plugin {
   };
 }
 
-export default defineConfig({
-  base: '/',
-  plugins: [
-    vantIconsWithoutFont(),
-    vue(),
-    // Vant components are imported one by one with their own style: the whole
-    // library's CSS would weigh more than the launch page itself.
-    components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
-  ],
-  resolve: {
-    alias: {
-      '@tavrin/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+// `--mode native`: the build that the Android and iOS projects carry (no service worker).
+export default defineConfig(({ mode }) => {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const env = loadEnv(mode, root, 'VITE_');
+  const app = readAppBuild(root, env);
+  const native = mode === 'native';
+  return {
+    base: '/',
+    plugins: [
+      vantIconsWithoutFont(),
+      vue(),
+      // Vant components are imported one by one with their own style: the whole
+      // library's CSS would weigh more than the launch page itself.
+      components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+      buildInfo(app),
+      ...(native ? [] : [serviceWorker(app, env.VITE_API_BASE || '/index.php/index/index/')]),
+    ],
+    resolve: {
+      alias: {
+        '@tavrin/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+      },
     },
-  },
-  build: { outDir: 'dist', emptyOutDir: true },
-  server: {
-    proxy: {
-      '/index.php': api,
-      '/uploads': api,
-      '/upload_file.php': api,
-      '/geo': api,
+    build: { outDir: native ? 'dist-native' : 'dist', emptyOutDir: true },
+    server: {
+      proxy: {
+        '/index.php': api,
+        '/uploads': api,
+        '/upload_file.php': api,
+        '/geo': api,
+        '/packages': api,
+      },
     },
-  },
+  };
 });

@@ -6,4 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_MAP_TILES?: string;
   readonly VITE_MAP_ATTRIBUTION?: string;
+  readonly VITE_PACKAGE_KEY?: string;
 }
+
+/** What this build is (see build/build-info.ts). */
+declare const __TAVRIN_BUILD__: import('./common/platform/build').AppBuild;

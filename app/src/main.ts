@@ -1,16 +1,15 @@
-/** Start-up: the Event hub, the runtime services, the shell on the launch page. */
+/** Start-up: the platform, the Event hub, the launch tasks, the shell on the launch page. */
 import { createApp } from 'vue';
 import { fetchTransport } from './common/api';
+import { launch } from './common/launch/start';
 import { readMapSettings, webMapView } from './common/map/map-settings';
+import { createPlatform } from './common/platform';
 import { readSettings } from './common/settings';
-import { createDevice, webShare } from './common/runtime/device';
 import { createEventHub } from './common/runtime/events';
-import { webLocate } from './common/runtime/geolocation';
-import { webChooseImages } from './common/runtime/image-chooser';
 import { createFeedback } from './common/runtime/feedback';
 import { syncHistory } from './common/runtime/history';
 import { createNavigator } from './common/runtime/navigation';
-import { systemClock } from './common/runtime/screen';
+import { systemClock, type Runtime } from './common/runtime/screen';
 import Shell from './common/runtime/shell.vue';
 import { createStorage } from './common/runtime/storage';
 import { vantFeedbackView } from './common/runtime/vant-feedback';
@@ -19,29 +18,28 @@ import './style.css';
 
 const settings = readSettings(import.meta.env, window.location.origin);
 
-const navigator = createNavigator({
-  registry: pages,
-  runtime: {
+async function start() {
+  const platform = await createPlatform({
+    build: __TAVRIN_BUILD__,
+    settings,
+    openMap: webMapView(readMapSettings(import.meta.env)),
+  });
+  const services: Omit<Runtime, 'nav'> = {
     transport: fetchTransport(settings.timeoutMs),
     settings,
     feedback: createFeedback(vantFeedbackView),
-    storage: createStorage(window.localStorage),
+    storage: createStorage(platform.storage),
     events: createEventHub(),
-    device: createDevice({
-      share: webShare,
-      chooseImages: webChooseImages(document),
-      openMap: webMapView(readMapSettings(import.meta.env)),
-      locate: webLocate({
-        geolocation: window.navigator.geolocation,
-        fetch: window.fetch,
-        origin: new URL(settings.apiBase).origin,
-        timeoutMs: settings.timeoutMs,
-      }),
-    }),
+    device: platform.device,
     clock: systemClock,
-  },
-});
+  };
+  const navigator = createNavigator({ registry: pages, runtime: services });
 
-createApp(Shell, { navigator }).mount('#app');
-syncHistory(navigator, window.history, window);
-navigator.start();
+  createApp(Shell, { navigator }).mount('#app');
+  syncHistory(navigator, window.history, window);
+  launch({ ...services, nav: navigator }, platform.packages, __TAVRIN_BUILD__);
+  navigator.start();
+  platform.started();
+}
+
+void start();

@@ -34,7 +34,7 @@ export interface PackageIndex {
 export interface UnpackedPackage {
   index: PackageIndex;
   /** Every file's bytes by its path. */
-  files: Map<string, Uint8Array>;
+  files: Map<string, Bytes>;
 }
 
 /** What the build writes beside the app (`build.json`): what the running code is. */
@@ -51,6 +51,9 @@ export const BUILD_INFO_FILE = 'build.json';
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 export class PackageError extends Error {}
+
+/** Bytes over a plain ArrayBuffer, as the Web Crypto and Streams interfaces take them. */
+export type Bytes = Uint8Array<ArrayBuffer>;
 
 /** Where the signature of a package lies. */
 export const signatureUrl = (packageUrl: string): string => `${packageUrl}.sig`;
@@ -104,7 +107,7 @@ export function contentTypeOf(path: string): string {
   return TYPES[ext] ?? 'application/octet-stream';
 }
 
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+export async function sha256Hex(bytes: Bytes): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -112,8 +115,8 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
 /** The container (before gzip) of these files; `index.files` is filled in from them. */
 export async function encodePackage(
   meta: { version: string; build: string },
-  files: readonly { path: string; bytes: Uint8Array }[],
-): Promise<Uint8Array> {
+  files: readonly { path: string; bytes: Bytes }[],
+): Promise<Bytes> {
   const entries: PackageFile[] = [];
   for (const { path, bytes } of files) {
     if (!isSafePackagePath(path)) throw new PackageError(`unsafe path in package: ${path}`);
@@ -172,7 +175,7 @@ function readIndex(value: unknown): PackageIndex {
  * Reads a container back, checking everything an installer relies on: the header, the index,
  * that the files fill the rest exactly, and every file's digest.
  */
-export async function decodePackage(container: Uint8Array): Promise<UnpackedPackage> {
+export async function decodePackage(container: Bytes): Promise<UnpackedPackage> {
   if (container.length < HEADER || new TextDecoder().decode(container.subarray(0, 8)) !== MAGIC) {
     throw new PackageError('not a package');
   }
@@ -191,7 +194,7 @@ export async function decodePackage(container: Uint8Array): Promise<UnpackedPack
   }
   const index = readIndex(parsed);
   let at = HEADER + headLength;
-  const files = new Map<string, Uint8Array>();
+  const files = new Map<string, Bytes>();
   for (const file of index.files) {
     const bytes = container.subarray(at, at + file.size);
     if (bytes.length !== file.size) throw new PackageError(`${file.path} is cut off`);

@@ -28,6 +28,22 @@ export interface ShareContent {
   title: string;
   text?: string;
   url?: string;
+  /** The share channel to use (one of `shareProviders`); the system's own sheet by default. */
+  provider?: string;
+  /** For a chat channel: "timeline" shares to the contacts' timeline rather than one chat. */
+  scene?: 'chat' | 'timeline';
+}
+
+/** What the app knows about itself as installed. */
+export interface AppInfo {
+  /** "Android", "iOS", or the name of another system (which gets no store link). */
+  os: string;
+  /** The installed app's version name, "1.0.2". */
+  version: string;
+  /** The installed package's version: the app's version until a package update installs another. */
+  packageVersion: string;
+  /** The mark of the running build. */
+  build: string;
 }
 
 export interface Device {
@@ -42,8 +58,22 @@ export interface Device {
   /** Full-screen preview of pictures, starting at `index`, with a numbered indicator. */
   previewImages(urls: readonly string[], index: number): Promise<void>;
   pushIdentity(): Promise<PushIdentity>;
-  /** Shares through the system where it can; resolves in any case. */
-  share(content: ShareContent): Promise<void>;
+  /** The push providers the platform offers the app, by id. */
+  pushProviders(): Promise<string[]>;
+  /** Subscribes the device to a push provider. */
+  subscribePush(provider: string): Promise<void>;
+  /** The share channels there are, by provider id ("system": the system's own share sheet). */
+  shareProviders(): Promise<string[]>;
+  /**
+   * Shares where it can; resolves in any case: with "" when shared or cancelled by the user,
+   * else with the share service's failure message.
+   */
+  share(content: ShareContent): Promise<string>;
+  /** Saves a picture to the photo gallery (a download in the web build). */
+  savePicture(picture: Blob, fileName: string): Promise<void>;
+  /** Hands an address to the device: its browser or app store takes over. */
+  openAddress(url: string): Promise<void>;
+  appInfo(): Promise<AppInfo>;
 }
 
 export type DeviceService = keyof Device;
@@ -55,16 +85,26 @@ export const deviceServices: readonly DeviceService[] = [
   'choosePlace',
   'previewImages',
   'pushIdentity',
+  'pushProviders',
+  'subscribePush',
+  'shareProviders',
   'share',
+  'savePicture',
+  'openAddress',
+  'appInfo',
 ];
 
 /** The Web Share sheet when the browser has one; otherwise nothing happens. */
-export async function webShare(content: ShareContent): Promise<void> {
-  if (typeof navigator === 'undefined' || !navigator.share) return;
+export async function webShare(content: ShareContent): Promise<string> {
+  if (typeof navigator === 'undefined' || !navigator.share) return '';
+  const { title, text, url } = content;
   try {
-    await navigator.share(content);
-  } catch {
-    // The user closed the share sheet.
+    await navigator.share({ title, ...(text ? { text } : {}), ...(url ? { url } : {}) });
+    return '';
+  } catch (error) {
+    // Closing the sheet is no failure.
+    if (error instanceof DOMException && error.name === 'AbortError') return '';
+    return error instanceof Error && error.message ? error.message : '分享失败';
   }
 }
 

@@ -14,6 +14,7 @@ import {
   SERVICE_WORKER_FILE,
   sha256Hex,
   type BuildInfo,
+  type Bytes,
 } from '@tavrin/contract';
 import type { Db } from '../../db/index.js';
 import { insertPackage, isOlder, newestPackage } from '../../repositories/releases.js';
@@ -40,7 +41,7 @@ async function readBuildInfo(dir: string): Promise<BuiltApp> {
 }
 
 /** Every file below `dir` but the service worker, by its path relative to `dir`. */
-async function appFiles(dir: string): Promise<{ path: string; bytes: Uint8Array }[]> {
+async function appFiles(dir: string): Promise<{ path: string; bytes: Bytes }[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   const paths = entries
     .filter((e) => e.isFile())

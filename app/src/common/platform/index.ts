@@ -1,0 +1,65 @@
+/**
+ * The platform the app runs on: the browser, or the native shell (Capacitor) on Android and iOS.
+ * Each gives the same interfaces: the device services, storage and the package installer. The
+ * native adapters load only inside the native shell, so the web build never carries them.
+ */
+import type { ApiSettings } from '../api';
+import type { PackagePlatform } from '../launch/package-update';
+import type { Device } from '../runtime/device';
+import { createDevice } from '../runtime/device';
+import { webLocate } from '../runtime/geolocation';
+import { webChooseImages } from '../runtime/image-chooser';
+import type { StorageBackend } from '../runtime/storage';
+import type { AppBuild } from './build';
+import { registerServiceWorker, serviceWorkerPackages, webServices } from './web';
+
+export interface Platform {
+  device: Device;
+  storage: StorageBackend;
+  packages: PackagePlatform;
+  /** Runs once the app is on screen. */
+  started(): void;
+}
+
+export interface PlatformOptions {
+  build: AppBuild;
+  settings: ApiSettings;
+  /** The map view, the same on every platform (Leaflet). */
+  openMap: Device['openMap'];
+}
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+/** The native shell announces itself before any script of the app runs. */
+export function isNativeShell(win: object = window): boolean {
+  const capacitor = (win as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+export async function createPlatform(options: PlatformOptions): Promise<Platform> {
+  if (isNativeShell()) {
+    const { nativePlatform } = await import('./native');
+    return nativePlatform(options);
+  }
+  const { settings } = options;
+  return {
+    device: createDevice({
+      ...webServices(options.build),
+      chooseImages: webChooseImages(document),
+      openMap: options.openMap,
+      locate: webLocate({
+        geolocation: window.navigator.geolocation,
+        fetch: window.fetch,
+        origin: new URL(settings.apiBase).origin,
+        timeoutMs: settings.timeoutMs,
+      }),
+    }),
+    storage: window.localStorage,
+    packages: serviceWorkerPackages(settings.timeoutMs),
+    started: () => {
+      if (import.meta.env.PROD) registerServiceWorker();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+/**
+ * The native shell's platform (Capacitor): one adapter per service, each over its plugin.
+ * Loaded only inside the shell, so the web build never carries the plugins.
+ */
+import { AppLauncher } from '@capacitor/app-launcher';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
+import { WebView } from '@capacitor/core';
+import { Device as SystemDevice } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import { Media } from '@capacitor-community/media';
+import { createDevice } from '../../runtime/device';
+import { webLocate } from '../../runtime/geolocation';
+import type { Platform, PlatformOptions } from '../index';
+import { nativeAppInfo } from './app-info';
+import { nativeChooseImages } from './images';
+import { nativeOpenAddress } from './open-address';
+import { nativePackages } from './packages';
+import { nativeGeolocation } from './position';
+import { nativePush } from './push';
+import { nativeSavePicture } from './save-picture';
+import { nativeShare } from './share';
+import { preferencesStorage } from './storage';
+
+export async function nativePlatform(options: PlatformOptions): Promise<Platform> {
+  const { settings, build } = options;
+  const appInfo = nativeAppInfo(App, SystemDevice, build);
+  const os = async () => (await appInfo()).os;
+  return {
+    device: createDevice({
+      appInfo,
+      locate: webLocate({
+        geolocation: nativeGeolocation(Geolocation),
+        fetch: window.fetch,
+        origin: new URL(settings.apiBase).origin,
+        timeoutMs: settings.timeoutMs,
+      }),
+      chooseImages: nativeChooseImages(Camera),
+      openMap: options.openMap,
+      openAddress: nativeOpenAddress(Browser, AppLauncher),
+      savePicture: nativeSavePicture(Media, os),
+      ...nativeShare(Share),
+      ...nativePush(PushNotifications, os),
+    }),
+    storage: await preferencesStorage(Preferences),
+    packages: nativePackages(Filesystem, WebView, settings.timeoutMs),
+    // The package running now came up: keep its base path for the next start.
+    started: () => void WebView.persistServerBasePath().catch(() => {}),
+  };
+}
