@@ -4,8 +4,9 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
-import { buildInfo, readAppBuild } from './build/build-info';
-import { serviceWorker } from './build/service-worker';
+import { buildInfo, readAppBuild } from './build/build-info.ts';
+import { webManifest } from './build/manifest.ts';
+import { serviceWorker } from './build/service-worker.ts';
 
 const api = 'http://127.0.0.1:8080';
 
@@ -42,6 +43,7 @@ export default defineConfig(({ mode }) => {
       // library's CSS would weigh more than the launch page itself.
       components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
       buildInfo(app),
+      webManifest(),
       ...(native ? [] : [serviceWorker(app, env.VITE_API_BASE || '/index.php/index/index/')]),
     ],
     resolve: {

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { BUILD_INFO_FILE, isVersion } from '../../contract/src/packages';
+import { BUILD_INFO_FILE, isVersion } from '../../contract/src/packages.ts';
 import type { AppBuild } from '../src/common/platform/build';
 
 function commit(root: string): string {

@@ -7,8 +7,8 @@ import { readdirSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as viteBuild, type Plugin, type ResolvedConfig } from 'vite';
-import { endpoints } from '../../contract/src/endpoints';
-import { SERVICE_WORKER_FILE } from '../../contract/src/packages';
+import { endpoints } from '../../contract/src/endpoints.ts';
+import { SERVICE_WORKER_FILE } from '../../contract/src/packages.ts';
 import type { WorkerConfig } from '../src/sw/routes';
 import type { AppBuild } from '../src/common/platform/build';
 

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILES?: string;
   readonly VITE_MAP_ATTRIBUTION?: string;
   readonly VITE_PACKAGE_KEY?: string;
+  readonly VITE_APP_URL?: string;
 }
 
 /** What this build is (see build/build-info.ts). */

@@ -22,6 +22,7 @@ async function start() {
   const platform = await createPlatform({
     build: __TAVRIN_BUILD__,
     settings,
+    address: import.meta.env.VITE_APP_URL || new URL('/', settings.apiBase).href,
     openMap: webMapView(readMapSettings(import.meta.env)),
   });
   const services: Omit<Runtime, 'nav'> = {

@@ -124,7 +124,14 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/login/sms-form.vue'),
     ),
   },
-  { path: 'platforms/app-plus/about/about' },
+  {
+    path: 'platforms/app-plus/about/about',
+    title: '关于Tavrin',
+    load: screen(
+      () => import('./platforms/app-plus/about/about'),
+      () => import('./platforms/app-plus/about/about.vue'),
+    ),
+  },
   { path: 'pages/set/set' },
   { path: 'pages/addnews/addnews' },
   { path: 'pages/addnews/addhuati' },

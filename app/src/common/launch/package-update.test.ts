@@ -13,7 +13,13 @@ import {
 import { readPackage } from './read-package';
 
 const URL_ = 'https://tavrin.test/packages/tavrin-1.0.3-abc.pkg';
-const INFO: AppInfo = { os: 'Android', version: '1.0.2', packageVersion: '1.0.2', build: 'b0' };
+const INFO: AppInfo = {
+  os: 'Android',
+  version: '1.0.2',
+  packageVersion: '1.0.2',
+  build: 'b0',
+  address: 'https://tavrin.test/',
+};
 
 function keyPair() {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');

@@ -3,7 +3,13 @@ import { createHarness, flush, type Harness } from '../../../test/harness';
 import type { AppInfo } from '../runtime/device';
 import { pushSubscription, startLaunchTasks, storeUpdateNotice } from './tasks';
 
-const ANDROID: AppInfo = { os: 'Android', version: '1.0.2', packageVersion: '1.0.3', build: 'b1' };
+const ANDROID: AppInfo = {
+  os: 'Android',
+  version: '1.0.2',
+  packageVersion: '1.0.3',
+  build: 'b1',
+  address: 'https://tavrin.test/',
+};
 const NOTICE = {
   show: 1,
   content: '新版本 1.1 已发布',

@@ -24,6 +24,8 @@ export interface Platform {
 export interface PlatformOptions {
   build: AppBuild;
   settings: ApiSettings;
+  /** The app's public address on the web. */
+  address: string;
   /** The map view, the same on every platform (Leaflet). */
   openMap: Device['openMap'];
 }
@@ -46,7 +48,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   const { settings } = options;
   return {
     device: createDevice({
-      ...webServices(options.build),
+      ...webServices(options.build, options.address),
       chooseImages: webChooseImages(document),
       openMap: options.openMap,
       locate: webLocate({

@@ -20,8 +20,10 @@ export function osName(userAgent: string, maxTouchPoints = 0): string {
 export function webAppInfo(
   build: AppBuild,
   nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'>,
+  address: string,
 ): AppInfo {
   return {
+    address,
     os: osName(nav.userAgent, nav.maxTouchPoints),
     version: build.version,
     packageVersion: build.packageVersion,
@@ -51,9 +53,9 @@ export async function webSavePicture(picture: Blob, fileName: string): Promise<v
 }
 
 /** Share, save, open and the app's own facts; the push service offers nothing on the web. */
-export function webServices(build: AppBuild): Partial<Device> {
+export function webServices(build: AppBuild, address: string): Partial<Device> {
   return {
-    appInfo: async () => webAppInfo(build, navigator),
+    appInfo: async () => webAppInfo(build, navigator, address),
     openAddress: (url) => webOpenAddress(url),
     share: webShare,
     shareProviders: async () => (typeof navigator.share === 'function' ? ['system'] : []),

@@ -44,6 +44,8 @@ export interface AppInfo {
   packageVersion: string;
   /** The mark of the running build. */
   build: string;
+  /** The app's public address on the web (what its QR code shows). */
+  address: string;
 }
 
 export interface Device {

@@ -45,6 +45,15 @@ describe('Me screen logged out', () => {
   });
 });
 
+it.each([[{}], [LOGGED_IN]])(
+  'the link at the foot opens the About screen, login or not (%j)',
+  (storage) => {
+    const { h, screen } = open(storage);
+    screen.goAbout();
+    expect([h.pushes(), h.toastTexts()]).toEqual([['platforms/app-plus/about/about'], []]);
+  },
+);
+
 describe('Me screen logged in', () => {
   it('loads the own Member record under "加载中....", with the session, at load and at each show', async () => {
     const { h, screen } = open(LOGGED_IN);

@@ -52,6 +52,8 @@ const center = (ctx: ScreenContext) => {
     set: push('pages/set/set'),
     feedback: push('pages/addnews/feedback'),
     tuichu,
+    /** The About screen tells nothing private: no login needed. */
+    goAbout: () => ctx.nav.push('platforms/app-plus/about/about'),
     onLoad() {
       const phone = loggedInPhone(ctx.storage);
       if (phone) {

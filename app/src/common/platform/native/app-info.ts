@@ -13,6 +13,7 @@ export function nativeAppInfo(
   app: Pick<AppPlugin, 'getInfo'>,
   device: Pick<DevicePlugin, 'getInfo'>,
   build: AppBuild,
+  address: string,
 ): () => Promise<AppInfo> {
   return async () => {
     const [installed, system] = await Promise.all([app.getInfo(), device.getInfo()]);
@@ -21,6 +22,7 @@ export function nativeAppInfo(
       version: installed.version,
       packageVersion: build.packageVersion,
       build: build.build,
+      address,
     };
   };
 }

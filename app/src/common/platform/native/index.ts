@@ -29,7 +29,7 @@ import { preferencesStorage } from './storage';
 
 export async function nativePlatform(options: PlatformOptions): Promise<Platform> {
   const { settings, build } = options;
-  const appInfo = nativeAppInfo(App, SystemDevice, build);
+  const appInfo = nativeAppInfo(App, SystemDevice, build, options.address);
   const os = async () => (await appInfo()).os;
   return {
     device: createDevice({

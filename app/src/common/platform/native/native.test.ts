@@ -182,8 +182,15 @@ describe('version and system on App and Device', () => {
       },
       { getInfo: async () => ({ operatingSystem: system }) as never },
       BUILD,
+      'https://tavrin.test/',
     );
-    expect(await info()).toEqual({ os, version: '1.0.2', packageVersion: '1.0.3', build: 'b9' });
+    expect(await info()).toEqual({
+      os,
+      version: '1.0.2',
+      packageVersion: '1.0.3',
+      build: 'b9',
+      address: 'https://tavrin.test/',
+    });
   });
 });
 
