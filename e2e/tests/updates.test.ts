@@ -89,7 +89,8 @@ test('a tampered package is never installed: the app stays on its own build', as
     readdirSync(dir).find((f) => f.endsWith('.pkg'))!,
   );
   const bytes = readFileSync(file);
-  bytes[bytes.length >> 1] ^= 0x01;
+  const middle = bytes.length >> 1;
+  bytes[middle] = bytes[middle]! ^ 0x01;
   writeFileSync(file, bytes);
 
   const refused = packageUpdateLine(page, 'failed its signature check');
