@@ -1,25 +1,10 @@
-import { SESSION_HEADER } from '@tavrin/contract';
-import { smsCode } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
 import { measure, type LoadFigures, type LoadOptions } from './lib/load.js';
 import { startBenchServer } from './lib/server.js';
+import { register } from './lib/session.js';
 
 const PHONE = '13800138000';
 const PASSWORD = 'bench-password';
-
-/** Registers the bench user through the API, reading the code from the outbox. */
-async function register(api: string, databaseUrl: string): Promise<string> {
-  await fetch(`${api}getcode/?phone=${PHONE}`);
-  const code = await smsCode(databaseUrl, PHONE);
-  const answer = await fetch(`${api}register/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: PHONE, code, password: PASSWORD, client_id: '', token_id: '' }),
-  });
-  const token = answer.headers.get(SESSION_HEADER);
-  if ((await answer.text()) !== '1' || !token) throw new Error('The bench user could not register');
-  return token;
-}
 
 const accounts: Bench = {
   name: 'accounts',
@@ -27,7 +12,7 @@ const accounts: Bench = {
   async run({ options, log }) {
     const server = await startBenchServer({ ...options, entries: 0, log });
     try {
-      const token = await register(server.api, server.databaseUrl);
+      const token = await register(server.api, server.databaseUrl, PHONE, PASSWORD);
       const load = { duration: options.duration, connections: options.connections };
       const info = `${server.api}getuserinfo/phone/${PHONE}`;
       const cases: [string, string, Partial<LoadOptions>][] = [

@@ -3,6 +3,7 @@ import type { Bench } from './lib/bench.js';
 import launch from './launch.js';
 import listarr from './listarr.js';
 import search from './search.js';
+import upload from './upload.js';
 
 /** Every benchmark, in the order `npm run bench` runs them: one file each, one line here. */
-export const benches: Bench[] = [listarr, launch, accounts, search];
+export const benches: Bench[] = [listarr, launch, accounts, search, upload];

@@ -1,6 +1,10 @@
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { sniffPicture, type PictureFormat } from './sniff.js';
 
+// Every upload is a new picture: the decoder's cache of recent operations would only hold
+// memory that no later request reuses.
+sharp.cache(false);
+
 /** What an upload may be, and what we make of it. */
 export interface PictureRules {
   /** The most bytes a file may have. */
