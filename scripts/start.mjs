@@ -1,7 +1,7 @@
 // `npm start`: read .env, install what is missing, build, then serve the app and the API.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { checkNode, ensureBuilt, ensureInstalled, root } from './prepare.mjs';
 
 checkNode();
@@ -15,10 +15,16 @@ if (existsSync(envFile)) {
 ensureInstalled();
 ensureBuilt();
 
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));
+// npm runs this script through a shell, which dies on a stop signal without passing it on:
+// when the process that started us is gone, stop as if the signal had reached us.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  process.kill(process.pid, 'SIGTERM');
+}, 500);
+orphaned.unref();
+
+// The server runs in this process, so that a stop signal sent to it reaches the server itself.
+process.chdir(root);
+await import(pathToFileURL(join(root, 'server', 'dist', 'main.js')).href);

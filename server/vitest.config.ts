@@ -11,7 +11,7 @@ export default defineProject({
   test: {
     name: 'server',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
-    globalSetup: ['test/postgres-cluster.ts'],
+    globalSetup: ['test/build.ts', 'test/postgres-cluster.ts'],
     // Each PostgreSQL test creates its own database; a slow machine needs more than 5 s.
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -31,6 +31,8 @@ export interface DialectFixture {
 export interface SuiteOptions {
   /** Leave the database empty (for tests of migrations and start-up). */
   migrate?: boolean;
+  /** Run on these dialects only (faults that only one of them has). */
+  only?: DialectName[];
 }
 
 let admin: pg.Pool | undefined;
@@ -144,7 +146,8 @@ export function forEachDialect(
   options: SuiteOptions = {},
 ): void {
   const pgUrl = inject('pgUrl');
-  for (const dialect of requestedDialects()) {
+  const dialects = requestedDialects().filter((d) => !options.only || options.only.includes(d));
+  for (const dialect of dialects) {
     describe.skipIf(dialect === 'postgres' && !pgUrl)(dialect, () => {
       const { api, setUp, tearDown } = fixture(dialect, pgUrl, options);
       beforeEach(setUp);

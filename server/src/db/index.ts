@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
+import { DatabaseHealth, DatabaseUnreachable, isDatabaseFault } from './health.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -39,15 +40,70 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+const health = new WeakMap<Db, DatabaseHealth>();
+
+/** Whether the database answers; every database that `openDatabase` opened has one. */
+export function healthOf(db: Db): DatabaseHealth | undefined {
+  return health.get(db);
+}
+
+// How long a request waits for a PostgreSQL connection before it counts the database as
+// unreachable, rather than waiting on a dead address for good.
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/**
+ * A pool whose connections can break at any time without taking the process down: a
+ * connection that errors, idle or in use, is reported and dropped (pg would throw its error
+ * event at a connection in use that has no query running), and a connection that cannot be
+ * opened fails its query as `DatabaseUnreachable`.
+ */
+function postgresPool(databaseUrl: string, watch: DatabaseHealth) {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  const broke = (error: Error) => watch.failed(new DatabaseUnreachable(error));
+  pool.on('error', broke);
+  pool.on('connect', (client) => client.on('error', broke));
+  return {
+    connect: () =>
+      pool.connect().catch((error: unknown) => {
+        const unreachable = new DatabaseUnreachable(error);
+        watch.failed(unreachable);
+        throw unreachable;
+      }),
+    end: () => pool.end(),
+  };
+}
+
+/** Tells the health of each query's outcome. */
+function healthLog(watch: DatabaseHealth) {
+  return (event: LogEvent) => {
+    if (event.level === 'query') watch.succeeded();
+    else if (isDatabaseFault(event.error)) watch.failed(event.error);
+  };
+}
+
 /** Opens the database that `databaseUrl` names, creating an SQLite file's folder if needed. */
 export function openDatabase(databaseUrl: string): Db {
-  if (dialectOf(databaseUrl) === 'postgres') {
-    const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes });
-    // An idle connection that breaks (a database restart) is dropped by the pool and replaced
-    // at the next query; unheard, its error event would end the process.
-    pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  }
+  const watch = new DatabaseHealth();
+  const log = healthLog(watch);
+  const db =
+    dialectOf(databaseUrl) === 'postgres'
+      ? new Kysely<Database>({
+          dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, watch) }),
+          log,
+        })
+      : new Kysely<Database>({
+          dialect: new SqliteDialect({ database: openSqlite(databaseUrl) }),
+          log,
+        });
+  health.set(db, watch);
+  return db;
+}
+
+function openSqlite(databaseUrl: string) {
   const file = sqlitePath(databaseUrl);
   mkdirSync(dirname(file), { recursive: true });
   let database: SQLite.Database | undefined;
@@ -61,9 +117,7 @@ export function openDatabase(databaseUrl: string): Db {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Cannot open the SQLite database ${file}: ${reason}`, { cause: error });
   }
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
-  });
+  return withStatementCache(database);
 }
 
 /**

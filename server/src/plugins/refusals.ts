@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseFault } from '../db/health.js';
 import { maskText } from '../log.js';
 import type { ApiRouteRecord } from '../routes/api.js';
 
@@ -86,6 +87,8 @@ export function refuseMalformed(error: NodeJS.ErrnoException, socket: Socket): v
 export default fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      // An outage is logged once, when it starts (plugins/database.ts), not at every request.
+      if (isDatabaseFault(error)) return refuse(request, reply.code(503));
       const status = error.validation
         ? 400
         : error.statusCode && error.statusCode >= 400 && error.statusCode < 500

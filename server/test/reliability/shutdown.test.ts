@@ -1,0 +1,133 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openMigrated } from '../../src/db/migrate.js';
+import { forEachDialect } from '../dialects.js';
+import { spawnServer, type ServerProcess } from '../server-process.js';
+import { PREFIX } from './world.js';
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+
+/** Whether anything still accepts connections on the port, asked until it stops (10 s). */
+async function stillListening(port: number): Promise<boolean> {
+  for (let i = 0; i < 100; i++) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.destroy(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+    if (!open) return false;
+    await sleep(100);
+  }
+  return true;
+}
+
+/** What the socket receives, until `until` matches it. */
+function receive(socket: Socket, until: RegExp): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let got = '';
+    const look = (chunk: Buffer) => {
+      got += chunk.toString();
+      if (until.test(got)) {
+        socket.off('data', look);
+        resolve(got);
+      }
+    };
+    socket.on('data', look);
+    socket.once('close', () => reject(new Error(`closed after ${JSON.stringify(got)}`)));
+  });
+}
+
+forEachDialect(
+  (t) => {
+    let server: ServerProcess | undefined;
+    let npm: ChildProcess | undefined;
+    let orphan: number | undefined;
+    afterEach(async () => {
+      await server?.kill();
+      npm?.kill('SIGKILL');
+      // A server that outlived its `npm start` is ended here, not left on its port.
+      if (orphan !== undefined) {
+        try {
+          process.kill(orphan, 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
+      server = npm = orphan = undefined;
+    });
+
+    /**
+     * A database file of the server's own (the suite's connection would keep the write-ahead
+     * log of the test's database open), migrated so that no demo set loads.
+     */
+    const ownDatabase = async () => {
+      const file = join(t.dataDir, 'own.sqlite');
+      await (await openMigrated(file)).db.destroy();
+      return file;
+    };
+
+    describe('a stop signal', () => {
+      it('lets the request under way finish, then closes the database and ends', async () => {
+        const file = await ownDatabase();
+        server = await spawnServer({ DATABASE_URL: file, DATA_DIR: t.dataDir });
+        const port = Number(new URL(server.url).port);
+        const body = JSON.stringify({ phone: '13800138000', password: 'secret-123' });
+        const socket = connect(port, '127.0.0.1');
+        socket.write(
+          `POST ${PREFIX}login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
+        );
+        // The server has the request once it asks for its body.
+        await receive(socket, /100 Continue\r\n\r\n/);
+        server.child.kill('SIGTERM');
+        await sleep(200);
+        const answer = receive(socket, /\r\n\r\n0$/);
+        socket.write(body);
+        expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+        socket.destroy();
+        expect(await server.exited).toEqual({ code: 0, signal: null });
+        expect(await stillListening(port)).toBe(false);
+        // Closed cleanly: SQLite folds its write-ahead log back into the file.
+        expect(existsSync(`${file}-wal`)).toBe(false);
+      });
+
+      it('sent to `npm start` by its process id stops the server on its port', async () => {
+        const file = await ownDatabase();
+        npm = spawn('npm', ['start', '--silent'], {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            DATABASE_URL: file,
+            DATA_DIR: t.dataDir,
+            PORT: '0',
+            NODE_ENV: 'test',
+            LOG_LEVEL: 'info',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        npm.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        const exited = new Promise((resolve) => npm!.once('exit', resolve));
+        for (let i = 0; i < 600 && !/Tavrin serves/.test(output); i++) await sleep(100);
+        const port = Number(/Tavrin serves http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
+        expect(port, output).toBeGreaterThan(0);
+        // Its request log line names the process that serves.
+        await fetch(`http://127.0.0.1:${port}/`);
+        for (let i = 0; i < 50 && !/"pid":\d+/.test(output); i++) await sleep(100);
+        orphan = Number(/"pid":(\d+)/.exec(output)?.[1]);
+
+        npm.kill('SIGTERM');
+        await exited;
+        expect(await stillListening(port), output).toBe(false);
+        expect(existsSync(`${file}-wal`)).toBe(false);
+      });
+    });
+  },
+  { only: ['sqlite'] },
+);
