@@ -1,9 +1,10 @@
 import { SESSION_HEADER } from '@tavrin/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { call, outboxCode, PREFIX, signUp } from '../../test/accounts.js';
-import { entry } from '../../test/builders.js';
+import { call, outboxCode, PREFIX } from '../../test/accounts.js';
+import { entry, insertUser } from '../../test/builders.js';
 import { insertEntries } from '../repositories/entries.js';
+import { createSession } from '../services/auth/index.js';
 import { forEachDialect } from '../../test/dialects.js';
 import { createBase } from '../app.js';
 import { loadConfig } from '../config.js';
@@ -61,7 +62,7 @@ forEachDialect((t) => {
   describe('odd text at the API boundary', () => {
     async function world(): Promise<{ app: FastifyInstance; token: string; venue: number }> {
       const app = await t.server();
-      const token = await signUp(app, t.db, '13900139000');
+      const token = await createSession(t.db, await insertUser(t.db, { phone: '13900139000' }));
       const [venue] = await insertEntries(t.db, [entry()]);
       return { app, token, venue: venue! };
     }
@@ -113,7 +114,8 @@ forEachDialect((t) => {
       ],
     ])('refuse a login with %s, and open no session', async (_what, body) => {
       const app = await t.server();
-      await signUp(app, t.db, PHONE, 'secret-123');
+      // Whether the password fits does not matter: the request never gets that far.
+      await createSession(t.db, await insertUser(t.db, { phone: PHONE }));
       const sessions = (await t.db.selectFrom('sessions').selectAll().execute()).length;
       const res = await app.inject(raw('login/', body));
       expect([res.statusCode, res.body]).toEqual([400, '0']);
@@ -157,7 +159,7 @@ forEachDialect((t) => {
       ],
     ])('ends the session whatever the body holds: %s', async (_what, headers, payload) => {
       const app = await t.server();
-      const token = await signUp(app, t.db, PHONE);
+      const token = await createSession(t.db, await insertUser(t.db, { phone: PHONE }));
       const res = await app.inject({
         method: 'POST',
         url: `${PREFIX}logout/`,

@@ -243,11 +243,18 @@ forEachDialect((t) => {
       expect(await login(app, VICTIM, 'right-password', '203.0.113.1')).toBe(1);
     });
 
+    /** Failures as earlier logins left them, without their password checks' time. */
+    const earlierFailures = (rows: { phone: string; address: string }[]) =>
+      t.db
+        .insertInto('login_failures')
+        .values(rows.map((row) => ({ ...row, created_at: new Date().toISOString() })))
+        .execute();
+
     it('refuses a number after twenty failures from anywhere, for 15 minutes', async () => {
       const app = await t.server();
       await signUp(app, t.db, VICTIM, 'right-password');
-      const guesses = addresses(20).map((address) => login(app, VICTIM, 'guess', address));
-      expect(await Promise.all(guesses)).toEqual(Array(20).fill(0));
+      await earlierFailures(addresses(19).map((address) => ({ phone: VICTIM, address })));
+      expect(await login(app, VICTIM, 'guess', '203.0.113.200')).toBe(0);
       expect(await login(app, VICTIM, 'right-password', '198.51.100.1')).toBe(0);
       await agoFailures(MINUTES_15);
       expect(await login(app, VICTIM, 'right-password', '198.51.100.1')).toBe(1);
@@ -256,8 +263,8 @@ forEachDialect((t) => {
     it('refuses an address after twenty failures, whatever the number', async () => {
       const app = await t.server();
       await signUp(app, t.db, VICTIM, 'right-password');
-      const guesses = numbers(20).map((phone) => login(app, phone, 'guess', '203.0.113.9'));
-      expect(await Promise.all(guesses)).toEqual(Array(20).fill(0));
+      await earlierFailures(numbers(19).map((phone) => ({ phone, address: '203.0.113.9' })));
+      expect(await login(app, '13600136000', 'guess', '203.0.113.9')).toBe(0);
       expect(await login(app, VICTIM, 'right-password', '203.0.113.9')).toBe(0);
       expect(await login(app, VICTIM, 'right-password', '198.51.100.9')).toBe(1);
     });
