@@ -7,7 +7,6 @@ import { ageCodes, call, outboxCode, PREFIX, signUp } from '../../test/accounts.
 import { insertUser } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
 import { failInserts } from '../../test/faults.js';
-import { CODE_RULES } from '../services/auth/index.js';
 
 const PHONE = '13800138000';
 const OTHER = '13900139000';
@@ -55,7 +54,7 @@ forEachDialect((t) => {
       expect(stored!.code_hash).toMatch(/^[0-9a-f]{64}$/);
       expect(JSON.stringify(stored)).not.toContain(code);
       const minutes = (Date.parse(stored!.expires_at) - Date.parse(stored!.created_at)) / MINUTE;
-      expect(minutes).toBe(CODE_RULES.validMinutes);
+      expect(minutes).toBe(10);
     });
 
     it.each([
@@ -86,7 +85,7 @@ forEachDialect((t) => {
       });
       expect((await call(app, 'zhaohuimimacode', { phone: OTHER })).json()).toBe(0);
 
-      for (let sent = 1; sent < CODE_RULES.phonePerDay; sent++) {
+      for (let sent = 1; sent < 10; sent++) {
         await ageCodes(t.db, MINUTE + 1000);
         expect((await call(app, 'getcode', { phone: PHONE })).json(), `code ${sent + 1}`).toEqual({
           Code: 'OK',
@@ -99,12 +98,21 @@ forEachDialect((t) => {
       expect((await call(app, 'getcode', { phone: PHONE })).json()).toEqual({ Code: 'OK' });
     });
 
+    it('refuse a second code 59 s after the first, and send one after 61 s', async () => {
+      const app = await t.server();
+      expect((await call(app, 'getcode', { phone: PHONE })).json()).toEqual({ Code: 'OK' });
+      await ageCodes(t.db, 59_000);
+      expect((await call(app, 'getcode', { phone: PHONE })).json()).toBe(0);
+      await ageCodes(t.db, 2_000);
+      expect((await call(app, 'getcode', { phone: PHONE })).json()).toEqual({ Code: 'OK' });
+    });
+
     it('allow thirty codes an hour per client address', async () => {
       const app = await t.server();
       const phones = Array.from({ length: 31 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
       const ask = (phone: string, remoteAddress: string) =>
         call(app, 'getcode', { phone }, { remoteAddress }).then((r) => r.json() as unknown);
-      for (const phone of phones.slice(0, CODE_RULES.addressPerHour)) {
+      for (const phone of phones.slice(0, 30)) {
         expect(await ask(phone, '203.0.113.7')).toEqual({ Code: 'OK' });
       }
       expect(await ask(phones[30]!, '203.0.113.7')).toBe(0);
@@ -122,7 +130,7 @@ forEachDialect((t) => {
           call(app, 'getcode', { phone }, { remoteAddress: '127.0.0.1', forwardedFor }).then(
             (r) => r.json() as unknown,
           );
-        for (let i = 0; i < CODE_RULES.addressPerHour; i++) {
+        for (let i = 0; i < 30; i++) {
           expect(await ask(`1370000${String(i).padStart(4, '0')}`, '203.0.113.7')).toEqual({
             Code: 'OK',
           });
@@ -198,6 +206,31 @@ forEachDialect((t) => {
       expect(tokenOf(res)).toBeUndefined();
       expect(await t.db.selectFrom('users').selectAll().execute()).toEqual([]);
       expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    });
+
+    it('takes a code for 10 minutes after it was sent, and not after', async () => {
+      const app = await t.server();
+      /** A code for the phone, as if it had been sent `ms` ago. */
+      const codeSentAgo = async (phone: string, ms: number) => {
+        await call(app, 'getcode', { phone });
+        const code = await outboxCode(t.db, phone);
+        const [row] = await t.db
+          .selectFrom('sms_codes')
+          .selectAll()
+          .where('phone', '=', phone)
+          .execute();
+        const back = (iso: string) => new Date(Date.parse(iso) - ms).toISOString();
+        await t.db
+          .updateTable('sms_codes')
+          .set({ created_at: back(row!.created_at), expires_at: back(row!.expires_at) })
+          .where('id', '=', row!.id)
+          .execute();
+        return code;
+      };
+      const register = (phone: string, code: string) =>
+        call(app, 'register', { phone, code, password: 'secret' }).then((r) => r.json() as unknown);
+      expect(await register(PHONE, await codeSentAgo(PHONE, 9 * MINUTE + 50_000))).toBe(1);
+      expect(await register(OTHER, await codeSentAgo(OTHER, 10 * MINUTE + 10_000))).toBe(0);
     });
 
     it('refuses an expired code, a code never asked for and a reset code', async () => {

@@ -24,6 +24,21 @@ forEachDialect((t) => {
       expect(newstext).not.toMatch(/\\\\/);
     });
 
+    it.each([
+      [
+        'quotation marks escaped with a backslash',
+        '<p class="lead">"好"</p>',
+        '<p class=\\"lead\\">\\"好\\"</p>',
+      ],
+      ['a backslash as its character reference', 'C:\\下', 'C:&#92;下'],
+      ['both', '\\"', '&#92;\\"'],
+    ])('puts %s on the wire, as the app expects the body', async (_what, html, wire) => {
+      const [id] = await insertEntries(t.db, [entry({ newstext: html })]);
+      const app = await t.server();
+      const res = await call(app, 'detail', { id, phone: '' });
+      expect(res.json().newstext).toBe(wire);
+    });
+
     it("sends a member's body as the text it is, HTML-escaped, its lines kept", async () => {
       const user = await insertUser(t.db);
       const text = '<img src=x onerror=alert(1)> & "引号"\n第二行 \\';

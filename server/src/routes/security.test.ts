@@ -8,13 +8,7 @@ import { insertEntries } from '../repositories/entries.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { buildServer } from '../app.js';
 import { openMigrated } from '../db/migrate.js';
-import {
-  CODE_RULES,
-  createSession,
-  hashToken,
-  newToken,
-  revokeSession,
-} from '../services/auth/index.js';
+import { createSession, hashToken, newToken, revokeSession } from '../services/auth/index.js';
 
 // Every answer of the resolver, so that the tests see which routes act for a user and for whom.
 const seen = vi.hoisted(() => ({ calls: [] as { userId: number | null }[] }));
@@ -181,7 +175,7 @@ forEachDialect((t) => {
       const app = await t.server();
       await call(app, 'getcode', { phone: VICTIM });
       const code = await outboxCode(t.db, VICTIM);
-      for (let i = 0; i < CODE_RULES.tries; i++) expect(await register(app, wrong(code))).toBe(0);
+      for (let i = 0; i < 5; i++) expect(await register(app, wrong(code))).toBe(0);
       expect(await register(app, code)).toBe(0);
       expect(await t.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
       expect(await t.db.selectFrom('users').selectAll().execute()).toEqual([]);
@@ -197,7 +191,7 @@ forEachDialect((t) => {
         .selectFrom('sms_codes')
         .select('tries')
         .executeTakeFirstOrThrow();
-      expect(tries).toBe(CODE_RULES.tries);
+      expect(tries).toBe(5);
       expect(await register(app, code)).toBe(0);
     });
 
