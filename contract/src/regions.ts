@@ -12,7 +12,9 @@ const CHINA =
   '北京市 上海市 浙江省 山东省 香港特别行政区 四川省 安徽省 福建省 甘肃省 广东省 广西壮族自治区 贵州省 海南省 河北省 河南省 黑龙江省 湖北省 湖南省 吉林省 江苏省 江西省 辽宁省 内蒙古自治区 宁夏回族自治区 青海省 山西省 陕西省 西藏自治区 新疆维吾尔自治区 云南省 天津市 重庆市 澳门特别行政区 台湾特别行政区';
 const ASIA =
   '韩国 日本 泰国 新加坡 马来西亚 菲律宾 印度尼西亚 越南 澳大利亚 缅甸 尼泊尔 柬埔寨 印度 老挝 阿拉伯联合酋长国 新西兰 约旦 孟加拉国 文莱 巴基斯坦 伊朗 伊拉克 科威特 叙利亚 巴林 黎巴嫩 阿曼 卡塔尔 也门 沙特阿拉伯 蒙古 巴勒斯坦';
-// "加纳肯尼亚" and "塞内加尔南非" are one entry each, as the table has always had them.
+// "加纳肯尼亚" and "塞内加尔南非" are one entry each, for two countries: a label is the Region
+// text that content is filed under and a position fix reports, so both countries of an entry
+// share it (the reverse geocoder maps each of them there).
 const AFRICA =
   '佛得角群岛 埃及 埃塞俄比亚 加纳肯尼亚 毛里求斯 摩洛哥 纳米比亚 尼日尔 塞内加尔南非 坦桑尼亚 突尼斯 乌干达 津巴布韦';
 const EUROPE =
@@ -24,7 +26,9 @@ function entries(labels: string, value: (i: number) => string): RegionEntry[] {
   return labels.split(' ').map((label, i) => ({ value: value(i), label }));
 }
 
-const chinaValue = (i: number) => (i === 24 ? '1101166' : String(110101 + i)); // 青海省 has always carried 1101166
+// Values follow the order of the labels, except 青海省's 1101166: a value is an entry's key in
+// the table, and a key once given out is never renumbered.
+const chinaValue = (i: number) => (i === 24 ? '1101166' : String(110101 + i));
 const hundreds = (base: number) => (i: number) => String(base + 100 * i);
 
 export const REGIONS: readonly RegionEntry[] = [

@@ -13,14 +13,14 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demoParts } from '../src/demo/index.js';
+import { demoPieces } from '../src/demo/index.js';
 import { DEMO_FONT_FILE, TILE_MARK } from '../src/demo/tiles.js';
 
 const SOURCE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
 // The collection's faces: JP, KR, SC, TC, HK, then the Mono ones.
 const SC_FACE = 2;
 
-const labels = demoParts.flatMap((part) => part.tiles()).map((tile) => tile.label);
+const labels = demoPieces.flatMap((piece) => piece.tiles()).map((tile) => tile.label);
 // Printable ASCII too: Latin labels and the mark need no rebuild.
 const ascii = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
 const chars = [...new Set([...labels.join(''), ...TILE_MARK, ...ascii])].sort().join('');

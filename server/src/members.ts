@@ -1,6 +1,6 @@
 import type { MemberFull } from '@tavrin/contract';
 import type { User } from './db/schema.js';
-import { pictureUrl } from './records.js';
+import { pictureUrl } from './content-items.js';
 
 /** Where the picture of a member without one of their own is served. */
 export const DEFAULT_AVATAR_PATH = '/avatar/default.svg';

@@ -48,7 +48,7 @@ const comment: ReviewKind = {
   decide: (db, id, verdict) => setCommentStatus(db, id, verdict),
 };
 
-/** Submitted entries of one class: venues, guides (and posts, once they are built). */
+/** Submitted entries of one class (venues, guides). */
 function entryKind(name: string, classid: number): ReviewKind {
   return {
     name,

@@ -1,10 +1,10 @@
-import type { DemoPart } from './part.js';
+import type { DemoPiece } from './piece.js';
 
 // One banner each from these regions, a venue and a guide by turns: as many as the carousel shows.
 const FEATURED = ['广东省', '北京市', '上海市', '德国', '日本'] as const;
 
-/** The carousel: a few published demo venues and guides (after the content part). */
-export const demoBanners: DemoPart = {
+/** The carousel: a few published demo venues and guides (after the content piece). */
+export const demoBanners: DemoPiece = {
   name: 'banners',
   tiles: () => [],
   async load({ db, rng, now }) {

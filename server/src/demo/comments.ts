@@ -1,5 +1,5 @@
 import type { NewComment } from '../db/schema.js';
-import type { DemoPart } from './part.js';
+import type { DemoPiece } from './piece.js';
 
 const SAYINGS = [
   '上周末刚去过，氛围很好，店员也很友善。',
@@ -36,7 +36,7 @@ const BUSY = [23, 14, 12];
  * Published comments by the demo members (several pages on a few items, a few on many), and
  * three waiting for review.
  */
-export const demoComments: DemoPart = {
+export const demoComments: DemoPiece = {
   name: 'comments',
   tiles: () => [],
   async load({ db, rng, now, userIds }) {

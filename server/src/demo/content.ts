@@ -1,7 +1,7 @@
 import type { EntryStatus, NewEntry } from '../db/schema.js';
 import { deleteEntries, insertEntries } from '../repositories/entries.js';
 import { makeGuide, GUIDE_KINDS } from './guides.js';
-import type { DemoPart } from './part.js';
+import type { DemoPiece } from './piece.js';
 import { DEMO_REGIONS, type DemoRegion } from './places.js';
 import type { Rng } from './random.js';
 import { demoPicture, type TileDesign } from './tiles.js';
@@ -85,7 +85,7 @@ function asSubmitted(row: EntryDraft): EntryDraft {
 }
 
 /** Venues and guides in every demo region, newest ids spread over all regions. */
-export const demoContent: DemoPart = {
+export const demoContent: DemoPiece = {
   name: 'venues and guides',
   tiles: contentTiles,
   async load({ db, rng, now, userIds }) {

@@ -3,13 +3,13 @@ import type { Db } from '../db/index.js';
 import { demoBanners } from './banners.js';
 import { demoComments } from './comments.js';
 import { demoContent } from './content.js';
-import type { DemoPart } from './part.js';
+import type { DemoPiece } from './piece.js';
 import { createRng } from './random.js';
 import { demoPictureDir, renderTiles } from './tiles.js';
 import { demoUsers } from './users.js';
 
-/** The demo data set, in load order; a later part is one file plus one line here. */
-export const demoParts: readonly DemoPart[] = [demoUsers, demoContent, demoBanners, demoComments];
+/** The demo data set, in load order; a new piece is one file plus one line here. */
+export const demoPieces: readonly DemoPiece[] = [demoUsers, demoContent, demoBanners, demoComments];
 
 export type DemoSummary = Record<string, number>;
 
@@ -17,15 +17,15 @@ const SEED = 20261223;
 
 /**
  * Loads the demo data set: its pictures under uploads/demo/ of the data folder, its rows in
- * one transaction (every row marked `demo`). Returns the number of rows per part.
+ * one transaction (every row marked `demo`). Returns the number of rows per piece.
  */
 export async function loadDemo(db: Db, dataDir: string): Promise<DemoSummary> {
-  const tiles = demoParts.flatMap((part) => part.tiles());
+  const tiles = demoPieces.flatMap((piece) => piece.tiles());
   await renderTiles(dataDir, tiles);
   return db.transaction().execute(async (trx) => {
     const ctx = { db: trx, rng: createRng(SEED), now: Date.now(), userIds: [] };
     const summary: DemoSummary = {};
-    for (const part of demoParts) summary[part.name] = await part.load(ctx);
+    for (const piece of demoPieces) summary[piece.name] = await piece.load(ctx);
     return summary;
   });
 }
@@ -34,7 +34,7 @@ export async function loadDemo(db: Db, dataDir: string): Promise<DemoSummary> {
 export async function clearDemo(db: Db, dataDir?: string): Promise<DemoSummary> {
   const summary = await db.transaction().execute(async (trx) => {
     const removed: DemoSummary = {};
-    for (const part of [...demoParts].reverse()) removed[part.name] = await part.clear(trx);
+    for (const piece of [...demoPieces].reverse()) removed[piece.name] = await piece.clear(trx);
     return removed;
   });
   if (dataDir !== undefined) await rm(demoPictureDir(dataDir), { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { demoParts } from './index.js';
+import { demoPieces } from './index.js';
 import { demoFont, TILE_MARK, tileSvg, type TileDesign } from './tiles.js';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
@@ -35,7 +35,7 @@ const design = (label: string): TileDesign => ({
 
 describe('demo tiles', () => {
   it('find a glyph in the shipped font for every character they draw', () => {
-    const labels = demoParts.flatMap((part) => part.tiles()).map((tile) => tile.label);
+    const labels = demoPieces.flatMap((piece) => piece.tiles()).map((tile) => tile.label);
     const missing = [...new Set([...labels.join(''), ...TILE_MARK])].filter(
       (ch) => demoFont().charToGlyphIndex(ch) === 0,
     );

@@ -1,5 +1,5 @@
 import { ROLES } from '@tavrin/contract';
-import type { DemoPart } from './part.js';
+import type { DemoPiece } from './piece.js';
 import { demoPicture, type TileDesign } from './tiles.js';
 
 const PEOPLE = [
@@ -13,7 +13,7 @@ const PEOPLE = [
 const avatar = (i: number) => `avatar-${i + 1}.jpg`;
 
 /** A few members. They have no password: nobody can log in as them. */
-export const demoUsers: DemoPart = {
+export const demoUsers: DemoPiece = {
   name: 'users',
   tiles: (): TileDesign[] =>
     PEOPLE.map((p, i) => ({

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { contentItemColumns } from '../records.js';
+import { contentItemColumns } from '../content-items.js';
 
 /** How many banners the carousel shows. */
 export const BANNER_COUNT = 5;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { EntryUpdate, NewEntry } from '../db/schema.js';
-import { contentItemColumns, type ContentItemRow } from '../records.js';
+import { contentItemColumns, type ContentItemRow } from '../content-items.js';
 import { indexEntries, unindexEntries, type IndexRow } from '../services/search/writer.js';
 
 export interface ListQuery {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { contentItemColumns } from '../records.js';
+import { contentItemColumns } from '../content-items.js';
 
 export function isFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
   return db

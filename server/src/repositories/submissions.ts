@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { contentItemColumns } from '../records.js';
+import { contentItemColumns } from '../content-items.js';
 
 /** The venues or guides a user submitted, in any review state, newest first. */
 export function submissionsOf(db: Db, userId: number, classid: number, limit: number) {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { toContentItem } from '../records.js';
+import { toContentItem } from '../content-items.js';
 import { listPublished } from '../repositories/entries.js';
 import { apiRoute, publicBase } from './api.js';
 import { ContentClass, Page, Region } from './params.js';

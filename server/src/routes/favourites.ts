@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { toContentItem } from '../records.js';
+import { toContentItem } from '../content-items.js';
 import { publishedEntry } from '../repositories/entries.js';
 import { addFavourite, favouritesPage, removeFavourite } from '../repositories/favourites.js';
 import { apiRoute, publicBase } from './api.js';

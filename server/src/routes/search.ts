@@ -1,7 +1,7 @@
 import type { ContentItem, SearchAnswer } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { toContentItem } from '../records.js';
+import { toContentItem } from '../content-items.js';
 import { entriesByIds } from '../repositories/entries.js';
 import { searchEntries } from '../services/search/query.js';
 import { apiRoute, publicBase } from './api.js';

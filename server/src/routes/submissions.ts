@@ -2,7 +2,7 @@ import { REGION_LABELS, type ContentItem, type SubmissionsAnswer } from '@tavrin
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import type { NewEntry } from '../db/schema.js';
-import { toContentItem } from '../records.js';
+import { toContentItem } from '../content-items.js';
 import { insertEntries } from '../repositories/entries.js';
 import { submissionCounts, submissionsOf, submissionsSince } from '../repositories/submissions.js';
 import { isTyped } from '../services/typed-text.js';

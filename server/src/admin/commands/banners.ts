@@ -42,8 +42,8 @@ export const bannerAdd: AdminCommand = {
       .executeTakeFirst();
     if (!found || !(found.classid in CLASS_NAMES)) throw new Error(`no venue or guide #${id}`);
     const at = await placeBanner(db, id, position);
-    const later = found.status === 'published' ? '' : ` It shows once it is published.`;
-    out(`Banner at position ${at}: #${id} ${found.title}.${later}`);
+    const waiting = found.status === 'published' ? '' : ` It shows once it is published.`;
+    out(`Banner at position ${at}: #${id} ${found.title}.${waiting}`);
   },
 };
 
