@@ -6,6 +6,7 @@ import {
   isSafePackagePath,
   isVersion,
   PackageError,
+  type Bytes,
 } from './packages.js';
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -18,7 +19,7 @@ const FILES = [
 const container = () => encodePackage({ version: '1.0.3', build: 'b7' }, FILES);
 
 /** The container with its index JSON replaced (the length field follows). */
-function withIndex(index: unknown, bodies: Uint8Array[] = []): Uint8Array {
+function withIndex(index: unknown, bodies: Bytes[] = []): Bytes {
   const head = text(JSON.stringify(index));
   const out = new Uint8Array(12 + head.length + bodies.reduce((n, b) => n + b.length, 0));
   out.set(text('TAVRINPK'));
@@ -50,7 +51,7 @@ describe('package container', () => {
     ).rejects.toThrow(PackageError);
   });
 
-  const damaged: [string, (c: Uint8Array) => Uint8Array][] = [
+  const damaged: [string, (c: Bytes) => Bytes][] = [
     ['empty', () => new Uint8Array(0)],
     ['another magic', (c) => Object.assign(c.slice(), { 0: 0x58 })],
     ['cut in the index', (c) => c.subarray(0, 20)],
