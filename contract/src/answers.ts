@@ -47,3 +47,29 @@ export function asRecord<T extends object = Record<string, unknown>>(v: unknown)
 export function asText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
+
+/**
+ * The rules by which the account endpoints may refuse, where naming one helps the user: a
+ * refusal that names its rule is the record `{ refused: rule }` in place of a bare failure
+ * (which an app reads as "any other answer"). A wrong or expired code stays a bare failure.
+ */
+export const REFUSAL_RULES = [
+  /** Not a mainland mobile number. */
+  'phone',
+  /** A new password outside 6 to 128 characters. */
+  'password',
+  /** A code went to this number within the last minute. */
+  'tooSoon',
+  /** This number has had its codes for the day. */
+  'dailyLimit',
+  /** Too many codes asked for from this address within the hour. */
+  'busyAddress',
+] as const;
+
+export type RefusalRule = (typeof REFUSAL_RULES)[number];
+
+/** The rule an answer names, or null for any other answer. */
+export function refusalRule(v: unknown): RefusalRule | null {
+  const { refused } = asRecord<{ refused?: unknown }>(v);
+  return REFUSAL_RULES.find((rule) => rule === refused) ?? null;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpointList, endpoints } from './endpoints.js';
-import { asList, isCode, isEmptyAnswer, isOne, parseBody } from './answers.js';
+import { asList, isCode, isEmptyAnswer, isOne, parseBody, refusalRule } from './answers.js';
 import { REGIONS, REGION_LABELS, regionLabel } from './regions.js';
 
 describe('endpoint catalogue', () => {
@@ -77,6 +77,18 @@ describe('answer rules', () => {
     expect(asList({ a: 1 })).toEqual([]);
     expect(asList('')).toEqual([]);
     expect(asList([1, 2])).toEqual([1, 2]);
+  });
+
+  it.each([
+    [{ refused: 'tooSoon' }, 'tooSoon'],
+    [{ refused: 'password' }, 'password'],
+    [{ refused: 'nonsense' }, null],
+    [{ refused: ['phone'] }, null],
+    [0, null],
+    ['phone', null],
+    [{ Code: 'OK' }, null],
+  ])('reads the refusal rule of %j as %j', (answer, rule) => {
+    expect(refusalRule(answer)).toBe(rule);
   });
 });
 

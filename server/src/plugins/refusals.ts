@@ -10,6 +10,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** What the route answers when it cannot serve a request: `[]`, `{}`, `0`, … */
     refusal?: unknown;
+    /** What it answers instead when the first parameter that does not fit is one of these. */
+    invalid?: Readonly<Record<string, unknown>>;
+  }
+  interface FastifyInstance {
+    /** Answers an address that matches no route with a page of the app, where it is one. */
+    appPage: ((request: FastifyRequest, reply: FastifyReply) => FastifyReply | null) | null;
   }
 }
 
@@ -22,8 +28,20 @@ function answer(reply: FastifyReply, refusal: unknown): FastifyReply {
   return refusal === undefined ? reply.send('') : sendJson(reply, refusal);
 }
 
-function refuse(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return answer(reply, request.routeOptions.config.refusal);
+/** The parameter the first validation error is about. */
+function invalidField(error: FastifyError): string | undefined {
+  const [first] = error.validation ?? [];
+  if (!first) return undefined;
+  const missing = (first.params as { requiredProperties?: unknown }).requiredProperties;
+  if (Array.isArray(missing)) return String(missing[0]);
+  return (first as { instancePath?: string }).instancePath?.split('/')[1];
+}
+
+function refuse(request: FastifyRequest, reply: FastifyReply, error?: FastifyError): FastifyReply {
+  const { refusal, invalid } = request.routeOptions.config;
+  const field = error && invalid ? invalidField(error) : undefined;
+  if (field !== undefined && Object.hasOwn(invalid!, field)) return sendJson(reply, invalid![field]);
+  return answer(reply, refusal);
 }
 
 const shapes = new WeakMap<ApiRouteRecord, RegExp>();
@@ -100,11 +118,15 @@ export default fp(
           { reason: maskText(error.message), errCode: error.code },
           'request refused',
         );
-      return refuse(request, reply.code(status));
+      return refuse(request, reply.code(status), error);
     });
 
-    // An unknown address gets the empty body, which every kind of answer reads as nothing.
-    app.setNotFoundHandler((request, reply) => reply.code(404).send(''));
+    // An unknown address gets the empty body, which every kind of answer reads as nothing;
+    // a page address outside the API gets the app (static-files.ts).
+    app.decorate('appPage', null);
+    app.setNotFoundHandler(
+      (request, reply) => app.appPage?.(request, reply) ?? reply.code(404).send(''),
+    );
   },
   { name: 'refusals' },
 );

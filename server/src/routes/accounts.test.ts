@@ -67,9 +67,11 @@ forEachDialect((t) => {
       ' 13800138000',
       '+8613800138000',
       '10000000001',
-    ])('refuse the number %j without sending anything', async (phone) => {
+    ])('refuse the number %j without sending anything, naming the rule', async (phone) => {
       const app = await t.server();
-      for (const { key } of twins) expect((await call(app, key, { phone })).json()).toBe(0);
+      for (const { key } of twins) {
+        expect((await call(app, key, { phone })).json()).toEqual({ refused: 'phone' });
+      }
       expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
       expect(await t.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
     });
@@ -77,13 +79,15 @@ forEachDialect((t) => {
     it('allow one code a minute and ten a day per number', async () => {
       const app = await t.server();
       expect((await call(app, 'getcode', { phone: PHONE })).json()).toEqual({ Code: 'OK' });
-      expect((await call(app, 'getcode', { phone: PHONE })).json()).toBe(0);
+      expect((await call(app, 'getcode', { phone: PHONE })).json()).toEqual({ refused: 'tooSoon' });
       // The minute counts for both purposes: a reset code cannot slip in between.
       await insertUser(t.db, { phone: OTHER });
       expect((await call(app, 'zhaohuimimacode', { phone: OTHER })).json()).toEqual({
         Code: 'OK',
       });
-      expect((await call(app, 'zhaohuimimacode', { phone: OTHER })).json()).toBe(0);
+      expect((await call(app, 'zhaohuimimacode', { phone: OTHER })).json()).toEqual({
+        refused: 'tooSoon',
+      });
 
       for (let sent = 1; sent < 10; sent++) {
         await ageCodes(t.db, MINUTE + 1000);
@@ -92,7 +96,9 @@ forEachDialect((t) => {
         });
       }
       await ageCodes(t.db, MINUTE + 1000);
-      expect((await call(app, 'getcode', { phone: PHONE })).json()).toBe(0);
+      expect((await call(app, 'getcode', { phone: PHONE })).json()).toEqual({
+        refused: 'dailyLimit',
+      });
       // A day after the first ones, the number may ask again.
       await ageCodes(t.db, 24 * 60 * MINUTE);
       expect((await call(app, 'getcode', { phone: PHONE })).json()).toEqual({ Code: 'OK' });
@@ -115,12 +121,12 @@ forEachDialect((t) => {
       for (const phone of phones.slice(0, 30)) {
         expect(await ask(phone, '203.0.113.7')).toEqual({ Code: 'OK' });
       }
-      expect(await ask(phones[30]!, '203.0.113.7')).toBe(0);
+      expect(await ask(phones[30]!, '203.0.113.7')).toEqual({ refused: 'busyAddress' });
       expect(await ask(phones[30]!, '198.51.100.2')).toEqual({ Code: 'OK' });
     });
 
     it.each([
-      [false, 0],
+      [false, { refused: 'busyAddress' }],
       ['127.0.0.1', { Code: 'OK' }],
     ] as const)(
       'count a proxied client by its forwarded address only behind a trusted proxy (%s)',
@@ -187,12 +193,25 @@ forEachDialect((t) => {
     });
 
     it.each([
-      ['a wrong code', async (code: string) => ({ code: code === '000000' ? '111111' : '000000' })],
-      ['a code in another form', async () => ({ code: '12345' })],
-      ['a password of five characters', async () => ({ password: '12345' })],
-      ['a password over 128 characters', async () => ({ password: 'x'.repeat(129) })],
-      ['no password', async () => ({ password: undefined })],
-    ])('refuses %s, without an account or a session', async (_what, change) => {
+      [
+        'a wrong code',
+        async (code: string) => ({ code: code === '000000' ? '111111' : '000000' }),
+        0,
+      ],
+      ['a code in another form', async () => ({ code: '12345' }), 0],
+      [
+        'a password of five characters',
+        async () => ({ password: '12345' }),
+        { refused: 'password' },
+      ],
+      [
+        'a password over 128 characters',
+        async () => ({ password: 'x'.repeat(129) }),
+        { refused: 'password' },
+      ],
+      ['no password', async () => ({ password: undefined }), { refused: 'password' }],
+      ['a number that is no mobile', async () => ({ phone: '1380013800' }), { refused: 'phone' }],
+    ])('refuses %s, without an account or a session', async (_what, change, answer) => {
       const app = await t.server();
       await call(app, 'getcode', { phone: PHONE });
       const code = await outboxCode(t.db, PHONE);
@@ -202,7 +221,7 @@ forEachDialect((t) => {
         password: 'secret',
         ...(await change(code)),
       });
-      expect(res.json()).toBe(0);
+      expect(res.json()).toEqual(answer);
       expect(tokenOf(res)).toBeUndefined();
       expect(await t.db.selectFrom('users').selectAll().execute()).toEqual([]);
       expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
@@ -266,7 +285,11 @@ forEachDialect((t) => {
       const app = await t.server();
       await call(app, 'getcode', { phone: PHONE });
       const code = await outboxCode(t.db, PHONE);
-      expect((await call(app, 'register', { phone: PHONE, code, password: '123' })).json()).toBe(0);
+      expect((await call(app, 'register', { phone: PHONE, code, password: '123' })).json()).toEqual(
+        {
+          refused: 'password',
+        },
+      );
       expect((await call(app, 'register', { phone: PHONE, code, password: '123456' })).json()).toBe(
         1,
       );

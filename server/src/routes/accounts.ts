@@ -1,4 +1,4 @@
-import { SESSION_HEADER, extraRoutes } from '@tavrin/contract';
+import { SESSION_HEADER, extraRoutes, type RefusalRule } from '@tavrin/contract';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { CodePurpose } from '../db/schema.js';
@@ -26,10 +26,14 @@ const CodeProof = Type.Object({
   token_id: PushId,
 });
 
-/** The answer of a code request: the record the app looks for, "2", or a failure. */
+/** A refusal that names its rule; the app tells the user what to change. */
+const refused = (rule: RefusalRule) => ({ refused: rule });
+
+/** The answer of a code request: the record the app looks for, "2", a limit, or a failure. */
 function codeAnswer(outcome: CodeOutcome): unknown {
   if (outcome === 'sent') return { Code: 'OK' };
-  return outcome === 'wrongState' ? 2 : 0;
+  if (outcome === 'wrongState') return 2;
+  return outcome === 'failed' ? 0 : refused(outcome);
 }
 
 /** 1 with the new session's token in its header, or the refusal. */
@@ -48,6 +52,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       key,
       params: Type.Object({ phone: Mobile }),
       refusal: 0,
+      invalid: { phone: refused('phone') },
       handler: async ({ phone }, request) =>
         codeAnswer(await auth.requestCode({ phone, purpose, address: request.ip })),
     });
@@ -59,6 +64,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       key,
       params: CodeProof,
       refusal: 0,
+      // A malformed code stays the bare failure, as a wrong one is.
+      invalid: { phone: refused('phone'), password: refused('password') },
       handler: async (p, _request, reply) =>
         loggedIn(
           reply,

@@ -29,6 +29,11 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
   /** Answered when the parameters do not fit `params` or the handler throws. */
   refusal: Refusal;
   /**
+   * Answered instead of `refusal` when the first parameter that does not fit is one of these
+   * (a refusal that names its rule, so the user learns what to change).
+   */
+  invalid?: Partial<Record<keyof Static<S> & string, unknown>>;
+  /**
    * The route acts for the user its `phone` names, through `app.auth.actingUser`. Every such
    * route says so; the security tests find them by it (and by watching the resolver) and try forged
    * sessions on each.
@@ -75,7 +80,7 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
   app.route({
     method: endpoint.method,
     url,
-    config: { refusal: route.refusal },
+    config: { refusal: route.refusal, invalid: route.invalid },
     schema: {
       params: only(route.params, endpoint.pathParams),
       ...(endpoint.method === 'GET' ? { querystring: fields } : { body: fields }),

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import type { CodePurpose } from '../../db/schema.js';
 import type { SmsGateway } from '../sms/index.js';
-import { checkCode, codeLimitReached, sendCode, spendCode } from './codes.js';
+import { checkCode, codeLimitReached, sendCode, spendCode, type CodeLimit } from './codes.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { createSession, type PushIdentity } from './sessions.js';
 import { accountByPhone, insertAccount, setPasswordHash } from '../../repositories/users.js';
@@ -17,8 +17,11 @@ export interface Accounts {
   secret: string;
 }
 
-/** How a code request ended; `wrongState`: registered already (register) / unknown (reset). */
-export type CodeOutcome = 'sent' | 'wrongState' | 'limited' | 'failed';
+/**
+ * How a code request ended; `wrongState`: registered already (register) / unknown (reset); or
+ * the limit that refused it.
+ */
+export type CodeOutcome = 'sent' | 'wrongState' | 'failed' | CodeLimit;
 
 /** Registration wants a new phone number, a reset a known one. */
 async function fitsPurpose(db: Db, phone: string, purpose: CodePurpose) {
@@ -30,7 +33,8 @@ export async function requestCode(
   { db, sms, secret }: Accounts,
   request: { phone: string; purpose: CodePurpose; address: string },
 ): Promise<CodeOutcome> {
-  if (await codeLimitReached(db, request.phone, request.address)) return 'limited';
+  const limit = await codeLimitReached(db, request.phone, request.address);
+  if (limit) return limit;
   if (!(await fitsPurpose(db, request.phone, request.purpose))) return 'wrongState';
   return (await sendCode(db, sms, secret, request)) ? 'sent' : 'failed';
 }

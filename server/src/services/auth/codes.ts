@@ -31,8 +31,14 @@ function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Whether another code for this phone, asked from this address, would break a limit. */
-export async function codeLimitReached(db: Db, phone: string, address: string): Promise<boolean> {
+/** The limit that another code for this phone, asked from this address, would break. */
+export type CodeLimit = 'tooSoon' | 'dailyLimit' | 'busyAddress';
+
+export async function codeLimitReached(
+  db: Db,
+  phone: string,
+  address: string,
+): Promise<CodeLimit | null> {
   // Codes older than the longest window are of no more use to anyone.
   await db
     .deleteFrom('sms_codes')
@@ -58,11 +64,10 @@ export async function codeLimitReached(db: Db, phone: string, address: string): 
       .where('created_at', '>', ago(60 * MINUTE))
       .executeTakeFirst(),
   ]);
-  return (
-    count(recent) > 0 ||
-    count(today) >= CODE_RULES.phonePerDay ||
-    count(fromAddress) >= CODE_RULES.addressPerHour
-  );
+  if (count(recent) > 0) return 'tooSoon';
+  if (count(today) >= CODE_RULES.phonePerDay) return 'dailyLimit';
+  if (count(fromAddress) >= CODE_RULES.addressPerHour) return 'busyAddress';
+  return null;
 }
 
 export interface CodeRequest {
