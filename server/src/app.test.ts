@@ -65,9 +65,35 @@ forEachDialect((t) => {
     it('answers an unknown address with an empty body', async () => {
       const app = await t.server();
       for (const url of [`${PREFIX}nosuchaction/`, '/nowhere']) {
-        const res = await app.inject(url);
+        const res = await app.inject({ url, headers: { accept: 'text/html' } });
         expect([res.statusCode, res.body]).toEqual([404, '']);
       }
+    });
+
+    it('serves the app at any other page address a browser asks for, never for the API', async () => {
+      const appDir = join(t.dataDir, 'app-dist');
+      await mkdir(appDir, { recursive: true });
+      await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Tavrin</title>');
+      const app = await t.server({ appDir });
+      const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+      for (const url of ['/pages/detail/detail?data=%7B%22id%22%3A1%7D', '/nowhere/at/all']) {
+        const res = await app.inject({ url, headers: page });
+        expect([res.statusCode, res.headers['content-type']], url).toEqual([
+          200,
+          'text/html; charset=utf-8',
+        ]);
+        expect(res.body).toContain('<title>Tavrin</title>');
+      }
+      for (const [url, headers] of [
+        [`${PREFIX}nosuchaction/`, page],
+        ['/uploads/missing.jpg', page],
+        ['/assets/missing.js', { accept: '*/*' }],
+      ] as const) {
+        const res = await app.inject({ url, headers });
+        expect([res.statusCode, res.body], url).toEqual([404, '']);
+      }
+      const post = await app.inject({ method: 'POST', url: '/nowhere', headers: page });
+      expect(post.statusCode).toBe(404);
     });
   });
 

@@ -13,6 +13,16 @@ export default fp(
     const { appDir } = app.config;
     if (existsSync(join(appDir, 'index.html'))) {
       await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
+      // A shared link or a reload on any other page address (a browser asking for a page):
+      // the app, which opens the screen the address names. API and picture addresses never.
+      const notPages = [app.config.apiPrefix, '/uploads/'];
+      app.appPage = (request, reply) => {
+        const page =
+          (request.method === 'GET' || request.method === 'HEAD') &&
+          /\btext\/html\b/.test(request.headers.accept ?? '') &&
+          !notPages.some((prefix) => request.url.startsWith(prefix));
+        return page ? reply.sendFile('index.html') : null;
+      };
     } else {
       app.get('/', async (_request, reply) =>
         reply.type('text/plain; charset=utf-8').send(NO_APP_BUILD),
