@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentItem } from '@tavrin/contract';
-import { createHarness } from '../../../test/harness';
-import { readRecord } from '../../common/runtime/record';
-import guideList from '../tag/tag';
-import venueList from './hot';
+import { createHarness } from '../../test/harness';
+import { readRecord } from './runtime/record';
+import guideList from '../pages/tag/tag';
+import venueList from '../pages/hot/hot';
 
 const item = (id: number | string, more: Partial<ContentItem> = {}): ContentItem => ({
   id,

@@ -2,17 +2,17 @@
  * The Venue list and the Guide list: one model, a small table of differences.
  * Each list keeps its own region; neither reads the stored one.
  */
-import { reactive } from 'vue';
-import { asList, asText, isEmptyAnswer, type ContentItem } from '@tavrin/contract';
-import { createPaging, takePage } from '../../common/paging';
+import { computed, reactive } from 'vue';
+import { asList, asText, type ContentItem } from '@tavrin/contract';
+import { openDetail } from './open-detail';
+import { createPaging, emptyKind, takePage, type Ask } from './paging';
 import {
   regionPickerState,
   useRegionPicker,
   type RegionChoice,
   type RegionPickerState,
-} from '../../common/regions';
-import type { Screen, ScreenContext } from '../../common/runtime/screen';
-import { recordParam } from '../../common/runtime/record';
+} from './regions';
+import type { Screen, ScreenContext } from './runtime/screen';
 
 export interface ListKind<L extends string, O extends string> {
   /** Class id in the request and the submission address. */
@@ -33,8 +33,11 @@ const NO_MORE = '没有更多数据';
 
 export function contentList<L extends string, O extends string>(kind: ListKind<L, O>) {
   return (ctx: ScreenContext) => {
+    const paging = createPaging(ctx);
     const state = reactive({
-      refreshing: false,
+      get refreshing() {
+        return paging.refreshing;
+      },
       [kind.list]: [] as ContentItem[],
       fetchPageNum: 1,
       diqu: '',
@@ -42,66 +45,38 @@ export function contentList<L extends string, O extends string>(kind: ListKind<L
       ...(kind.noMore === 'bottomLine' ? { loadMore: LOADING_LINE } : {}),
       ...regionPickerState(),
     }) as RegionPickerState & {
-      refreshing: boolean;
+      readonly refreshing: boolean;
       fetchPageNum: number;
       diqu: string;
       phone: string;
       loadMore?: string;
     } & Record<L, ContentItem[]>;
     const shown = (): ContentItem[] => state[kind.list];
-    const paging = createPaging();
     const picker = useRegionPicker(state, (choice) => onConfirm(choice));
-
-    function endRefresh() {
-      state.refreshing = false;
-      ctx.stopPullDownRefresh();
-    }
 
     function upToDate(items: ContentItem[]): boolean {
       const [mine, theirs] = [shown()[0], items[0]];
       return !!mine && !!theirs && mine.id !== undefined && mine.id === theirs.id;
     }
 
-    function answer(value: unknown) {
+    /** Asks for the next page (page 1 while a refresh waits); `fresh` drops earlier answers. */
+    async function request(ask: Ask = 'next') {
+      const page = await paging.fetch(ask, () =>
+        ctx.api.send('listarr', {
+          path: paging.refreshing ? 1 : state.fetchPageNum,
+          classid: kind.classid,
+          diqu: state.diqu,
+        }),
+      );
       if (kind.showsLoading) ctx.ui.hideLoading();
-      const items = asList<ContentItem>(value);
-      if (isEmptyAnswer(value)) {
+      if (!page) return;
+      const items = asList<ContentItem>(page.value);
+      if (page.empty) {
         if (kind.noMore === 'toast') ctx.ui.toast(NO_MORE);
         else state.loadMore = NO_MORE;
       }
-      if (state.refreshing && upToDate(items)) {
-        ctx.ui.toast('已经最新');
-        endRefresh();
-        return;
-      }
-      if (state.refreshing) {
-        endRefresh();
-        takePage(state, shown(), items, { replace: true });
-      } else {
-        takePage(state, shown(), items, { growOnEmpty: true });
-      }
-    }
-
-    /** Asks for the next page (page 1 while a refresh waits); `fresh` drops earlier answers. */
-    function request(fresh = false) {
-      paging.request(
-        (settle) =>
-          ctx.api.send(
-            'listarr',
-            {
-              path: state.refreshing ? 1 : state.fetchPageNum,
-              classid: kind.classid,
-              diqu: state.diqu,
-            },
-            {
-              onFail: () => {
-                if (settle()) state.refreshing = false;
-              },
-            },
-          ),
-        answer,
-        { fresh },
-      );
+      if (page.refresh && upToDate(items)) return ctx.ui.toast('已经最新');
+      takePage(state, shown(), items, { replace: page.refresh, growOnEmpty: true });
     }
 
     function tabname(text: string) {
@@ -115,11 +90,7 @@ export function contentList<L extends string, O extends string>(kind: ListKind<L
       state.fetchPageNum = 1;
       state.diqu = choice.label;
       shown().splice(0);
-      request(true);
-    }
-
-    function goDetail(item: ContentItem) {
-      ctx.nav.push(`pages/detail/detail?data=${recordParam(item)}`);
+      void request('fresh');
     }
 
     /** The share mark of a guide card. */
@@ -127,27 +98,29 @@ export function contentList<L extends string, O extends string>(kind: ListKind<L
       void ctx.device.share({ title: asText(item.title), text: asText(item.diqu) });
     }
 
-    const operations = { [kind.load]: () => request() } as Record<O, () => void>;
+    const operations = { [kind.load]: () => void request() } as Record<O, () => void>;
 
     return {
       state,
       ...operations,
       ...picker,
-      goDetail,
+      /** What the list says while it is empty. */
+      empty: computed(() => emptyKind(shown(), paging)),
+      goDetail: (item: ContentItem) => openDetail(ctx, item),
       onConfirm,
       tabname,
       share,
       onLoad() {
         state.phone = ctx.storage.text('phone');
         if (kind.showsLoading) ctx.ui.showLoading(LOADING_TITLE);
-        request();
+        void request();
       },
       onReachBottom() {
-        request();
+        void request();
       },
       onPullDownRefresh() {
-        state.refreshing = true;
-        request(true);
+        paging.refresh();
+        void request('fresh');
       },
       onNavigationBarButtonTap(index: number) {
         if (index === 0) picker.showMulLinkageTwoPicker();

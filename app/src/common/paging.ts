@@ -1,57 +1,107 @@
 /**
- * List paging: one state word and a generation counter. While a page is on its way a
- * second ask returns early, so the shown list never receives the same page twice; a
+ * List paging: one state word, the refresh state and a generation counter. While a page is on
+ * its way a second ask returns early, so the shown list never receives the same page twice; a
  * fresh ask (refresh, region or mode change) drops the answers of everything sent before.
+ * A screen awaits `fetch` and reads its answer top to bottom, like any other request.
  */
 import { ref } from 'vue';
+import { isEmptyAnswer } from '@tavrin/contract';
+import type { Answer } from './api';
+import type { ScreenContext } from './runtime/screen';
 
-export type PagingWord = 'idle' | 'loading';
+/** `done`: the latest page came back empty, the list has ended (for now). */
+export type PagingWord = 'idle' | 'loading' | 'done';
+
+/**
+ * `next`: the next page; nothing is sent while a page is on its way.
+ * `fresh`: drops whatever is on its way and asks anew (refresh, region or mode change).
+ */
+export type Ask = 'next' | 'fresh';
+
+export interface PageAnswer {
+  value: unknown;
+  /** The empty text or an empty list: no (more) items. */
+  empty: boolean;
+  /** It answers a pull-down refresh, which has ended with it. */
+  refresh: boolean;
+}
 
 export interface Paging {
   readonly word: PagingWord;
+  /** The latest request got no answer: an empty list says so and can be pulled to retry. */
+  readonly failed: boolean;
+  /** A pull-down refresh waits for its page. */
+  readonly refreshing: boolean;
   /**
-   * Sends one page request unless one is on its way (then returns false). `send` gets
-   * `settle`, to call from the request's `onFail`: it returns the helper to idle and
-   * tells whether the request still belongs to the current generation. `onAnswer` runs
-   * only for an answer of the current generation.
+   * Sends one page request and resolves with its answer, or null when none came (a waiting
+   * refresh ends either way). An ask that returns early, or whose answer a fresh ask has
+   * dropped, never settles: like an answer to a closed screen, it is as if it never was.
    */
-  request<T>(
-    send: (settle: () => boolean) => Promise<T>,
-    onAnswer: (answer: T) => void,
-    options?: { fresh?: boolean },
-  ): boolean;
-  /** Starts a new generation: answers of requests on their way are dropped. */
-  drop(): void;
+  fetch(ask: Ask, send: () => Promise<Answer | null>): Promise<PageAnswer | null>;
+  /** A pull-down refresh starts: what is on its way is dropped; the next answer ends it. */
+  refresh(): void;
+  /** Ends a waiting refresh without an answer (the screen gave up before asking). */
+  endRefresh(): void;
 }
 
-export function createPaging(): Paging {
+const never = <T>() => new Promise<T>(() => {});
+
+export function createPaging(ctx: ScreenContext): Paging {
   const word = ref<PagingWord>('idle');
+  const failed = ref(false);
+  const refreshing = ref(false);
   let generation = 0;
-  const paging: Paging = {
+
+  function endRefresh() {
+    if (!refreshing.value) return;
+    refreshing.value = false;
+    ctx.stopPullDownRefresh();
+  }
+
+  return {
     get word() {
       return word.value;
     },
-    request(send, onAnswer, { fresh = false } = {}) {
-      if (fresh) paging.drop();
-      else if (word.value === 'loading') return false;
-      const mine = generation;
-      const settle = () => {
-        if (mine !== generation) return false;
-        word.value = 'idle';
-        return true;
-      };
-      word.value = 'loading';
-      void send(settle).then((answer) => {
-        if (settle()) onAnswer(answer);
-      });
-      return true;
+    get failed() {
+      return failed.value;
     },
-    drop() {
+    get refreshing() {
+      return refreshing.value;
+    },
+    async fetch(ask, send) {
+      if (ask === 'fresh') generation += 1;
+      else if (word.value === 'loading') return never();
+      const mine = generation;
+      word.value = 'loading';
+      const answer = await send();
+      if (mine !== generation) return never();
+      const refresh = refreshing.value;
+      endRefresh();
+      failed.value = answer === null;
+      if (answer === null) {
+        word.value = 'idle';
+        return null;
+      }
+      const empty = isEmptyAnswer(answer.value);
+      word.value = empty ? 'done' : 'idle';
+      return { value: answer.value, empty, refresh };
+    },
+    refresh() {
       generation += 1;
       word.value = 'idle';
+      refreshing.value = true;
     },
+    endRefresh,
   };
-  return paging;
+}
+
+/** What an empty list says: "暂无内容" once a page came back empty, a failure line when none came. */
+export type EmptyKind = 'empty' | 'failed';
+
+export function emptyKind(items: readonly unknown[], paging: Paging): EmptyKind | null {
+  if (items.length > 0) return null;
+  if (paging.failed) return 'failed';
+  return paging.word === 'done' ? 'empty' : null;
 }
 
 export interface PagedState {

@@ -80,6 +80,7 @@ describe.each(rulesOf)('Comment section ($name)', ({ rules }) => {
     expect(h.server.requests).toHaveLength(1);
     await h.server.last().fail();
     expect(screen.state.fetchPageNum).toBe(1);
+    expect(screen.failed.value).toBe(true);
     screen.onReachBottom();
     expect(h.server.requests.map((r) => r.params.path)).toEqual([1, 1]);
   });
@@ -118,11 +119,11 @@ describe('Comment section: an empty page after the first', () => {
 });
 
 describe('Comment bar', () => {
-  it('logged out: "您没有登陆" before any emptiness check, and nothing is sent', () => {
+  it('logged out: "您没有登陆" before any emptiness check, and nothing is sent', async () => {
     const { h, screen } = open({ growAfterEmptyPage: true });
-    screen.addpinglun();
+    await screen.addpinglun();
     screen.state.saytext = '很好';
-    screen.addpinglun();
+    await screen.addpinglun();
     expect(h.toastTexts()).toEqual(['您没有登陆', '您没有登陆']);
     expect(h.server.requests).toEqual([]);
   });
@@ -148,6 +149,22 @@ describe('Comment bar', () => {
       expect(screen.state).toMatchObject({ saytext: '', pinglun: [], pl: true });
     },
   );
+
+  it('ignores taps while the comment is on its way; after its answer or its failure it sends again', async () => {
+    const { h, screen } = open({ growAfterEmptyPage: true }, '13800138000');
+    screen.state.saytext = '不错';
+    void screen.addpinglun();
+    void screen.addpinglun();
+    const sent = () => h.server.requests.filter((r) => r.key === 'addpinglun');
+    expect(sent()).toHaveLength(1);
+    await h.server.last().fail();
+    expect([h.toastTexts(), screen.state.saytext]).toEqual([[], '不错']);
+    void screen.addpinglun();
+    void screen.addpinglun();
+    await h.server.last().reply(1);
+    expect(sent()).toHaveLength(2);
+    expect(h.toastTexts()).toEqual(['提交成功请等待审核']);
+  });
 
   it.each([[0], ['2'], [''], [{}]])('on %j shows nothing and keeps the text', async (answer) => {
     const { h, screen } = open({ growAfterEmptyPage: true }, '13800138000');

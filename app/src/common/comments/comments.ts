@@ -3,8 +3,10 @@
  * and writing one for review. The Content detail screen and the Post detail screens share
  * it; they differ in what an empty page after the first does (`CommentRules`).
  */
-import { asList, isEmptyAnswer, isOne, type Comment, type Id } from '@tavrin/contract';
+import { computed } from 'vue';
+import { asList, isOne, type Comment, type Id } from '@tavrin/contract';
 import { createPaging } from '../paging';
+import { createSubmit } from '../submit';
 import type { ScreenContext } from '../runtime/screen';
 
 export interface CommentsState {
@@ -44,47 +46,43 @@ export function useComments(
   rules: CommentRules,
 ) {
   // A reach-bottom while a page is on its way asks for nothing: no page comes twice.
-  const paging = createPaging();
+  const paging = createPaging(ctx);
+  const sending = createSubmit();
 
-  function takeAnswer(asked: number, answer: unknown) {
-    const empty = isEmptyAnswer(answer);
-    if (empty && asked > 1) {
+  async function getpinglun() {
+    const asked = state.fetchPageNum;
+    const page = await paging.fetch('next', () =>
+      ctx.api.send('getpinglun', { id: target.id(), path: asked }),
+    );
+    if (!page) return ctx.ui.hideLoading();
+    if (page.empty && asked > 1) {
       ctx.ui.toast('没有更多评论');
       if (!rules.growAfterEmptyPage) return;
     }
     ctx.ui.hideLoading();
-    state.pinglun.push(...asList<Comment>(answer));
+    state.pinglun.push(...asList<Comment>(page.value));
     state.fetchPageNum += 1;
-    if (!empty) state.pl = false;
+    if (!page.empty) state.pl = false;
   }
 
-  function getpinglun() {
-    const asked = state.fetchPageNum;
-    paging.request(
-      (settle) =>
-        ctx.api.send('getpinglun', { id: target.id(), path: asked }, { onFail: () => settle() }),
-      (answer) => takeAnswer(asked, answer),
-    );
-  }
-
-  function addpinglun() {
-    const phone = target.phone();
-    if (!phone) {
-      ctx.ui.toast('您没有登陆');
-      return;
-    }
-    if (state.saytext === '') {
-      ctx.ui.toast('内容不能为空');
-      return;
-    }
-    void ctx.api
-      .send('addpinglun', { id: target.id(), phone, saytext: state.saytext })
-      .then((answer) => {
-        if (!isOne(answer)) return;
-        ctx.ui.toast('提交成功请等待审核');
-        state.saytext = '';
+  /** "发送": taps while the comment is on its way do nothing. */
+  const addpinglun = () =>
+    sending.run(async () => {
+      const phone = target.phone();
+      if (!phone) return ctx.ui.toast('您没有登陆');
+      if (state.saytext === '') return ctx.ui.toast('内容不能为空');
+      const answer = await ctx.api.send('addpinglun', {
+        id: target.id(),
+        phone,
+        saytext: state.saytext,
       });
-  }
+      if (!answer || !isOne(answer.value)) return;
+      ctx.ui.toast('提交成功请等待审核');
+      state.saytext = '';
+    });
 
-  return { getpinglun, addpinglun };
+  /** The first page got no answer: "还没有任何评论" would not be true, and a pull asks again. */
+  const failed = computed(() => state.pl && paging.failed);
+
+  return { getpinglun, addpinglun, failed };
 }

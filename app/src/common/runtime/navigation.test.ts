@@ -24,7 +24,7 @@ function probe(name: string) {
       favourite() {
         ctx.api
           .send('shoucangadd', { phone: '', id: 1, classid: 1 })
-          .then((v) => ctx.titleBar.setButtonText(0, String(v)));
+          .then((a) => ctx.titleBar.setButtonText(0, String(a?.value)));
       },
     };
   };
@@ -105,7 +105,7 @@ describe('navigation', () => {
 
   it.each([
     ['an unregistered page', 'pages/nowhere/nowhere'],
-    ['a page not built yet', 'pages/search/search'],
+    ['a page without a screen to load', 'pages/search/search'],
     ['a page whose chunk does not load', 'pages/broken/broken'],
   ])('pushing %s shows the not-found screen, and back leaves it', async (_, path) => {
     const { nav, top } = await app();

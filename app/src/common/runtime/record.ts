@@ -19,3 +19,8 @@ export function readRecord<T extends object = Record<string, unknown>>(
     return {} as T;
   }
 }
+
+/** The address that opens `path` with the whole record as its Record parameter. */
+export function recordAddress(path: string, record: object): string {
+  return `${path}?data=${recordParam(record)}`;
+}

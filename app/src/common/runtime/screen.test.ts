@@ -4,19 +4,15 @@ import { SESSION_HEADER } from '@tavrin/contract';
 import { createHarness } from '../../../test/harness';
 import type { ScreenContext } from './screen';
 
-/** A tiny screen that asks for the banners at load and keeps what happens. */
+/** A tiny screen that asks for the banners at load and keeps what its requests resolve with. */
 function bannerScreen(ctx: ScreenContext) {
-  const state = reactive({ answers: [] as unknown[], failures: 0, resolvedAfterFailure: false });
+  const state = reactive({ answers: [] as unknown[] });
   return {
     state,
-    onLoad() {
+    async onLoad() {
       ctx.ui.showLoading('加载中....');
-      ctx.api
-        .send('indexbanner', {}, { onFail: () => (state.failures += 1) })
-        .then((value) => state.answers.push(value));
-    },
-    onPullDownRefresh() {
-      ctx.api.send('indexbanner', {}).then(() => (state.resolvedAfterFailure = true));
+      const answer = await ctx.api.send('indexbanner', {});
+      state.answers.push(answer && answer.value);
     },
   };
 }
@@ -30,22 +26,19 @@ describe('screen context', () => {
     b.close();
     await h.server.requests[0]?.reply([{ id: 1 }]);
     await h.server.requests[1]?.fail();
-    expect(a.screen.state.answers).toEqual([]);
-    expect(b.screen.state.failures).toBe(0);
+    expect([a.screen.state.answers, b.screen.state.answers]).toEqual([[], []]);
   });
 
-  it('a request without answer hides its indicator, ends the refresh, calls onFail, never resolves', async () => {
+  it('resolves a request without answer with null and touches nothing on its own', async () => {
     const h = createHarness();
     const s = h.open(bannerScreen);
-    expect(h.loading).toBe('加载中....');
     s.pull();
-    await h.server.requests[0]?.fail();
-    expect(h.loading).toBeNull();
+    await h.server.last().fail();
+    expect(s.screen.state.answers).toEqual([null]);
+    // Ending the indicator and the pull is the caller's, in its own order.
+    expect([h.loading, s.frame.pulling]).toEqual(['加载中....', true]);
+    s.ctx.stopPullDownRefresh();
     expect(s.frame.pulling).toBe(false);
-    expect(s.screen.state.failures).toBe(1);
-    await h.server.requests[1]?.fail();
-    expect(s.screen.state.resolvedAfterFailure).toBe(false);
-    expect(s.screen.state.answers).toEqual([]);
   });
 
   it('hides only an indicator that this screen raised; closing hides its own', () => {
@@ -120,15 +113,15 @@ describe('screen context', () => {
     expect(bare.frame.bar).toEqual({ title: '标题', buttons: [] });
   });
 
-  it('sends the stored session token, and hands the answer’s headers to exchange', async () => {
+  it('sends the stored session token, and hands over the answer’s headers', async () => {
     const h = createHarness({ storage: { phone: '138', token: 'secret' } });
     let token: string | null = null;
     h.open((ctx) => ({
       state: {},
       onLoad: () =>
         void ctx.api
-          .exchange('login', { phone: '138', password: 'p', client_id: '', token_id: '' })
-          .then((a) => (token = a.header(SESSION_HEADER))),
+          .send('login', { phone: '138', password: 'p', client_id: '', token_id: '' })
+          .then((a) => (token = a?.header(SESSION_HEADER) ?? null)),
     }));
     expect(h.server.last().headers).toEqual({
       Authorization: 'Bearer secret',
@@ -143,7 +136,7 @@ describe('screen context', () => {
     let reply: unknown;
     h.open((ctx) => ({
       state: {},
-      onLoad: () => void ctx.api.upload(new Blob(['p']), 'p.jpg').then((v) => (reply = v)),
+      onLoad: () => void ctx.api.upload(new Blob(['p']), 'p.jpg').then((a) => (reply = a?.value)),
     }));
     const upload = h.server.last('upload');
     expect(upload).toMatchObject({ method: 'POST', url: 'https://api.test/upload_file.php' });

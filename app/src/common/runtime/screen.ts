@@ -49,24 +49,16 @@ export interface ScreenFrame {
   pulling: boolean;
 }
 
-export interface SendOptions {
-  /** Called when no answer arrives, so the model can return its busy state to idle. */
-  onFail?: () => void;
-}
-
 export interface ScreenApi {
-  /** Resolves with the answer's value, only for a screen still open; never on failure. */
-  send<K extends EndpointKey>(key: K, params: Params<K>, options?: SendOptions): Promise<unknown>;
-  /** As `send`, with the answer's headers (the session token after login). */
-  exchange<K extends EndpointKey>(
-    key: K,
-    params: Params<K>,
-    options?: SendOptions,
-  ): Promise<Answer>;
-  /** One picture to the Upload endpoint; resolves with the reply's value. */
-  upload(file: Blob, fileName: string, options?: SendOptions): Promise<unknown>;
-  /** Asks the server to end the stored session; resolves with the answer's value. */
-  logout(options?: SendOptions): Promise<unknown>;
+  /**
+   * Resolves with the answer, or with null when none came (no connection, time-out): the
+   * caller awaits it and ends what waited for it. While the screen is closed it never settles.
+   */
+  send<K extends EndpointKey>(key: K, params: Params<K>): Promise<Answer | null>;
+  /** One picture to the Upload endpoint; the reply as `send` gives it. */
+  upload(file: Blob, fileName: string): Promise<Answer | null>;
+  /** Asks the server to end the stored session. */
+  logout(): Promise<Answer | null>;
 }
 
 export interface ScreenUi {
@@ -185,45 +177,21 @@ export function createScreenContext(runtime: Runtime, frame: ScreenFrame): Scree
     frame.pulling = false;
   };
 
-  function call(
-    key: string,
-    params: ApiCall['params'],
-    request: HttpRequest,
-    options?: SendOptions,
-  ) {
-    return new Promise<Answer>((resolve) => {
-      if (closed) return;
-      runtime.transport({ key, params, request }).then(
-        (answer) => {
-          if (!closed) resolve(readAnswer(answer));
-        },
-        () => {
-          // No answer: end what waited for it and leave everything else as it was.
-          if (closed) return;
-          ui.hideLoading();
-          stopPullDownRefresh();
-          options?.onFail?.();
-        },
-      );
-    });
+  function call(key: string, params: ApiCall['params'], request: HttpRequest) {
+    return guard(runtime.transport({ key, params, request }).then(readAnswer, () => null));
   }
 
   const token = () => runtime.storage.text('token');
   const api: ScreenApi = {
-    exchange: (key, params, options) =>
-      call(key, params, formRequest(runtime.settings.apiBase, key, params, token()), options),
-    send: (key, params, options) => api.exchange(key, params, options).then((a) => a.value),
-    upload: (file, fileName, options) =>
+    send: (key, params) =>
+      call(key, params, formRequest(runtime.settings.apiBase, key, params, token())),
+    upload: (file, fileName) =>
       call(
         'upload',
         { file: fileName },
         formUpload(runtime.settings.uploadUrl, file, fileName, token()),
-        options,
-      ).then((a) => a.value),
-    logout: (options) =>
-      call('logout', {}, formLogout(runtime.settings.apiBase, token()), options).then(
-        (a) => a.value,
       ),
+    logout: () => call('logout', {}, formLogout(runtime.settings.apiBase, token())),
   };
 
   function schedule(repeat: boolean, fn: () => void, ms: number): number {

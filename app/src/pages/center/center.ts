@@ -13,30 +13,27 @@ const center = (ctx: ScreenContext) => {
     avatarUrl: logo,
   });
 
-  function getarr() {
+  async function getarr() {
     if (!state.login) return;
-    void ctx.api.send('getuserinfo', { phone: state.phone }).then((value) => {
-      ctx.ui.hideLoading();
-      state.uerInfo = asRecord<MemberFull>(value);
-    });
+    const answer = await ctx.api.send('getuserinfo', { phone: state.phone });
+    ctx.ui.hideLoading();
+    if (answer) state.uerInfo = asRecord<MemberFull>(answer.value);
   }
 
   /** The Login gate of every entry: `open` runs only for a logged-in user. */
-  function gate(open: () => void) {
+  function gate(open: () => unknown) {
     if (!state.login) ctx.ui.toast('您没有登陆');
-    else open();
+    else void open();
   }
   const push = (address: string) => () => gate(() => ctx.nav.push(address));
 
   function tuichu() {
-    gate(() => {
-      void ctx.ui.modal({ title: '提示', content: '请您确定是否退出？' }).then((confirmed) => {
-        if (!confirmed) return;
-        // The request carries the session it ends, so it goes before the token is removed.
-        void ctx.api.logout();
-        clearLoginState(ctx.storage);
-        ctx.nav.relaunch();
-      });
+    gate(async () => {
+      if (!(await ctx.ui.modal({ title: '提示', content: '请您确定是否退出？' }))) return;
+      // The request carries the session it ends, so it goes before the token is removed.
+      void ctx.api.logout();
+      clearLoginState(ctx.storage);
+      ctx.nav.relaunch();
     });
   }
 
@@ -61,10 +58,10 @@ const center = (ctx: ScreenContext) => {
         state.phone = phone;
         state.login = true;
       } else state.login = false;
-      getarr();
+      void getarr();
     },
     onShow() {
-      getarr();
+      void getarr();
     },
   };
 };

@@ -116,6 +116,50 @@ describe('Content detail: the "detail" answer', () => {
   });
 });
 
+describe('Content detail: an empty or failed body', () => {
+  it.each([
+    ['while "detail" is on its way', null, null],
+    ['after a body', { newstext: '<p>正文</p>' }, null],
+    ['after an answer without a body (a removed item)', {}, 'empty'],
+    ['after no answer', 'fail', 'failed'],
+  ] as const)('says nothing or its line %s', async (_, answer, says) => {
+    const { h, screen } = open(guide);
+    if (answer === 'fail') await h.server.last('detail').fail();
+    else if (answer) await h.server.last('detail').reply(answer);
+    expect(screen.body.value).toBe(says);
+  });
+
+  it('a pull asks again for what got no answer, and ends when it has come', async () => {
+    const { h, screen, frame, pull } = open(venue);
+    await h.server.last('detail').fail();
+    await h.server.last('getpinglun').fail();
+    expect(screen.commentsFailed.value).toBe(true);
+    pull();
+    expect(h.server.pending().map((r) => [r.key, r.params])).toEqual([
+      ['detail', { id: 7, phone: '' }],
+      ['getpinglun', { id: 7, path: 1 }],
+    ]);
+    await h.server.last('detail').reply({ newstext: '<p>正文</p>', shoucang: '收藏' });
+    expect(frame.pulling).toBe(true);
+    await h.server.last('getpinglun').reply([{ saytext: '好' }]);
+    expect(frame.pulling).toBe(false);
+    expect([screen.body.value, screen.commentsFailed.value, screen.state.pinglun]).toEqual([
+      null,
+      false,
+      [{ saytext: '好' }],
+    ]);
+  });
+
+  it('a pull with nothing to ask again sends nothing and ends at once', async () => {
+    const { h, frame, pull } = open(venue);
+    await h.server.last('detail').reply({ newstext: '<p>正文</p>' });
+    await h.server.last('getpinglun').reply([]);
+    pull();
+    await h.flush();
+    expect([h.server.requests.length, frame.pulling]).toEqual([2, false]);
+  });
+});
+
 describe('Content detail: comments', () => {
   it('reaching the bottom asks for the next page; page 2 empty says "没有更多评论", then page 3', async () => {
     const { h, screen } = open(venue);
@@ -167,6 +211,20 @@ describe('Content detail: the Favourite button', () => {
       expect(h.toastTexts()).toEqual([]);
     },
   );
+
+  it('taps while its request is out do nothing, so a double tap cannot undo itself', async () => {
+    const { h, screen, buttonTexts } = open(venue, PHONE);
+    screen.onNavigationBarButtonTap(0);
+    screen.onNavigationBarButtonTap(0);
+    expect(h.server.requests.filter((r) => r.key === 'shoucangadd')).toHaveLength(1);
+    await h.server.last('shoucangadd').reply('已收藏');
+    expect(buttonTexts()).toEqual(['已收藏']);
+    screen.onNavigationBarButtonTap(0);
+    await h.server.last('shoucangadd').fail();
+    expect(h.loading).toBeNull();
+    screen.onNavigationBarButtonTap(0);
+    expect(h.server.requests.filter((r) => r.key === 'shoucangadd')).toHaveLength(3);
+  });
 
   it('other button indexes do nothing', () => {
     const { h, screen } = open(venue, PHONE);

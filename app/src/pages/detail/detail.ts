@@ -3,7 +3,7 @@
  * opens it. Its fields show at once; "detail" brings the body and the favourite label, the
  * Comment section the comments. Title-bar button 0 is the Favourite button.
  */
-import { reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import {
   asRecord,
   asText,
@@ -14,6 +14,8 @@ import {
 } from '@tavrin/contract';
 import { commentsState, useComments } from '../../common/comments/comments';
 import { loggedInPhone } from '../../common/login-state';
+import type { EmptyKind } from '../../common/paging';
+import { createSubmit } from '../../common/submit';
 import { readRecord } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 
@@ -59,16 +61,28 @@ const detail = (ctx: ScreenContext) => {
     ctx.titleBar.setButtonText(0, text);
   }
 
-  function getDetail() {
-    void ctx.api.send('detail', { id: state.id, phone: state.phone }).then((value) => {
-      ctx.ui.hideLoading();
-      const answer = asRecord<DetailAnswer>(value);
-      if (answer.shoucang !== undefined) tabname(asText(answer.shoucang));
-      // The server escapes characters with a backslash: every backslash goes.
-      if (answer.newstext !== undefined)
-        state.htmlString = asText(answer.newstext).replace(/\\/g, '');
-    });
+  /** How the latest "detail" ended: on its way, answered, or without an answer. */
+  const detailWord = ref<'loading' | 'done' | 'failed'>('loading');
+
+  async function getDetail() {
+    detailWord.value = 'loading';
+    const answer = await ctx.api.send('detail', { id: state.id, phone: state.phone });
+    ctx.ui.hideLoading();
+    detailWord.value = answer ? 'done' : 'failed';
+    if (!answer) return;
+    const detail = asRecord<DetailAnswer>(answer.value);
+    if (detail.shoucang !== undefined) tabname(asText(detail.shoucang));
+    // The server escapes characters with a backslash: every backslash goes.
+    if (detail.newstext !== undefined)
+      state.htmlString = asText(detail.newstext).replace(/\\/g, '');
   }
+
+  /** What the body says while it is empty. */
+  const body = computed((): EmptyKind | null => {
+    if (state.htmlString) return null;
+    if (detailWord.value === 'failed') return 'failed';
+    return detailWord.value === 'done' ? 'empty' : null;
+  });
 
   function chakanweizhi() {
     const longitude = parseFloat(asText(state.arr.xp));
@@ -86,22 +100,34 @@ const detail = (ctx: ScreenContext) => {
       });
   }
 
-  function favourite() {
-    if (!state.phone) {
-      ctx.ui.toast('您没有登陆');
-      return;
-    }
-    ctx.ui.showLoading(LOADING_TITLE);
-    void ctx.api
-      .send('shoucangadd', { phone: state.phone, id: state.id, classid: state.classid })
-      .then((answer) => {
-        ctx.ui.hideLoading();
-        tabname(asText(answer));
+  /** The Favourite button: taps while its request is out do nothing, so it cannot undo itself. */
+  const favouring = createSubmit();
+  const favourite = () =>
+    favouring.run(async () => {
+      if (!state.phone) return ctx.ui.toast('您没有登陆');
+      ctx.ui.showLoading(LOADING_TITLE);
+      const answer = await ctx.api.send('shoucangadd', {
+        phone: state.phone,
+        id: state.id,
+        classid: state.classid,
       });
+      ctx.ui.hideLoading();
+      if (answer) tabname(asText(answer.value));
+    });
+
+  /** Asks again for what got no answer; a pull with nothing to retry ends at once. */
+  async function onPullDownRefresh() {
+    await Promise.all([
+      detailWord.value === 'failed' && getDetail(),
+      comments.failed.value && comments.getpinglun(),
+    ]);
+    ctx.stopPullDownRefresh();
   }
 
   return {
     state,
+    body,
+    commentsFailed: comments.failed,
     getDetail,
     getpinglun: comments.getpinglun,
     addpinglun: comments.addpinglun,
@@ -116,15 +142,16 @@ const detail = (ctx: ScreenContext) => {
       state.classid = state.arr.classid ?? '';
       state.id = state.arr.id ?? '';
       for (const fact of FACTS) state[fact] = asText(state.arr[fact]);
-      getDetail();
-      comments.getpinglun();
+      void getDetail();
+      void comments.getpinglun();
       ctx.titleBar.setTitle(asText(state.arr.title));
     },
     onReachBottom() {
-      comments.getpinglun();
+      void comments.getpinglun();
     },
+    onPullDownRefresh,
     onNavigationBarButtonTap(index: number) {
-      if (index === 0) favourite();
+      if (index === 0) void favourite();
     },
   };
 };

@@ -1,4 +1,4 @@
-import { contentList } from './content-list';
+import { contentList } from '../../common/content-list';
 
 /** Venue list (tab 场所): class 1. */
 const venueList = contentList({

@@ -33,9 +33,9 @@ describe('Login screen', () => {
     ['both fields empty', '', '', '请输入手机号'],
     ['no phone number', '', 'secret', '请输入手机号'],
     ['no password', '13800138000', '', '请输入密码'],
-  ])('with %s shows only "%s" and sends nothing', (_what, phone, password, toast) => {
+  ])('with %s shows only "%s" and sends nothing', async (_what, phone, password, toast) => {
     const { h, screen } = typed(phone, password);
-    screen.defaultHandlerLogin();
+    await screen.defaultHandlerLogin();
     expect(h.toastTexts()).toEqual([toast]);
     expect(h.server.requests).toEqual([]);
     expect(screen.state.login.loading).toBe(false);
@@ -87,6 +87,16 @@ describe('Login screen', () => {
     screen.defaultHandlerLogin();
     await h.server.last('login').replyBody('"1"', { 'X-Session-Token': 'tok-2' });
     expect(h.navigations).toEqual([{ kind: 'relaunch' }]);
+  });
+
+  it('ignores taps while the login is out', async () => {
+    const { h, screen } = typed();
+    void screen.defaultHandlerLogin();
+    void screen.defaultHandlerLogin();
+    expect(h.server.requests).toHaveLength(1);
+    await h.server.last('login').replyBody('0');
+    void screen.defaultHandlerLogin();
+    expect(h.server.requests).toHaveLength(2);
   });
 
   it('returns to idle without a message when no answer comes', async () => {

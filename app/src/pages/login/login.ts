@@ -2,29 +2,35 @@
 import { reactive } from 'vue';
 import { isOne } from '@tavrin/contract';
 import type { ScreenContext } from '../../common/runtime/screen';
+import { createSubmit } from '../../common/submit';
 import { readPushIdentity, startSession } from './session';
 
 const login = (ctx: ScreenContext) => {
+  const submit = createSubmit();
   const state = reactive({
-    login: { phone: '', password: '', loading: false },
+    login: {
+      phone: '',
+      password: '',
+      /** The login request is out: the button spins, and taps do nothing. */
+      get loading() {
+        return submit.busy;
+      },
+    },
     client_id: '',
     token_id: '',
   });
 
-  function defaultHandlerLogin() {
-    const { phone, password } = state.login;
-    if (!phone) return ctx.ui.toast('请输入手机号');
-    if (!password) return ctx.ui.toast('请输入密码');
-    state.login.loading = true;
-    const params = { phone, password, client_id: state.client_id, token_id: state.token_id };
-    void ctx.api
-      .exchange('login', params, { onFail: () => (state.login.loading = false) })
-      .then((answer) => {
-        state.login.loading = false;
-        if (isOne(answer.value)) startSession(ctx, phone, answer);
-        else ctx.ui.toast('用户名或密码错误');
-      });
-  }
+  const defaultHandlerLogin = () =>
+    submit.run(async () => {
+      const { phone, password } = state.login;
+      if (!phone) return ctx.ui.toast('请输入手机号');
+      if (!password) return ctx.ui.toast('请输入密码');
+      const params = { phone, password, client_id: state.client_id, token_id: state.token_id };
+      const answer = await ctx.api.send('login', params);
+      if (!answer) return;
+      if (isOne(answer.value)) startSession(ctx, phone, answer);
+      else ctx.ui.toast('用户名或密码错误');
+    });
 
   return {
     state,

@@ -119,6 +119,20 @@ describe.each(twins)('$name', (twin) => {
       },
     );
 
+    it.each([
+      [{ refused: 'tooSoon' }, '验证码已发送，请稍后再试', '50S'],
+      [{ refused: 'dailyLimit' }, '今日获取验证码次数已用完', '50S'],
+      [{ refused: 'busyAddress' }, '操作过于频繁，请稍后再试', '50S'],
+      [{ refused: 'phone' }, '请输入正确的手机号', '获取验证码'],
+      [{ refused: 'unheard-of' }, '短信发送失败', '50S'],
+    ])('says what refused the code on %j; the countdown %s', async (answer, toast, after) => {
+      const { h, screen, button } = open({ phone: '13800138000' });
+      screen.getsmscode();
+      await h.server.last().reply(answer);
+      h.clock.advance(10_000);
+      expect([h.toastTexts(), button()]).toEqual([[toast], after]);
+    });
+
     it('runs on silently when the request gets no answer', async () => {
       const { h, screen, button } = open({ phone: '13800138000' });
       screen.getsmscode();
@@ -185,6 +199,27 @@ describe.each(twins)('$name', (twin) => {
       expect(h.loading).toBeNull();
       expect([h.storage.get('phone'), h.storage.get('token')]).toEqual(['138 0013 8000', 'tok-7']);
       expect(h.navigations).toEqual([{ kind: 'relaunch' }]);
+    });
+
+    it.each([
+      [{ refused: 'password' }, '密码长度应为6-128位'],
+      [{ refused: 'phone' }, '请输入正确的手机号'],
+    ])('says what refused the submit on %j, and keeps the form', async (answer, toast) => {
+      const { h, screen } = open({ phone: '138', code: '111111', password: '123' });
+      void screen.defaultregister();
+      await h.server.last().reply(answer);
+      expect([h.toastTexts(), h.loading, h.navigations]).toEqual([[toast], null, []]);
+      expect(screen.state.register.password).toBe('123');
+    });
+
+    it('ignores taps while its request is out', async () => {
+      const { h, screen } = open({ phone: '138', code: '111111', password: 'secret' });
+      void screen.defaultregister();
+      void screen.defaultregister();
+      expect(h.server.requests.map((r) => r.key)).toEqual([twin.submitKey]);
+      await h.server.last().fail();
+      void screen.defaultregister();
+      expect(h.server.requests).toHaveLength(2);
     });
 
     it.each([['0'], [''], ['"3"'], ['{}']])(

@@ -3,8 +3,9 @@
  * Both prove the phone number with an SMS code and end like a login.
  */
 import { reactive } from 'vue';
-import { asRecord, isCode, isOne } from '@tavrin/contract';
+import { asRecord, isCode, isOne, refusalRule, type RefusalRule } from '@tavrin/contract';
 import type { ScreenContext } from '../../common/runtime/screen';
+import { createSubmit } from '../../common/submit';
 import { readPushIdentity, startSession } from './session';
 
 export interface SmsFormKind {
@@ -17,6 +18,15 @@ export interface SmsFormKind {
 }
 
 const IDLE = '获取验证码';
+
+/** What the user is told when the server names the rule that refused a request. */
+const REFUSED: Record<RefusalRule, string> = {
+  phone: '请输入正确的手机号',
+  password: '密码长度应为6-128位',
+  tooSoon: '验证码已发送，请稍后再试',
+  dailyLimit: '今日获取验证码次数已用完',
+  busyAddress: '操作过于频繁，请稍后再试',
+};
 const COUNTDOWN = 60;
 
 export function smsForm(kind: SmsFormKind) {
@@ -42,42 +52,53 @@ export function smsForm(kind: SmsFormKind) {
       else state.smsbtn.text = `${state.smsbtn.codeTime}S`;
     }
 
-    function getsmscode() {
+    async function getsmscode() {
       const { phone } = state.register;
       if (!phone) return ctx.ui.toast('请输入手机号');
       if (state.smsbtn.text !== IDLE) return;
       const sent = ctx.api.send(kind.codeRequest, { phone });
       const timer = ctx.timers.setInterval(tick, 1000);
       state.timerId = timer;
-      void sent.then((value) => {
-        if (asRecord<{ Code?: unknown }>(value).Code === 'OK') ctx.ui.toast('短信发送成功');
-        else if (isCode(value, 2)) {
-          // Only the countdown this request started: a late answer leaves a newer one alone.
-          if (state.timerId === timer) stopCountdown();
-          ctx.ui.toast(kind.wrongState);
-        } else ctx.ui.toast('短信发送失败');
-      });
+      const answer = await sent;
+      if (!answer) return;
+      const { value } = answer;
+      const rule = refusalRule(value);
+      // Only the countdown this request started: a late answer leaves a newer one alone.
+      const stopMine = () => state.timerId === timer && stopCountdown();
+      if (asRecord<{ Code?: unknown }>(value).Code === 'OK') ctx.ui.toast('短信发送成功');
+      else if (isCode(value, 2)) {
+        stopMine();
+        ctx.ui.toast(kind.wrongState);
+      } else if (rule) {
+        // A number that is no mobile got no code: it may be corrected and asked for at once.
+        if (rule === 'phone') stopMine();
+        ctx.ui.toast(REFUSED[rule]);
+      } else ctx.ui.toast('短信发送失败');
     }
 
-    function defaultregister() {
-      const { phone, code, password } = state.register;
-      if (!phone) return ctx.ui.toast('请输入手机号');
-      if (!code) return ctx.ui.toast('请输入短信验证码');
-      if (!password) return ctx.ui.toast('请输入密码');
-      ctx.ui.showLoading(kind.loadingTitle);
-      const params = {
-        phone,
-        code,
-        password,
-        client_id: state.client_id,
-        token_id: state.token_id,
-      };
-      void ctx.api.exchange(kind.submitRequest, params).then((answer) => {
+    /** The submit button: taps while its request is out do nothing. */
+    const submit = createSubmit();
+    const defaultregister = () =>
+      submit.run(async () => {
+        const { phone, code, password } = state.register;
+        if (!phone) return ctx.ui.toast('请输入手机号');
+        if (!code) return ctx.ui.toast('请输入短信验证码');
+        if (!password) return ctx.ui.toast('请输入密码');
+        ctx.ui.showLoading(kind.loadingTitle);
+        const params = {
+          phone,
+          code,
+          password,
+          client_id: state.client_id,
+          token_id: state.token_id,
+        };
+        const answer = await ctx.api.send(kind.submitRequest, params);
         ctx.ui.hideLoading();
+        if (!answer) return;
+        const rule = refusalRule(answer.value);
         if (isOne(answer.value)) startSession(ctx, phone, answer);
-        else ctx.ui.toast('验证码错误');
+        else ctx.ui.toast(rule ? REFUSED[rule] : '验证码错误');
       });
-    }
 
     return {
       state,

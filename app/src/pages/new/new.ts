@@ -8,24 +8,28 @@
  * lists asked for before it. A fix that moves the screen empties the rows before asking, as
  * a confirmed region does, so two regions never mix in one row.
  */
-import { reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { asList, asRecord, type ContentItem } from '@tavrin/contract';
 import { positionCapture, reportPosition } from '../../common/location';
-import { createPaging } from '../../common/paging';
+import { openDetail } from '../../common/open-detail';
+import { createPaging, type EmptyKind } from '../../common/paging';
 import { regionPickerState, useRegionPicker, type RegionChoice } from '../../common/regions';
 import type { PositionFix } from '../../common/runtime/device';
-import { recordParam } from '../../common/runtime/record';
 import type { ScreenContext } from '../../common/runtime/screen';
 
 const LOADING_TITLE = '加载中....';
 
 const home = (ctx: ScreenContext) => {
+  const lists = createPaging(ctx);
+  const bannersFailed = ref(false);
   const state = reactive({
     indexbanner: [] as ContentItem[],
     list: [] as ContentItem[],
     list2: [] as ContentItem[],
     diqu: '',
-    refreshing: false,
+    get refreshing() {
+      return lists.refreshing;
+    },
     /** The last Position fix; an empty list until one arrives. */
     dingwei: [] as PositionFix | [],
     indicatorDots: true,
@@ -34,7 +38,6 @@ const home = (ctx: ScreenContext) => {
     duration: 500,
     ...regionPickerState(),
   });
-  const lists = createPaging();
   const picker = useRegionPicker(state, (choice) => onConfirm(choice));
   const dingweiarr = positionCapture(ctx, {
     located(fix) {
@@ -42,11 +45,11 @@ const home = (ctx: ScreenContext) => {
       tabname(fix.province);
       state.diqu = fix.province;
       emptyRows();
-      getData();
+      void getData();
     },
     failed() {
       ctx.ui.hideLoading();
-      endRefresh();
+      lists.endRefresh();
     },
   });
 
@@ -59,41 +62,21 @@ const home = (ctx: ScreenContext) => {
     state.list2 = [];
   }
 
-  function endRefresh() {
-    state.refreshing = false;
-    ctx.stopPullDownRefresh();
+  async function getbanner() {
+    const answer = await ctx.api.send('indexbanner', {});
+    bannersFailed.value = !answer;
+    if (answer) state.indexbanner = asList<ContentItem>(answer.value);
   }
 
-  function getbanner() {
-    void ctx.api.send('indexbanner', {}).then((answer) => {
-      state.indexbanner = asList<ContentItem>(answer);
-    });
-  }
-
-  function getData() {
-    lists.request(
-      (settle) =>
-        ctx.api.send(
-          'indexarr',
-          { diqu: state.diqu },
-          {
-            onFail: () => {
-              if (settle()) state.refreshing = false;
-            },
-          },
-        ),
-      takeLists,
-      { fresh: true },
-    );
-  }
-
-  function takeLists(answer: unknown) {
+  /** Only the answer to the latest ask reaches the rows. */
+  async function getData() {
+    const page = await lists.fetch('fresh', () => ctx.api.send('indexarr', { diqu: state.diqu }));
     ctx.ui.hideLoading();
-    const { changsuo, gonglue } = asRecord<{ changsuo?: unknown; gonglue?: unknown }>(answer);
+    if (!page) return;
+    const { changsuo, gonglue } = asRecord<{ changsuo?: unknown; gonglue?: unknown }>(page.value);
     const venues = asList<ContentItem>(changsuo);
     const guides = asList<ContentItem>(gonglue);
-    if (state.refreshing) {
-      endRefresh();
+    if (page.refresh) {
       state.list = venues;
       state.list2 = guides;
     } else {
@@ -102,22 +85,28 @@ const home = (ctx: ScreenContext) => {
     }
   }
 
+  /**
+   * What an empty row says: nothing while the rows wait or no region is known yet; the
+   * failure line when the latest lists (or, before any region, the banners) got no answer.
+   */
+  function rowSays(row: ContentItem[]): EmptyKind | null {
+    if (row.length || lists.refreshing || lists.word === 'loading') return null;
+    if (lists.failed || (!state.diqu && bannersFailed.value)) return 'failed';
+    return state.diqu ? 'empty' : null;
+  }
+
   function onConfirm(choice: RegionChoice) {
     ctx.ui.showLoading(LOADING_TITLE);
     tabname(choice.label);
     state.diqu = choice.label;
     emptyRows();
-    getData();
+    void getData();
   }
 
   const gengxinweizhi = () => reportPosition(ctx);
 
   function gosearch() {
     ctx.nav.push('pages/search/search');
-  }
-
-  function goDetail(item: ContentItem) {
-    ctx.nav.push(`pages/detail/detail?data=${recordParam(item)}`);
   }
 
   return {
@@ -130,19 +119,22 @@ const home = (ctx: ScreenContext) => {
     onConfirm,
     tabname,
     gosearch,
-    goDetail,
+    goDetail: (item: ContentItem) => openDetail(ctx, item),
+    empty: {
+      venues: computed(() => rowSays(state.list)),
+      guides: computed(() => rowSays(state.list2)),
+    },
     onLoad() {
-      getbanner();
+      void getbanner();
       ctx.ui.showLoading(LOADING_TITLE);
       dingweiarr();
       gengxinweizhi();
     },
     onPullDownRefresh() {
-      state.refreshing = true;
-      lists.drop();
+      lists.refresh();
       emptyRows();
       dingweiarr();
-      getbanner();
+      void getbanner();
       gengxinweizhi();
     },
     onNavigationBarButtonTap(index: number) {

@@ -12,7 +12,7 @@ import {
   type SearchAnswer,
   type SearchSummary,
 } from '@tavrin/contract';
-import { recordParam } from '../../common/runtime/record';
+import { openDetail } from '../../common/open-detail';
 import type { ScreenContext } from '../../common/runtime/screen';
 
 const search = (ctx: ScreenContext) => {
@@ -26,27 +26,22 @@ const search = (ctx: ScreenContext) => {
   /** The summary line's values: empty until an answer gives them. */
   const summary = computed(() => asRecord<SearchSummary>(state.arr));
 
-  function doSearch(keyword: string) {
+  async function doSearch(keyword: string) {
     ctx.ui.showLoading('加载中....');
-    void ctx.api.send('search', { keyword }).then((value) => {
-      ctx.ui.hideLoading();
-      const answer = asRecord<SearchAnswer>(value);
-      // Only the venues decide: no venue, the toast, even when guides were found.
-      if (answer.changsuo !== undefined && isEmptyAnswer(answer.changsuo)) {
-        ctx.ui.toast('没有数据', { duration: 2000 });
-      }
-      state.list = asList<ContentItem>(answer.changsuo);
-      state.list2 = asList<ContentItem>(answer.gonglue);
-      state.arr = answer.arr ?? '';
-    });
+    const answer = await ctx.api.send('search', { keyword });
+    ctx.ui.hideLoading();
+    if (!answer) return;
+    const found = asRecord<SearchAnswer>(answer.value);
+    // Only the venues decide: no venue, the toast, even when guides were found.
+    if (found.changsuo !== undefined && isEmptyAnswer(found.changsuo)) {
+      ctx.ui.toast('没有数据', { duration: 2000 });
+    }
+    state.list = asList<ContentItem>(found.changsuo);
+    state.list2 = asList<ContentItem>(found.gonglue);
+    state.arr = found.arr ?? '';
   }
 
-  function goDetail(item: ContentItem) {
-    ctx.nav.push(`pages/detail/detail?data=${recordParam(item)}`);
-  }
-
-  return { state, summary, doSearch, goDetail };
+  return { state, summary, doSearch, goDetail: (item: ContentItem) => openDetail(ctx, item) };
 };
-
 export default search;
 export type SearchScreen = ReturnType<typeof search>;

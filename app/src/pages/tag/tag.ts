@@ -1,4 +1,4 @@
-import { contentList } from '../hot/content-list';
+import { contentList } from '../../common/content-list';
 
 /** Guide list (tab 攻略): class 2. */
 const guideList = contentList({
