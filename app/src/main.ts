@@ -8,6 +8,7 @@ import { readSettings } from './common/settings';
 import { createEventHub } from './common/runtime/events';
 import { createFeedback } from './common/runtime/feedback';
 import { syncHistory } from './common/runtime/history';
+import { layers } from './common/runtime/layers';
 import { createNavigator } from './common/runtime/navigation';
 import { systemClock, type Runtime } from './common/runtime/screen';
 import Shell from './common/runtime/shell.vue';
@@ -37,9 +38,9 @@ async function start() {
   const navigator = createNavigator({ registry: pages, runtime: services });
 
   createApp(Shell, { navigator }).mount('#app');
-  syncHistory(navigator, window.history, window);
   launch({ ...services, nav: navigator }, platform.packages, __TAVRIN_BUILD__);
   navigator.start();
+  syncHistory(navigator, layers, window);
   platform.started();
 }
 

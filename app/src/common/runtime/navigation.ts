@@ -39,17 +39,19 @@ export interface PageEntry {
   tab?: TabItem;
   /** The screen has a pull-down refresh. */
   pullDown?: boolean;
-  /** Loads the screen's model and view (own chunks); absent while the screen is not built. */
+  /** Loads the screen's model and view (own chunks); without it the path opens "页面不存在". */
   load?: () => Promise<PageModule>;
 }
 
 export interface ScreenInstance extends ScreenFrame {
   readonly path: string;
   readonly query: Query;
+  /** What opened it: the page path and the query as written ("pages/detail/detail?data=…"). */
+  readonly address: string;
   readonly entry: PageEntry | undefined;
   /** Stands over the tab screens, with a back arrow. */
   readonly pushed: boolean;
-  /** `missing`: no such page, or not built — the "页面不存在" screen. */
+  /** `missing`: no such page, or none to load — the "页面不存在" screen. */
   status: 'loading' | 'ready' | 'missing';
   screen: Screen | null;
   view: Component | null;
@@ -72,6 +74,10 @@ export interface Navigator extends ScreenNav {
   /** Done by the user on the tab bar only. */
   selectTab(path: string): void;
   top(): ScreenInstance | undefined;
+  /** The page path names a tab screen. */
+  isTab(path: string): boolean;
+  /** The page path is in the registry. */
+  isPage(path: string): boolean;
 }
 
 /** Splits an address into its page path and the raw texts of its query. */
@@ -101,12 +107,14 @@ export function createNavigator(options: {
 
   const top = () => state.stack.at(-1) ?? state.tabs.find((t) => t.path === state.currentTab);
 
-  function open(path: string, query: Query, pushed: boolean): ScreenInstance {
+  function open(address: string, pushed: boolean): ScreenInstance {
+    const { path, query } = parseAddress(address);
     const entry = registry.find((e) => e.path === path);
     const instance = reactive({
       id: nextId++,
       path,
       query,
+      address: address.replace(/^\//, ''),
       entry: entry && markRaw(entry),
       pushed,
       status: 'loading',
@@ -152,11 +160,10 @@ export function createNavigator(options: {
     state,
     tabBar: registry.filter((e) => e.tab).sort((a, b) => (a.tab?.order ?? 0) - (b.tab?.order ?? 0)),
     start() {
-      if (!state.tabs.length && !state.stack.length) state.tabs.push(open(launchPath, {}, false));
+      if (!state.tabs.length && !state.stack.length) state.tabs.push(open(launchPath, false));
     },
     push(address) {
-      const { path, query } = parseAddress(address);
-      state.stack.push(open(path, query, true));
+      state.stack.push(open(address, true));
     },
     back() {
       const instance = state.stack.pop();
@@ -173,14 +180,15 @@ export function createNavigator(options: {
       navigator.start();
     },
     selectTab(path) {
-      if (state.stack.length || path === state.currentTab) return;
-      if (!registry.some((e) => e.path === path && e.tab)) return;
+      if (state.stack.length || path === state.currentTab || !navigator.isTab(path)) return;
       state.currentTab = path;
       const living = state.tabs.find((t) => t.path === path);
       if (living) reveal(living);
-      else state.tabs.push(open(path, {}, false));
+      else state.tabs.push(open(path, false));
     },
     top,
+    isTab: (path) => registry.some((e) => e.path === path && e.tab),
+    isPage: (path) => registry.some((e) => e.path === path),
   };
   return navigator;
 }

@@ -1,9 +1,17 @@
 /** The feedback views drawn with Vant. The action sheet is a component the shell hosts. */
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import {
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { FeedbackView } from './feedback';
+import { layers } from './layers';
 
 export const sheet = reactive({
   show: false,
@@ -17,17 +25,38 @@ export const vantFeedbackView: FeedbackView = {
   loading: (message) => void showLoadingToast({ message, duration: 0 }),
   closeLoading: () => closeToast(),
   modal: ({ title, content, showCancel = true }) =>
-    (showCancel ? showConfirmDialog : showDialog)({ title, message: content }).then(
-      () => true,
-      () => false,
-    ),
+    new Promise((resolve) => {
+      let done = false;
+      const settle = (confirmed: boolean) => {
+        if (done) return;
+        done = true;
+        closed();
+        resolve(confirmed);
+      };
+      // The system back answers as the cancel button does (a notice: as its confirm button).
+      const closed = layers.open(() => {
+        closeDialog();
+        settle(!showCancel);
+      });
+      // History is ours (history.ts): the dialog must not close itself on a history step.
+      (showCancel ? showConfirmDialog : showDialog)({
+        title,
+        message: content,
+        closeOnPopstate: false,
+      }).then(
+        () => settle(true),
+        () => settle(false),
+      );
+    }),
   actionSheet: (items) =>
     new Promise((resolve) => {
       sheet.settle(null);
+      const closed = layers.open(() => sheet.settle(null));
       Object.assign(sheet, {
         show: true,
         actions: items.map((name) => ({ name })),
         settle: (index: number | null) => {
+          closed();
           sheet.show = false;
           sheet.settle = () => {};
           resolve(index);
