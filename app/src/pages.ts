@@ -1,6 +1,6 @@
 /**
  * The Page registry: every page path of the app, in registry order (the first one is the
- * launch page). A page without `load` is not built yet and opens the "页面不存在" screen.
+ * launch page). A page without `load` opens the "页面不存在" screen.
  * Each screen's model and view load as chunks of their own.
  */
 import type { Component } from 'vue';
@@ -56,6 +56,8 @@ export const pages: readonly PageEntry[] = [
   {
     path: 'pages/detail/detail',
     buttons: [{ text: '收藏' }],
+    // A body or comments page that got no answer is asked for again.
+    pullDown: true,
     load: screen(
       () => import('./pages/detail/detail'),
       () => import('./pages/detail/detail.vue'),

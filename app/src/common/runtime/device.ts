@@ -1,7 +1,7 @@
 /**
- * What the app uses of the phone beside the network and storage. The web build fills in
- * each service as the screens that need it are built; a service that is not there yet
- * rejects, which every caller treats as a failure or a cancel.
+ * What the app uses of the phone beside the network and storage. Each build supplies the
+ * services it has (main.ts); one it lacks rejects, which every caller treats as a failure
+ * or a cancel.
  */
 export interface PositionFix {
   longitude: number;
