@@ -45,6 +45,12 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 }
 
+/** The address of a shared link to an item's detail: the item whole, as the Record parameter. */
+export function detailLink(item: object, form: 'hash' | 'path' = 'hash'): string {
+  const address = `pages/detail/detail?data=${encodeURIComponent(JSON.stringify(item))}`;
+  return form === 'hash' ? `/#/${address}` : `/${address}`;
+}
+
 /** Selects a tab by its text, as the user does. */
 export async function selectTab(
   page: Page,
@@ -58,6 +64,16 @@ export function visibleScreen(page: Page, path: string) {
   return page.locator(`section.screen[data-path="${path}"]:visible`);
 }
 
+/** Opens the first venue of the Venue list by its picture, as the user does; its title. */
+export async function openFirstVenue(page: Page): Promise<string> {
+  await selectTab(page, '场所');
+  const first = visibleScreen(page, 'pages/hot/hot').locator('.venue').first();
+  const title = await first.locator('.title').innerText();
+  await first.getByRole('button', { name: title }).click();
+  await expect(visibleScreen(page, 'pages/detail/detail').locator('.caption')).toHaveText(title);
+  return title;
+}
+
 /** Scrolls the screen's own scroller to its end, as a finger flick would. */
 export async function scrollToBottom(page: Page, path: string): Promise<void> {
   await visibleScreen(page, path)
@@ -65,14 +81,18 @@ export async function scrollToBottom(page: Page, path: string): Promise<void> {
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
-/** Back to the top, then a pull-down with a real touch gesture on the screen's content. */
-export async function pullDown(page: Page, path: string): Promise<void> {
+/**
+ * Back to the top, then a pull-down with a real touch gesture on the screen, starting `from`
+ * this far down it (0.05: near the top, on the first items; 0.5: mid-screen, where an empty
+ * list shows nothing).
+ */
+export async function pullDown(page: Page, path: string, from = 0.05): Promise<void> {
   const scroller = visibleScreen(page, path).locator('.scroller');
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
   const box = await scroller.boundingBox();
   if (!box) throw new Error(`screen ${path} is not visible`);
   const x = box.x + box.width / 2;
-  const y = box.y + 40;
+  const y = box.y + Math.max(40, box.height * from);
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', dy = 0) =>
     cdp.send('Input.dispatchTouchEvent', {

@@ -110,4 +110,55 @@ test.describe('accounts', () => {
       expect(await send(victim.phone, attacker.token), key).toBe(anonymous);
     }
   });
+
+  test('a pasted number keeps every digit: blanks, dashes and +86 go before the 11-digit cap', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await (await greeting(page)).click();
+    const login = visibleScreen(page, 'pages/login/login');
+    const field = login.getByPlaceholder('请输入手机号');
+    for (const pasted of ['+86 138 0013 8000', '138-0013-8000', '0086 13800138000']) {
+      await field.fill('');
+      await field.focus();
+      await page.keyboard.insertText(pasted);
+      await expect(field, pasted).toHaveValue('13800138000');
+    }
+    await login.getByRole('button', { name: '注册' }).click();
+    const register = visibleScreen(page, 'pages/login/register').getByPlaceholder('请输入手机号');
+    await register.focus();
+    await page.keyboard.insertText('+86 139-0013-9000');
+    await expect(register).toHaveValue('13900139000');
+  });
+
+  test('says what is wrong: a second code within the minute, a password under 6 characters', async ({
+    page,
+    server,
+  }) => {
+    const phone = freshPhone();
+    await openApp(page);
+    await (await greeting(page)).click();
+    await visibleScreen(page, 'pages/login/login').getByRole('button', { name: '注册' }).click();
+    let form = visibleScreen(page, 'pages/login/register');
+    await form.getByPlaceholder('请输入手机号').fill(phone);
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect(page.getByText('短信发送成功')).toBeVisible();
+    const code = await smsCode(server, phone);
+
+    // The screen again, fresh and idle: the server still counts the minute.
+    await page.locator('header.title-bar:visible').getByRole('button', { name: '返回' }).click();
+    await visibleScreen(page, 'pages/login/login').getByRole('button', { name: '注册' }).click();
+    form = visibleScreen(page, 'pages/login/register');
+    await form.getByPlaceholder('请输入手机号').fill(phone);
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect(page.getByText('验证码已发送，请稍后再试')).toBeVisible();
+
+    await form.getByPlaceholder('短信验证码').fill(code);
+    await form.getByPlaceholder('请输入登录密码').fill('12345');
+    await form.getByRole('button', { name: '注 册' }).click();
+    await expect(page.getByText('密码长度应为6-128位')).toBeVisible();
+    await form.getByPlaceholder('请输入登录密码').fill('123456');
+    await form.getByRole('button', { name: '注 册' }).click();
+    await expect(visibleScreen(page, 'pages/new/new')).toBeVisible();
+  });
 });

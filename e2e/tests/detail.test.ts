@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   expect,
   openApp,
+  openFirstVenue,
   scrollToBottom,
   selectTab,
   test,
@@ -10,16 +11,6 @@ import {
 } from '../fixtures';
 
 const DETAIL = 'pages/detail/detail';
-
-/** Opens the first venue of the Venue list; its title. */
-async function openFirstVenue(page: Page): Promise<string> {
-  await selectTab(page, '场所');
-  const first = visibleScreen(page, 'pages/hot/hot').locator('.venue').first();
-  const title = await first.locator('.title').innerText();
-  await first.getByRole('button', { name: title }).click();
-  await expect(visibleScreen(page, DETAIL).locator('.caption')).toHaveText(title);
-  return title;
-}
 
 /** Reaches the bottom until the comment shows (or the comments run out). */
 async function findComment(page: Page, text: string) {
@@ -77,6 +68,44 @@ test.describe('content detail', () => {
     await page.locator('header.title-bar:visible').getByRole('button', { name: '返回' }).click();
     await openFirstVenue(page);
     await findComment(page, text);
+  });
+
+  test('a comment author without a picture shows the default avatar, also when it fails to load', async ({
+    page,
+    server,
+    loginAs,
+  }) => {
+    // A member made by the fixture has no picture of their own.
+    await loginAs('13800000302');
+    await openApp(page);
+    await openFirstVenue(page);
+    const text = `无头像 ${Date.now()}`;
+    const screen = visibleScreen(page, DETAIL);
+    await screen.getByPlaceholder('请输入评论内容').fill(text);
+    await screen.getByRole('button', { name: '发送' }).click();
+    await expect(page.getByText('提交成功请等待审核')).toBeVisible();
+    const line = (await admin(server, 'pending', 'comment'))
+      .split('\n')
+      .find((l) => l.endsWith(text));
+    await admin(server, 'approve', 'comment', line!.split(/\s/)[1]!);
+
+    const avatar = async () => {
+      await page.locator('header.title-bar:visible').getByRole('button', { name: '返回' }).click();
+      await openFirstVenue(page);
+      await findComment(page, text);
+      const img = visibleScreen(page, DETAIL)
+        .locator('.comment')
+        .filter({ hasText: text })
+        .locator('img.avatar');
+      await expect
+        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBeGreaterThan(0);
+      return img.getAttribute('src');
+    };
+    expect(await avatar()).toMatch(/\/avatar\/default\.svg$/);
+    await page.route('**/avatar/default.svg', (route) => route.abort());
+    // The app's own copy of it.
+    expect(await avatar()).toMatch(/^data:image\/svg\+xml,/);
   });
 
   test('a guide: banner and body, no venue facts', async ({ page }) => {
