@@ -84,10 +84,10 @@ test.describe('content detail', () => {
     await screen.getByPlaceholder('请输入评论内容').fill(text);
     await screen.getByRole('button', { name: '发送' }).click();
     await expect(page.getByText('提交成功请等待审核')).toBeVisible();
-    const line = (await admin(server, 'pending', 'comment'))
+    const line = (await server.admin('pending', 'comment'))
       .split('\n')
       .find((l) => l.endsWith(text));
-    await admin(server, 'approve', 'comment', line!.split(/\s/)[1]!);
+    await server.admin('approve', 'comment', line!.split(/\s/)[1]!);
 
     const avatar = async () => {
       await page.locator('header.title-bar:visible').getByRole('button', { name: '返回' }).click();

@@ -1,13 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import {
-  admin,
-  expect,
-  openApp,
-  openFirstVenue,
-  test,
-  titleButton,
-  visibleScreen,
-} from '../fixtures';
+import { expect, openApp, openFirstVenue, test, titleButton, visibleScreen } from '../fixtures';
 
 const DETAIL = 'pages/detail/detail';
 
@@ -45,7 +37,7 @@ test.describe('a submit button ignores taps while its request is out', () => {
     await comments.release();
     await expect(page.getByText('提交成功请等待审核')).toBeVisible();
     expect(comments.count).toBe(1);
-    const pending = await admin(server, 'pending', 'comment');
+    const pending = await server.admin('pending', 'comment');
     expect(pending.split('\n').filter((line) => line.endsWith(text))).toHaveLength(1);
   });
 

@@ -25,13 +25,12 @@ export function uploadedAddress(reply: unknown): string | null {
 }
 
 /** Sends one picture; calls `take` with its address when the reply has one. */
-function send(ctx: ScreenContext, file: File, take: (url: string) => void): void {
-  void ctx.api.upload(file, file.name || 'picture.jpg').then((reply) => {
-    // The indicator closes at the first answer; later answers close it again to no effect.
-    ctx.ui.hideLoading();
-    const url = uploadedAddress(reply);
-    if (url !== null) take(url);
-  });
+async function send(ctx: ScreenContext, file: File, take: (url: string) => void): Promise<void> {
+  const reply = await ctx.api.upload(file, file.name || 'picture.jpg');
+  // The indicator closes at the first answer (or failure); later ones close it to no effect.
+  ctx.ui.hideLoading();
+  const url = reply && uploadedAddress(reply.value);
+  if (url) take(url);
 }
 
 /** Opens the chooser for up to `count` pictures; null when the user cancels or it fails. */
@@ -52,7 +51,7 @@ export async function uploadSingle(
   const files = await choose(ctx, 1);
   if (!files) return;
   ctx.ui.showLoading(UPLOADING);
-  send(ctx, files[0]!, replace);
+  void send(ctx, files[0]!, replace);
 }
 
 /**
@@ -68,5 +67,5 @@ export async function uploadToList(ctx: ScreenContext, list: string[], max: numb
   const files = await choose(ctx, max - list.length);
   if (!files) return;
   ctx.ui.showLoading(UPLOADING);
-  for (const file of files) send(ctx, file, (url) => list.push(url));
+  for (const file of files) void send(ctx, file, (url) => list.push(url));
 }

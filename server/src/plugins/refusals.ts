@@ -40,7 +40,8 @@ function invalidField(error: FastifyError): string | undefined {
 function refuse(request: FastifyRequest, reply: FastifyReply, error?: FastifyError): FastifyReply {
   const { refusal, invalid } = request.routeOptions.config;
   const field = error && invalid ? invalidField(error) : undefined;
-  if (field !== undefined && Object.hasOwn(invalid!, field)) return sendJson(reply, invalid![field]);
+  if (field !== undefined && Object.hasOwn(invalid!, field))
+    return sendJson(reply, invalid![field]);
   return answer(reply, refusal);
 }
 
