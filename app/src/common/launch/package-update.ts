@@ -64,7 +64,8 @@ export async function packageUpdate(options: PackageUpdateOptions): Promise<void
   const say = (line: string) => log(`package update: ${line}`);
   try {
     const { packageVersion } = await device.appInfo();
-    const answer = asRecord<PackageNotice>(await ctx.api.send('updatere', { v: packageVersion }));
+    const reply = await ctx.api.send('updatere', { v: packageVersion });
+    const answer = asRecord<PackageNotice>(reply?.value);
     if (!isOne(answer.show)) return;
     const url = packageAddress(asText(answer.url), options.apiBase);
     if (!url) return say('the offered address is not a web address; nothing installed');

@@ -14,7 +14,8 @@ type LaunchContext = Pick<ScreenContext, 'api' | 'ui' | 'device'>;
 export async function storeUpdateNotice(ctx: LaunchContext): Promise<void> {
   const { device } = ctx;
   const { os, version } = await device.appInfo();
-  const answer = asRecord<UpdateNotice>(await ctx.api.send('update', { v: version }));
+  // No answer (null) shows nothing, like an answer without a notice.
+  const answer = asRecord<UpdateNotice>((await ctx.api.send('update', { v: version }))?.value);
   if (!isOne(answer.show)) return;
   const confirmed = await ctx.ui.modal({ title: '更新提示', content: asText(answer.content) });
   if (!confirmed) return;
