@@ -67,13 +67,14 @@ test('a start without network shows the app and the last lists, not an error pag
   const shown = await venues.allInnerTexts();
 
   await context.setOffline(true);
+  // The reload opens the tab that was shown, with its kept list; Home keeps its banners.
   await page.reload();
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(venues).toHaveText(shown);
+  await selectTab(page, '首页');
   await expect(
     visibleScreen(page, 'pages/new/new').locator('.banner .slide').first(),
   ).toBeVisible();
-  await selectTab(page, '场所');
-  await expect(venues).toHaveText(shown);
   // What was never loaded cannot come: the lists above are truly the kept ones.
   const unseen = await page.evaluate(() =>
     fetch('/index.php/index/index/listarr/path/7/classid/2/diqu/').then(

@@ -73,11 +73,14 @@ test('a published package installs, the app restarts on it, and asks for nothing
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   await expect(await versionLine(page)).toHaveText(/当前版本：1\.0\.2\s*（1\.0\.3 · e2e-next）/);
 
-  // A start on the package asks with its version and is offered nothing.
+  // A start on the package asks with its version and is offered nothing; the reload keeps
+  // the About screen open.
   const asked = page.waitForRequest((r) => r.url().includes('updatere/?v=1.0.3'));
   await page.reload();
   await asked;
-  await expect(await versionLine(page)).toContainText('e2e-next');
+  await expect(
+    page.locator('section.screen[data-path="platforms/app-plus/about/about"] .version'),
+  ).toContainText('e2e-next');
 });
 
 test('a tampered package is never installed: the app stays on its own build', async ({ page }) => {
