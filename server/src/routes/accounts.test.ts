@@ -108,7 +108,7 @@ forEachDialect((t) => {
       const app = await t.server();
       expect((await call(app, 'getcode', { phone: PHONE })).json()).toEqual({ Code: 'OK' });
       await ageCodes(t.db, 59_000);
-      expect((await call(app, 'getcode', { phone: PHONE })).json()).toBe(0);
+      expect((await call(app, 'getcode', { phone: PHONE })).json()).toEqual({ refused: 'tooSoon' });
       await ageCodes(t.db, 2_000);
       expect((await call(app, 'getcode', { phone: PHONE })).json()).toEqual({ Code: 'OK' });
     });
