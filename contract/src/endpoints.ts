@@ -4,7 +4,8 @@
  *
  * A template names the values that sit in the path as `{name}`; `query` lists the
  * other parameters in the order they are sent (as query fields for GET, as fields of
- * the JSON body for POST). `params` is the full order the app sends them in.
+ * the JSON body for POST). `params` is the full order the app sends them in. The action
+ * paths and parameter names are explained in the glossary of contract/README.md.
  */
 export type Method = 'GET' | 'POST';
 

@@ -1,7 +1,8 @@
 /**
  * Records that the server sends. Every field is optional: the app reads only the
  * fields it needs and treats a missing one as empty. Identifiers travel back to the
- * server exactly as received, number or text.
+ * server exactly as received, number or text. What each wire name means (`diqu`, `xp`/`yp`,
+ * `changsuo`/`gonglue`, …): the glossary in contract/README.md.
  */
 export type Id = number | string;
 

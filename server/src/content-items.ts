@@ -1,6 +1,9 @@
 import type { ContentItem } from '@tavrin/contract';
 import type { Entry } from './db/schema.js';
 
+// Rows of `entries` as the wire's Content items; the field names (`diqu`, `changsuodizhi`,
+// `xp`/`yp`, …) are the contract's, explained in contract/README.md.
+
 /**
  * The complete address of a stored picture: paths we serve ("/uploads/…") get the public
  * scheme and host in front; complete addresses and the empty text stay as they are.

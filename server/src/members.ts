@@ -17,6 +17,8 @@ export function userpicUrl(base: string, stored: string): string {
   return pictureUrl(base, stored || DEFAULT_AVATAR_PATH);
 }
 
+// The Member fields (`nianling`, `shengao`, `tizhong`, `jiaose`, `memberadd`, `juli`) are the
+// contract's wire names: contract/README.md explains them.
 type MemberRow = Pick<
   User,
   'username' | 'userpic' | 'nianling' | 'shengao' | 'tizhong' | 'jiaose' | 'saytext'

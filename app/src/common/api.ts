@@ -1,7 +1,7 @@
 /**
  * The Server API client: request forming from the endpoint catalogue, answer reading
  * and the transport. Screens reach it through `ctx.api`, which adds the common failure
- * handling (see runtime/screen.ts).
+ * handling (see runtime/screen.ts). The wire names it carries: contract/README.md.
  */
 import {
   endpoints,
