@@ -12,6 +12,15 @@ export function pictureUrl(base: string, stored: string): string {
   return stored.startsWith('/') ? base + stored : stored;
 }
 
+/** A venue's facts as texts (address, opening hours, spend, transport, telephone); guides have none. */
+export const VENUE_FACTS = [
+  'changsuodizhi',
+  'yingyeshijian',
+  'renjunxiaofei',
+  'jiaotong',
+  'dianhua',
+] as const;
+
 /** The columns a Content item record is made of (the body and the bookkeeping stay behind). */
 export const contentItemColumns = [
   'id',
@@ -20,11 +29,7 @@ export const contentItemColumns = [
   'titlepic',
   'diqu',
   'classname',
-  'changsuodizhi',
-  'yingyeshijian',
-  'renjunxiaofei',
-  'jiaotong',
-  'dianhua',
+  ...VENUE_FACTS,
   'xp',
   'yp',
 ] as const;

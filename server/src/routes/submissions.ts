@@ -2,7 +2,7 @@ import { REGION_LABELS, type ContentItem, type SubmissionsAnswer } from '@tavrin
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import type { NewEntry } from '../db/schema.js';
-import { toContentItem } from '../content-items.js';
+import { toContentItem, VENUE_FACTS } from '../content-items.js';
 import { insertEntries } from '../repositories/entries.js';
 import { submissionCounts, submissionsOf, submissionsSince } from '../repositories/submissions.js';
 import { isTyped } from '../services/typed-text.js';
@@ -22,14 +22,6 @@ export const SUBMISSION_RULES = {
   perWindow: 10,
   windowMs: 60 * 60 * 1000,
 } as const;
-
-const VENUE_FACTS = [
-  'changsuodizhi',
-  'yingyeshijian',
-  'renjunxiaofei',
-  'jiaotong',
-  'dianhua',
-] as const;
 
 /** The category a submission is listed under until the editors give it another. */
 const CLASS_NAMES = { 1: '场所', 2: '攻略' } as const;

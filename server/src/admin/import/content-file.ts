@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import { REGION_LABELS } from '@tavrin/contract';
+import { VENUE_FACTS } from '../../content-items.js';
 import type { NewEntry } from '../../db/schema.js';
 import { parsePosition } from '../../services/geo/position.js';
 import { textAsHtml } from '../../services/wire-text.js';
@@ -36,15 +37,8 @@ export const CONTENT_FIELDS = [
 type Field = (typeof CONTENT_FIELDS)[number];
 type Fields = Partial<Record<Field, string>>;
 
-const VENUE_FACTS = [
-  'changsuodizhi',
-  'yingyeshijian',
-  'renjunxiaofei',
-  'jiaotong',
-  'dianhua',
-  'xp',
-  'yp',
-] as const satisfies readonly Field[];
+// The position counts among a venue's facts here: a guide has none of them.
+const VENUE_ONLY = [...VENUE_FACTS, 'xp', 'yp'] as const satisfies readonly Field[];
 
 const KINDS: Record<string, 1 | 2> = { venue: 1, 场所: 1, '1': 1, guide: 2, 攻略: 2, '2': 2 };
 const LABELS = new Set(REGION_LABELS);
@@ -128,7 +122,7 @@ function draftOf(fields: Fields, problems: string[]): ContentDraft['entry'] | nu
     problems.push(`diqu "${fields.diqu}" is no Region label (e.g. 广东省, 北京市, 德国)`);
   }
   if (fields.text && fields.newstext) problems.push('give text or newstext, not both');
-  const facts = VENUE_FACTS.filter((name) => fields[name]);
+  const facts = VENUE_ONLY.filter((name) => fields[name]);
   if (classid === 2 && facts.length > 0) {
     problems.push(`a guide has no venue facts (${facts.join(', ')})`);
   }
@@ -144,7 +138,7 @@ function draftOf(fields: Fields, problems: string[]): ContentDraft['entry'] | nu
     diqu: fields.diqu!,
     classname: fields.classname ?? '',
     newstext: fields.newstext ?? paragraphs(fields.text ?? ''),
-    ...Object.fromEntries(VENUE_FACTS.map((name) => [name, fields[name] ?? ''])),
+    ...Object.fromEntries(VENUE_ONLY.map((name) => [name, fields[name] ?? ''])),
     user_id: null,
     status: 'published',
   };
