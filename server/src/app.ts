@@ -1,6 +1,6 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import type { Config } from './config.js';
+import type { Config, ServerLimits } from './config.js';
 import type { Db } from './db/index.js';
 import { openMigrated } from './db/migrate.js';
 import { loggerOptions } from './log.js';
@@ -9,6 +9,7 @@ import configPlugin from './plugins/config.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import inputGuard from './plugins/input-guard.js';
+import loadShedding from './plugins/load-shedding.js';
 import pictureStore from './plugins/picture-store.js';
 import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js';
 import requestLog from './plugins/request-log.js';
@@ -43,14 +44,34 @@ export async function createBase(
     frameworkErrors: refuseAddress,
     clientErrorHandler: refuseMalformed,
     trustProxy: proxyTrust(config.trustProxy),
+    ...timeouts(config.limits),
   });
+  app.server.maxConnections = config.limits.maxConnections;
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorate('apiRoutes', []);
   await app.register(configPlugin, { config });
   await app.register(requestLog);
   await app.register(refusals);
   await app.register(inputGuard);
+  await app.register(loadShedding);
   return app;
+}
+
+/** Node's and Fastify's time-outs: no connection lingers half-sent, stalled or idle for good. */
+function timeouts(limits: ServerLimits) {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // A socket that stays silent this long is closed, whatever its request is doing: the last
+    // resort behind the two time-outs above, which answer before they close.
+    connectionTimeout: 2 * limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often Node looks at the two time-outs: by default every 30 s, which would let a
+      // stalled connection live several times its time-out.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 4)),
+    },
+  };
 }
 
 /** A number of hops becomes the rule "believe the nearest n proxies". */

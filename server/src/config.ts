@@ -40,6 +40,23 @@ export interface Config {
   storage: StorageSettings;
   /** Origins (scheme://host[:port]) of other pages that may read the API's answers: the native app's. */
   corsOrigins: string[];
+  limits: ServerLimits;
+}
+
+/** How long a client may take, and how much the server takes on at once. */
+export interface ServerLimits {
+  /** To send the request line and headers. */
+  headersTimeoutMs: number;
+  /** To send the whole request, body included. */
+  requestTimeoutMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections; more are closed at once (keep it well below `ulimit -n`). */
+  maxConnections: number;
+  /** Requests being handled at once; more answer 503 with their refusal. */
+  maxRequestsInFlight: number;
+  /** While the event loop lags more than this, new requests answer 503; 0: never. */
+  maxEventLoopDelayMs: number;
 }
 
 /** The local folder `<dataDir>/uploads`, or an S3-compatible bucket for several servers. */
@@ -167,6 +184,22 @@ function withSlashes(prefix: string): string {
   return `/${prefix.replace(/^\/+|\/+$/g, '')}/`.replace(/^\/\/$/, '/');
 }
 
+function limits(env: Env): ServerLimits {
+  const headersTimeoutMs = whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
+  const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1);
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new Error('Setting REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS');
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 800, 1),
+    maxRequestsInFlight: whole(env, 'MAX_REQUESTS_IN_FLIGHT', 256, 1),
+    maxEventLoopDelayMs: whole(env, 'MAX_EVENT_LOOP_DELAY_MS', 0, 0),
+  };
+}
+
 /** Reads the settings from the environment; every one has a default that runs on this machine. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')));
@@ -190,5 +223,6 @@ export function loadConfig(env: Env = process.env): Config {
     codeSecret: text(env, 'CODE_SECRET', ''),
     storage: storage(env),
     corsOrigins: origins(env),
+    limits: limits(env),
   };
 }

@@ -37,7 +37,15 @@ function invalidField(error: FastifyError): string | undefined {
   return (first as { instancePath?: string }).instancePath?.split('/')[1];
 }
 
-function refuse(request: FastifyRequest, reply: FastifyReply, error?: FastifyError): FastifyReply {
+/**
+ * Answers the route's refusal value (the empty body outside the catalogue), or the value the
+ * route gives for the parameter that a validation error is about.
+ */
+export function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  error?: FastifyError,
+): FastifyReply {
   const { refusal, invalid } = request.routeOptions.config;
   const field = error && invalid ? invalidField(error) : undefined;
   if (field !== undefined && Object.hasOwn(invalid!, field))

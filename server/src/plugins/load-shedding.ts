@@ -1,0 +1,49 @@
+import { performance } from 'node:perf_hooks';
+import fp from 'fastify-plugin';
+import { refuse } from './refusals.js';
+
+// How often the event loop's lag is looked at.
+const SAMPLE_MS = 500;
+
+/**
+ * Under overload a request is answered at once with 503 and its refusal, rather than queued
+ * without end: when as many requests are being handled as `maxRequestsInFlight` allows (a
+ * loop too busy to finish them fills that too), or, when set, while the event loop lags beyond
+ * `maxEventLoopDelayMs`. A request still sending its body is not counted (the request time-out
+ * bounds it). The log says when shedding starts and ends.
+ */
+export default fp(
+  async (app) => {
+    const { maxRequestsInFlight, maxEventLoopDelayMs } = app.config.limits;
+    let inFlight = 0;
+    let lagging = false;
+    let shedding = false;
+
+    // A timer that fires late by more than the limit means the loop lagged that much.
+    if (maxEventLoopDelayMs > 0) {
+      let due = performance.now() + SAMPLE_MS;
+      let sampler = setTimeout(function sample() {
+        const now = performance.now();
+        lagging = now - due > maxEventLoopDelayMs;
+        due = now + SAMPLE_MS;
+        sampler = setTimeout(sample, SAMPLE_MS).unref();
+      }, SAMPLE_MS).unref();
+      app.addHook('onClose', async () => clearTimeout(sampler));
+    }
+
+    app.addHook('onRequest', async (request, reply) => {
+      const overloaded = lagging || inFlight >= maxRequestsInFlight;
+      if (overloaded !== shedding) {
+        shedding = overloaded;
+        if (overloaded) app.log.warn({ inFlight, lagging }, 'overloaded: new requests get 503');
+        else app.log.warn('no longer overloaded');
+      }
+      if (overloaded) return refuse(request, reply.code(503).header('Retry-After', '1'));
+    });
+    app.addHook('preHandler', async (_request, reply) => {
+      inFlight += 1;
+      reply.raw.once('close', () => (inFlight -= 1));
+    });
+  },
+  { name: 'load-shedding', dependencies: ['config', 'refusals'] },
+);
