@@ -24,7 +24,21 @@ describe('settings', () => {
       codeSecret: '',
       storage: { kind: 'local' },
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      limits: {
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnections: 800,
+        maxRequestsInFlight: 256,
+        maxEventLoopDelayMs: 0,
+      },
     });
+  });
+
+  it('refuse a request time-out shorter than the headers time-out', () => {
+    expect(() => loadConfig({ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '4000' })).toThrow(
+      /REQUEST_TIMEOUT_MS/,
+    );
   });
 
   it('take the origins of CORS_ORIGINS, and refuse anything that is not an origin', () => {
