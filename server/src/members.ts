@@ -1,6 +1,8 @@
-import type { MemberFull } from '@tavrin/contract';
+import type { MemberDetails, MemberFull, MemberSummary } from '@tavrin/contract';
 import type { User } from './db/schema.js';
 import { pictureUrl } from './content-items.js';
+import { distanceText, storedCell } from './services/geo/distance.js';
+import type { GridCell } from './services/geo/grid.js';
 
 /** Where the picture of a member without one of their own is served. */
 export const DEFAULT_AVATAR_PATH = '/avatar/default.svg';
@@ -34,5 +36,36 @@ export function toMemberFull(user: MemberRow, base: string): MemberFull {
     tizhong: user.tizhong,
     jiaose: user.jiaose,
     saytext: user.saytext,
+  };
+}
+
+type PublicRow = MemberRow & { id: number; cell_x: number | null; cell_y: number | null };
+
+/** The profile details that anyone may see (`memberadd`). */
+export function toMemberDetails(user: MemberRow): MemberDetails {
+  return {
+    nianling: user.nianling,
+    shengao: user.shengao,
+    tizhong: user.tizhong,
+    jiaose: user.jiaose,
+    saytext: user.saytext,
+  };
+}
+
+/**
+ * A user in a follow list: the distance from the viewer's cell is a coarse band, and the
+ * record never carries a phone number or a position.
+ */
+export function toMemberSummary(
+  user: PublicRow,
+  base: string,
+  viewer: GridCell | null,
+): MemberSummary {
+  return {
+    userid: user.id,
+    username: user.username,
+    userpic: userpicUrl(base, user.userpic),
+    juli: distanceText(viewer, storedCell(user)),
+    memberadd: toMemberDetails(user),
   };
 }

@@ -1,13 +1,36 @@
 import type { Db } from '../src/db/index.js';
-import type { NewUser } from '../src/db/schema.js';
+import type { NewEntry, NewTopic, NewUser } from '../src/db/schema.js';
+import { insertEntries as writeEntries } from '../src/repositories/entries.js';
 import { user } from '../src/testing/builders.js';
 
-export { entry, user } from '../src/testing/builders.js';
+export { entry, post, user } from '../src/testing/builders.js';
 
 export async function insertUser(db: Db, overrides: Partial<NewUser> = {}): Promise<number> {
   const { id } = await db
     .insertInto('users')
     .values(user(overrides))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Inserts posts through the write path (topic counts follow) and returns their ids in order. */
+export function insertPosts(db: Db, rows: NewEntry[]): Promise<number[]> {
+  return writeEntries(db, rows);
+}
+
+let topics = 0;
+
+export async function insertTopic(db: Db, overrides: Partial<NewTopic> = {}): Promise<number> {
+  topics += 1;
+  const { id } = await db
+    .insertInto('topics')
+    .values({
+      name: `话题${topics}`,
+      status: 'published',
+      created_at: new Date().toISOString(),
+      ...overrides,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;

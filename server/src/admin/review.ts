@@ -48,7 +48,7 @@ const comment: ReviewKind = {
   decide: (db, id, verdict) => setCommentStatus(db, id, verdict),
 };
 
-/** Submitted entries of one class (venues, guides). */
+/** Submitted entries of one class: venues, guides, posts. */
 function entryKind(name: string, classid: number): ReviewKind {
   return {
     name,
@@ -63,7 +63,8 @@ function entryKind(name: string, classid: number): ReviewKind {
     },
     async decide(db, id, verdict) {
       if (!(await entryOfClassExists(db, id, classid))) return false;
-      // Through the write path: a published venue or guide enters the search index.
+      // Through the write path: a published venue or guide enters the search index, a
+      // post counts towards its topic.
       await updateEntries(db, [id], { status: verdict });
       return true;
     },
@@ -75,4 +76,5 @@ export const reviewKinds: readonly ReviewKind[] = [
   comment,
   entryKind('venue', 1),
   entryKind('guide', 2),
+  entryKind('post', 3),
 ];

@@ -21,6 +21,8 @@ export interface Database {
   uploads: UploadsTable;
   store_notice: StoreNoticeTable;
   app_packages: AppPackagesTable;
+  topics: TopicsTable;
+  follows: FollowsTable;
 }
 
 export interface UsersTable {
@@ -78,6 +80,24 @@ export interface EntriesTable {
   status: Generated<EntryStatus>;
   created_at: string;
   demo: Generated<number>;
+  // Posts only (classid 3); empty or null on venues and guides.
+  topic_id: number | null;
+  /** The pictures, as a JSON list of addresses in order. */
+  pics: Generated<string>;
+  /** The privacy grid cell the post was written in; never the point. */
+  cell_x: number | null;
+  cell_y: number | null;
+  /** Keys of the nearby feed's blocks around the cell, finest first (services/geo/blocks.ts). */
+  geo0: number | null;
+  geo1: number | null;
+  geo2: number | null;
+  geo3: number | null;
+  geo4: number | null;
+  /** Published comments and favourites, kept by the write paths that change them. */
+  comment_count: Generated<number>;
+  favourite_count: Generated<number>;
+  /** The hot order's score: creation time in seconds plus a bonus for the counts. */
+  hot: Generated<number>;
 }
 
 export type User = Selectable<UsersTable>;
@@ -238,3 +258,29 @@ export interface AppPackagesTable {
   sha256: string;
   published_at: string;
 }
+/** Topics that posts are written under; shown once published by review. */
+export interface TopicsTable {
+  id: Generated<number>;
+  /** Unique: posts and the feed's filter name a topic by it. */
+  name: string;
+  img: Generated<string>;
+  description: Generated<string>;
+  /** Published posts under the topic. */
+  num: Generated<number>;
+  /** Who proposed it; empty for the editors' topics. */
+  user_id: number | null;
+  status: Generated<EntryStatus>;
+  created_at: string;
+  demo: Generated<number>;
+}
+
+/** `user_id` follows `followee_id`. */
+export interface FollowsTable {
+  id: Generated<number>;
+  user_id: number;
+  followee_id: number;
+  created_at: string;
+}
+
+export type Topic = Selectable<TopicsTable>;
+export type NewTopic = Insertable<TopicsTable>;

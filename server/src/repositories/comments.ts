@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
+import { countOnEntry } from './posts.js';
+import { inTransaction } from './transaction.js';
 
 /** One page of an entry's published comments, oldest first, with their writers. */
 export function publishedComments(db: Db, entryId: number, page: number, pageSize: number) {
@@ -63,12 +65,21 @@ export function pendingComments(db: Db) {
     .execute();
 }
 
-/** Sets a comment's status; false when there is no such comment. */
-export async function setCommentStatus(db: Db, id: number, status: EntryStatus): Promise<boolean> {
-  const result = await db
-    .updateTable('comments')
-    .set({ status })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+/**
+ * Sets a comment's status, and its entry's count of published comments with it; false when
+ * there is no such comment.
+ */
+export function setCommentStatus(db: Db, id: number, status: EntryStatus): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('comments')
+      .select(['entry_id', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before) return false;
+    await trx.updateTable('comments').set({ status }).where('id', '=', id).execute();
+    const delta = Number(status === 'published') - Number(before.status === 'published');
+    if (delta !== 0) await countOnEntry(trx, before.entry_id, 'comment_count', delta);
+    return true;
+  });
 }

@@ -2,6 +2,8 @@ import type { Db } from '../db/index.js';
 import type { EntryUpdate, NewEntry } from '../db/schema.js';
 import { contentItemColumns, type ContentItemRow } from '../content-items.js';
 import { indexEntries, unindexEntries, type IndexRow } from '../services/search/writer.js';
+import { inTransaction } from './transaction.js';
+import { changeTopicCounts, topicCountChanges, type PostPlace } from './topics.js';
 
 export interface ListQuery {
   classid: number;
@@ -40,7 +42,8 @@ export function listPublished(db: Db, { classid, diqu, page, pageSize }: ListQue
 }
 
 // The write path of entries. Every change goes through here, so that the search index
-// follows: published venues and guides are in it, everything else is not.
+// follows (published venues and guides are in it, everything else is not), and so do the
+// topics' counts of published posts.
 
 /** The columns the search index reads. */
 export const indexColumns = [
@@ -56,8 +59,26 @@ export const indexColumns = [
   'user_id',
 ] as const;
 
-function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+const placeOf = (row: NewEntry): PostPlace => ({
+  classid: row.classid,
+  status: row.status ?? 'pending',
+  topic_id: row.topic_id ?? null,
+});
+
+/** Where the posts among these entries count, for the topics' post counts. */
+async function placesOf(db: Db, ids: readonly number[]): Promise<PostPlace[]> {
+  const places: PostPlace[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    places.push(
+      ...(await db
+        .selectFrom('entries')
+        .select(['classid', 'status', 'topic_id'])
+        .where('id', 'in', ids.slice(i, i + 500))
+        .where('classid', '=', 3)
+        .execute()),
+    );
+  }
+  return places;
 }
 
 /**
@@ -78,6 +99,7 @@ export async function insertEntries(
       );
     }
     await indexEntries(trx, stored);
+    await changeTopicCounts(trx, topicCountChanges([], rows.map(placeOf)));
   });
   return stored.map((row) => row.id).sort((a, b) => a - b);
 }
@@ -86,6 +108,7 @@ export async function insertEntries(
 export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpdate): Promise<void> {
   return inTransaction(db, async (trx) => {
     if (ids.length === 0) return;
+    const before = await placesOf(trx, ids);
     const changed = await trx
       .updateTable('entries')
       .set(changes)
@@ -94,6 +117,7 @@ export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpda
       .execute();
     await unindexEntries(trx, ids);
     await indexEntries(trx, changed);
+    await changeTopicCounts(trx, topicCountChanges(before, await placesOf(trx, ids)));
   });
 }
 
@@ -145,6 +169,7 @@ export async function refreshSearchIndex(db: Db): Promise<number | null> {
 export function deleteEntries(db: Db, ids: readonly number[]): Promise<void> {
   return inTransaction(db, async (trx) => {
     await unindexEntries(trx, ids);
+    await changeTopicCounts(trx, topicCountChanges(await placesOf(trx, ids), []));
     for (let i = 0; i < ids.length; i += 500) {
       await trx
         .deleteFrom('entries')

@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.js';
 import { contentItemColumns } from '../content-items.js';
+import { countOnEntry } from './posts.js';
+import { inTransaction } from './transaction.js';
 
 export function isFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
   return db
@@ -12,23 +14,31 @@ export function isFavourite(db: Db, userId: number, entryId: number): Promise<bo
 }
 
 /** Adds the entry to the user's favourites; false when it was there already. */
-export async function addFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
-  const result = await db
-    .insertInto('favourites')
-    .values({ user_id: userId, entry_id: entryId, created_at: new Date().toISOString() })
-    .onConflict((oc) => oc.columns(['user_id', 'entry_id']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+export function addFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .insertInto('favourites')
+      .values({ user_id: userId, entry_id: entryId, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'entry_id']).doNothing())
+      .executeTakeFirst();
+    const added = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    if (added) await countOnEntry(trx, entryId, 'favourite_count', 1);
+    return added;
+  });
 }
 
 /** Takes the entry out of the user's favourites; false when it was not there. */
-export async function removeFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('favourites')
-    .where('user_id', '=', userId)
-    .where('entry_id', '=', entryId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+export function removeFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .deleteFrom('favourites')
+      .where('user_id', '=', userId)
+      .where('entry_id', '=', entryId)
+      .executeTakeFirst();
+    const removed = Number(result.numDeletedRows) > 0;
+    if (removed) await countOnEntry(trx, entryId, 'favourite_count', -1);
+    return removed;
+  });
 }
 
 /**

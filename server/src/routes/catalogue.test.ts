@@ -26,6 +26,12 @@ const IMPLEMENTED: EndpointKey[] = [
   'feedback',
   'update',
   'updatere',
+  'getfxarr',
+  'getuserindexinfo',
+  'getuserindex',
+  'userguanzhu',
+  'woguanzhude',
+  'guanzhuwode',
 ];
 
 const PREFIX = '/index.php/index/index/';

@@ -5,6 +5,8 @@ import content from './content.js';
 import detail from './detail.js';
 import favourites from './favourites.js';
 import feedback from './feedback.js';
+import feed from './feed.js';
+import follow from './follow.js';
 import geo from './geo.js';
 import home from './home.js';
 import pictures from './pictures.js';
@@ -14,6 +16,7 @@ import search from './search.js';
 import submissions from './submissions.js';
 import upload from './upload.js';
 import updates from './updates.js';
+import userHome from './user-home.js';
 import users from './users.js';
 
 /** Every area of the API, one file each; a new area is one file plus one line here. */
@@ -34,4 +37,7 @@ export const routeAreas: FastifyPluginAsync[] = [
   upload,
   pictures,
   updates,
+  feed,
+  userHome,
+  follow,
 ];

@@ -18,5 +18,14 @@ export const Region = Type.String({ maxLength: 100 });
 /** The id of an entry (venue, guide or post), as the app sends it back. */
 export const EntryId = Type.String({ pattern: COUNTING_NUMBER.source });
 
+/** A mode switch of the feed: "1" on, "0" off. */
+export const Flag = Type.Union([Type.Literal('0'), Type.Literal('1')]);
+
+/** A longitude or latitude as decimal text; empty (or anything else) means no position. */
+export const Coordinate = Type.String({ maxLength: 32 });
+
+/** The id of a user, as the app sends it back. */
+export const UserId = Type.String({ pattern: COUNTING_NUMBER.source });
+
 /** The Login state's phone number as the app sends it; the session decides whose it is. */
 export const Phone = Type.String({ maxLength: 32 });

@@ -1,4 +1,7 @@
 import type { NewEntry, NewUser } from '../db/schema.js';
+import { newPost, type PostDraft } from '../repositories/posts.js';
+import { snapToGrid } from '../services/geo/grid.js';
+import type { Position } from '../services/geo/position.js';
 
 let serial = 0;
 
@@ -36,4 +39,21 @@ export function user(overrides: Partial<NewUser> = {}): NewUser {
     created_at: new Date().toISOString(),
     ...overrides,
   };
+}
+
+/** A published post by the user, written in the cell of `at` when given. */
+export function post(userId: number, overrides: Partial<PostDraft> & { at?: Position } = {}) {
+  serial += 1;
+  const { at, ...rest } = overrides;
+  return newPost({
+    userId,
+    title: `帖子 ${serial}`,
+    newstext: '正文',
+    topicId: null,
+    pics: [],
+    diqu: '广东省',
+    cell: at ? snapToGrid(at) : null,
+    status: 'published',
+    ...rest,
+  });
 }

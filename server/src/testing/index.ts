@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 export { startTestServer, type TestServer, type TestServerOptions } from './test-server.js';
 export { prepareDatabase, smsCode, type PrepareOptions } from './prepare.js';
 export { findPostgresBinaries, startPostgres, type PostgresCluster } from './postgres.js';
-export { entry, user } from './builders.js';
+export { entry, post, user } from './builders.js';
 export { DEMO_REGIONS } from '../demo/places.js';
 export type { Db } from '../db/index.js';
 

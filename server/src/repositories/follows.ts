@@ -1,0 +1,69 @@
+import type { Db } from '../db/index.js';
+import { inTransaction } from './transaction.js';
+
+export function isFollowing(db: Db, userId: number, followeeId: number): Promise<boolean> {
+  return db
+    .selectFrom('follows')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('followee_id', '=', followeeId)
+    .executeTakeFirst()
+    .then((row) => row !== undefined);
+}
+
+/** Follows, or stops following when already following; true when the user now follows. */
+export function toggleFollow(db: Db, userId: number, followeeId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const removed = await trx
+      .deleteFrom('follows')
+      .where('user_id', '=', userId)
+      .where('followee_id', '=', followeeId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+    await trx
+      .insertInto('follows')
+      .values({ user_id: userId, followee_id: followeeId, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'followee_id']).doNothing())
+      .execute();
+    return true;
+  });
+}
+
+/** Which side of a follow the list shows: whom the user follows, or who follows the user. */
+export type FollowSide = 'following' | 'followers';
+
+/**
+ * One page of a follow list, newest follow first, as the users on the other side. The page's
+ * follows come from the list's index alone, then only their users are read.
+ */
+export function followPage(db: Db, side: FollowSide, userId: number, page: number, size: number) {
+  const [mine, theirs] =
+    side === 'following'
+      ? (['user_id', 'followee_id'] as const)
+      : (['followee_id', 'user_id'] as const);
+  const ids = db
+    .selectFrom('follows')
+    .select('id')
+    .where(mine, '=', userId)
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size);
+  return db
+    .selectFrom('follows')
+    .innerJoin('users', 'users.id', `follows.${theirs}`)
+    .select([
+      'users.id',
+      'users.username',
+      'users.userpic',
+      'users.nianling',
+      'users.shengao',
+      'users.tizhong',
+      'users.jiaose',
+      'users.saytext',
+      'users.cell_x',
+      'users.cell_y',
+    ])
+    .where('follows.id', 'in', ids)
+    .orderBy('follows.id', 'desc')
+    .execute();
+}

@@ -1,0 +1,286 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database, NewEntry } from '../db/schema.js';
+import { blockKey, blocksOf, nearbyPlan, type Arm } from '../services/geo/blocks.js';
+import type { GridCell } from '../services/geo/grid.js';
+
+/** The class of posts in `entries`. */
+export const POST_CLASS = 3;
+
+/**
+ * Posts that anyone may see. Every read of posts starts here, so that this is the one place
+ * where visibility is decided. The literals (not bound values) let both databases use the
+ * partial indexes of published posts.
+ */
+export function visiblePosts(db: Db) {
+  return db
+    .selectFrom('entries')
+    .where(sql.ref('entries.classid'), '=', sql.lit(POST_CLASS))
+    .where(sql.ref('entries.status'), '=', sql.lit('published'));
+}
+
+type PostQuery = SelectQueryBuilder<Database, 'entries', { id: number }>;
+
+// ---- the hot order ----
+
+/** Where the hot score's seconds count from; keeps the scores small. */
+const HOT_EPOCH_S = Date.parse('2026-01-01T00:00:00Z') / 1000;
+/** Twice the comments and favourites rank a post as one written this much later. */
+export const HOT_DOUBLING_S = 12 * 60 * 60;
+
+/**
+ * The hot score: the age counts down and each doubling of (2 × comments + favourites) counts
+ * half a day up. Ordering by it is ordering by the counts decayed by half every 12 hours, yet a
+ * post's score changes only when its own counts do, so paging through the order is stable.
+ */
+export function hotScore(createdAt: string, comments: number, favourites: number): number {
+  const age = Math.floor(Date.parse(createdAt) / 1000 - HOT_EPOCH_S);
+  return age + Math.round(Math.log2(1 + 2 * comments + favourites) * HOT_DOUBLING_S);
+}
+
+/** Brings an entry's hot score up to date with its counts; call after changing them. */
+export async function refreshHot(db: Db, entryId: number): Promise<void> {
+  const row = await db
+    .selectFrom('entries')
+    .select(['created_at', 'comment_count', 'favourite_count'])
+    .where('id', '=', entryId)
+    .executeTakeFirst();
+  if (!row) return;
+  await db
+    .updateTable('entries')
+    .set({ hot: hotScore(row.created_at, row.comment_count, row.favourite_count) })
+    .where('id', '=', entryId)
+    .execute();
+}
+
+/** Adds `delta` to an entry's count of published comments or of favourites, and its score. */
+export async function countOnEntry(
+  db: Db,
+  entryId: number,
+  column: 'comment_count' | 'favourite_count',
+  delta: number,
+): Promise<void> {
+  await db
+    .updateTable('entries')
+    .set((eb) => ({ [column]: eb(column, '+', delta) }))
+    .where('id', '=', entryId)
+    .execute();
+  await refreshHot(db, entryId);
+}
+
+// ---- writing ----
+
+export interface PostDraft {
+  userId: number;
+  title: string;
+  newstext?: string;
+  topicId: number | null;
+  /** Picture addresses, in order. */
+  pics: readonly string[];
+  diqu?: string;
+  /** The grid cell it was written in; null when the device had no position. */
+  cell: GridCell | null;
+  status?: NewEntry['status'];
+  createdAt?: string;
+  demo?: number;
+}
+
+/**
+ * A post as `insertEntries` stores it, with every column that the feed's orders read worked
+ * out: the cell and its block keys (never the point), the pictures, the hot score.
+ */
+export function newPost(draft: PostDraft): NewEntry {
+  const created = draft.createdAt ?? new Date().toISOString();
+  const keys = draft.cell ? blocksOf(draft.cell).map(blockKey) : [];
+  return {
+    classid: POST_CLASS,
+    title: draft.title,
+    titlepic: draft.pics[0] ?? '',
+    diqu: draft.diqu ?? '',
+    classname: '',
+    changsuodizhi: '',
+    yingyeshijian: '',
+    renjunxiaofei: '',
+    jiaotong: '',
+    dianhua: '',
+    xp: '',
+    yp: '',
+    newstext: draft.newstext ?? '',
+    user_id: draft.userId,
+    status: draft.status ?? 'pending',
+    created_at: created,
+    demo: draft.demo ?? 0,
+    topic_id: draft.topicId,
+    pics: JSON.stringify(draft.pics),
+    cell_x: draft.cell?.x ?? null,
+    cell_y: draft.cell?.y ?? null,
+    geo0: keys[0] ?? null,
+    geo1: keys[1] ?? null,
+    geo2: keys[2] ?? null,
+    geo3: keys[3] ?? null,
+    geo4: keys[4] ?? null,
+    comment_count: 0,
+    favourite_count: 0,
+    hot: hotScore(created, 0, 0),
+  };
+}
+
+// ---- the feed's orders ----
+
+export interface FeedPage {
+  /** Counted from 1. */
+  page: number;
+  size: number;
+}
+
+const offsetOf = ({ page, size }: FeedPage) => (page - 1) * size;
+
+async function idsOf(query: PostQuery): Promise<number[]> {
+  return (await query.execute()).map((row) => row.id);
+}
+
+const inTopic = (topicId: number | null) => (qb: PostQuery) =>
+  topicId === null ? qb : qb.where('entries.topic_id', '=', topicId);
+
+/** Newest first. */
+export function newestIds(db: Db, topicId: number | null, at: FeedPage): Promise<number[]> {
+  return idsOf(
+    visiblePosts(db)
+      .select('entries.id')
+      .$call(inTopic(topicId))
+      .orderBy('entries.id', 'desc')
+      .limit(at.size)
+      .offset(offsetOf(at)),
+  );
+}
+
+/** By the hot score, newest first among equals. */
+export function hotIds(db: Db, topicId: number | null, at: FeedPage): Promise<number[]> {
+  return idsOf(
+    visiblePosts(db)
+      .select('entries.id')
+      .$call(inTopic(topicId))
+      .orderBy('entries.hot', 'desc')
+      .orderBy('entries.id', 'desc')
+      .limit(at.size)
+      .offset(offsetOf(at)),
+  );
+}
+
+/** One user's posts, newest first. */
+export function userPostIds(db: Db, userId: number, at: FeedPage): Promise<number[]> {
+  return idsOf(
+    visiblePosts(db)
+      .select('entries.id')
+      .where('entries.user_id', '=', userId)
+      .orderBy('entries.id', 'desc')
+      .limit(at.size)
+      .offset(offsetOf(at)),
+  );
+}
+
+/** How many posts of a user anyone may see. */
+export async function userPostCount(db: Db, userId: number): Promise<number> {
+  const { n } = await visiblePosts(db)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('entries.user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+const geoColumn = (arm: Arm) => `entries.geo${arm.level}` as const;
+
+/** The newest `limit` posts of a band: each arm's newest from its index, merged. */
+function bandIds(db: Db, arms: Arm[], topicId: number | null, limit: number) {
+  if (arms.length === 0) return Promise.resolve([]);
+  const arm = (a: Arm, i: number) =>
+    db
+      .selectFrom(
+        visiblePosts(db)
+          .select('entries.id')
+          .$call(inTopic(topicId))
+          .where(geoColumn(a), '=', a.key)
+          .orderBy('entries.id', 'desc')
+          .limit(limit)
+          .as(`a${i}`),
+      )
+      .select('id');
+  let query = arm(arms[0]!, 0);
+  arms.slice(1).forEach((a, i) => (query = query.unionAll(arm(a, i + 1))));
+  return idsOf(query.orderBy('id', 'desc').limit(limit) as unknown as PostQuery);
+}
+
+/** The newest `limit` posts outside the nearest five bands, and those without a position. */
+function farIds(db: Db, near: number[], topicId: number | null, limit: number) {
+  return idsOf(
+    visiblePosts(db)
+      .select('entries.id')
+      .$call(inTopic(topicId))
+      .where((eb: ExpressionBuilder<Database, 'entries'>) =>
+        eb.or([eb('entries.geo4', 'is', null), eb('entries.geo4', 'not in', near)]),
+      )
+      .orderBy('entries.id', 'desc')
+      .limit(limit),
+  );
+}
+
+/**
+ * Nearest band first, newest first within a band. Each band is read only as far as the page
+ * needs: a band that holds fewer posts than that is read whole and the page goes on into the
+ * next, so the work grows with the page number, never with the number of posts.
+ */
+export async function nearbyIds(
+  db: Db,
+  cell: GridCell,
+  topicId: number | null,
+  at: FeedPage,
+): Promise<number[]> {
+  const plan = nearbyPlan(cell);
+  const bands = [
+    ...plan.bands.map((arms) => (limit: number) => bandIds(db, arms, topicId, limit)),
+    (limit: number) => farIds(db, plan.near, topicId, limit),
+  ];
+  let skip = offsetOf(at);
+  const out: number[] = [];
+  for (const read of bands) {
+    const ids = await read(skip + at.size - out.length);
+    if (ids.length > skip) {
+      out.push(...ids.slice(skip));
+      skip = 0;
+    } else {
+      skip -= ids.length;
+    }
+    if (out.length >= at.size) break;
+  }
+  return out;
+}
+
+// ---- cards ----
+
+/** What a Post card is made of, author included. */
+export async function postRows(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  const rows = await visiblePosts(db)
+    .leftJoin('users', 'users.id', 'entries.user_id')
+    .select([
+      'entries.id',
+      'entries.title',
+      'entries.pics',
+      'entries.diqu',
+      'entries.created_at',
+      'entries.user_id',
+      'entries.comment_count',
+      'entries.favourite_count',
+      'users.username',
+      'users.userpic',
+    ])
+    .where('entries.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [row] : [];
+  });
+}
+
+export type PostRow = Awaited<ReturnType<typeof postRows>>[number];

@@ -1,0 +1,51 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { toMemberSummary } from '../members.js';
+import { followPage, toggleFollow, type FollowSide } from '../repositories/follows.js';
+import { publicUser } from '../repositories/profiles.js';
+import { actingUser } from '../services/auth/index.js';
+import { requestCell } from '../services/geo/distance.js';
+import { apiRoute, publicBase } from './api.js';
+import { FEED_MAX_PAGE } from './feed.js';
+import { COUNTING_NUMBER, Coordinate, Page, Phone } from './params.js';
+import { FOLLOW, FOLLOWING } from './user-home.js';
+
+/** Following a user, and the two lists of follows, for the session's own user only. */
+const followRoutes: FastifyPluginAsync = async (app) => {
+  apiRoute(app, {
+    key: 'userguanzhu',
+    // Loose on purpose: whatever goes wrong, the button keeps a label, not a 0.
+    params: Type.Object({ touserid: Type.String({ maxLength: 32 }), phone: Phone }),
+    refusal: 0,
+    actsForUser: true,
+    handler: async ({ touserid, phone }, request) => {
+      const user = await actingUser(request, phone);
+      if (user === null || !COUNTING_NUMBER.test(touserid)) return FOLLOW;
+      const target = await publicUser(app.db, Number(touserid));
+      // Nobody follows themselves.
+      if (!target || target.id === user.id) return FOLLOW;
+      return (await toggleFollow(app.db, user.id, target.id)) ? FOLLOWING : FOLLOW;
+    },
+  });
+
+  const list = (key: 'woguanzhude' | 'guanzhuwode', side: FollowSide) =>
+    apiRoute(app, {
+      key,
+      params: Type.Object({ path: Page, lng: Coordinate, lat: Coordinate, phone: Phone }),
+      refusal: [],
+      actsForUser: true,
+      handler: async ({ path, lng, lat, phone }, request) => {
+        const page = Number(path);
+        const user = await actingUser(request, phone);
+        if (user === null || page > FEED_MAX_PAGE) return [];
+        const rows = await followPage(app.db, side, user.id, page, app.config.pageSize);
+        const base = publicBase(request);
+        const viewer = requestCell(lng, lat);
+        return rows.map((row) => toMemberSummary(row, base, viewer));
+      },
+    });
+  list('woguanzhude', 'following');
+  list('guanzhuwode', 'followers');
+};
+
+export default followRoutes;

@@ -1,0 +1,52 @@
+import { cellCentre, snapToGrid, type GridCell } from './grid.js';
+import { parsePosition, type Position } from './position.js';
+
+const EARTH_KM = 6371;
+
+/** Great-circle distance in km. */
+export function kmBetween(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Upper bounds in km and their texts; farther than the last is "100km+". */
+const BANDS: readonly [number, string][] = [
+  [1, '1km以内'],
+  [3, '3km'],
+  [10, '10km'],
+  [50, '50km'],
+  [100, '100km'],
+];
+export const FAR = '100km+';
+/** Either side has no position: the viewer sent none, or the user never reported one. */
+export const UNKNOWN = '未知';
+
+/**
+ * The distance between two users as shown (`juli`): a coarse band between the centres of
+ * their grid cells, never a figure from a point. Within one cell it is "1km以内".
+ */
+export function distanceText(from: GridCell | null, to: GridCell | null): string {
+  if (from === null || to === null) return UNKNOWN;
+  const km = kmBetween(cellCentre(from), cellCentre(to));
+  for (const [limit, text] of BANDS) if (km < limit) return text;
+  return FAR;
+}
+
+/** A stored cell, or null when the row has none. */
+export function storedCell(row: { cell_x: number | null; cell_y: number | null }): GridCell | null {
+  return row.cell_x === null || row.cell_y === null ? null : { x: row.cell_x, y: row.cell_y };
+}
+
+/**
+ * The cell of a position that a request names (`lng`, `lat`), or null for none: the point is
+ * snapped before anything uses it, and never stored.
+ */
+export function requestCell(lng: unknown, lat: unknown): GridCell | null {
+  const position = parsePosition(lng, lat);
+  return position && snapToGrid(position);
+}
