@@ -1,4 +1,5 @@
 import accounts from './accounts.js';
+import feed from './feed.js';
 import type { Bench } from './lib/bench.js';
 import launch from './launch.js';
 import listarr from './listarr.js';
@@ -6,4 +7,4 @@ import search from './search.js';
 import upload from './upload.js';
 
 /** Every benchmark, in the order `npm run bench` runs them: one file each, one line here. */
-export const benches: Bench[] = [listarr, launch, accounts, search, upload];
+export const benches: Bench[] = [listarr, launch, accounts, search, upload, feed];

@@ -4,6 +4,8 @@ import type { DialectName } from './server.js';
 export interface BenchOptions {
   /** Rows of venues and guides in a benchmark database. */
   entries: number;
+  /** Posts in the feed benchmark's database. */
+  posts: number;
   dialect: DialectName;
   /** Seconds of measured load per target. */
   duration: number;

@@ -4,6 +4,7 @@ import type { BenchOptions } from './bench.js';
 const USAGE = `Usage: npm run bench -- [name …] [--entries N] [--postgres] [--duration S] [--connections C]
   name            run only these benchmarks (default: all)
   --entries N     rows in a benchmark database (env BENCH_ENTRIES, default 100000)
+  --posts N       posts in the feed benchmark's database (env BENCH_POSTS, default 1000000)
   --postgres      PostgreSQL instead of SQLite (env BENCH_DIALECT=postgres)
   --duration S    seconds of load per target (env BENCH_DURATION, default 10)
   --connections C concurrent connections (env BENCH_CONNECTIONS, default 10)
@@ -30,6 +31,7 @@ export function parseInvocation(argv: string[], env: NodeJS.ProcessEnv): Invocat
     allowPositionals: true,
     options: {
       entries: { type: 'string' },
+      posts: { type: 'string' },
       postgres: { type: 'boolean' },
       duration: { type: 'string' },
       connections: { type: 'string' },
@@ -47,6 +49,7 @@ export function parseInvocation(argv: string[], env: NodeJS.ProcessEnv): Invocat
     list: values.list ?? false,
     options: {
       entries: count('--entries', values.entries ?? env.BENCH_ENTRIES, 100_000, 10_000_000),
+      posts: count('--posts', values.posts ?? env.BENCH_POSTS, 1_000_000, 10_000_000),
       dialect: values.postgres || dialect === 'postgres' ? 'postgres' : 'sqlite',
       duration: count('--duration', values.duration ?? env.BENCH_DURATION, 10, 600),
       connections: count('--connections', values.connections ?? env.BENCH_CONNECTIONS, 10, 1000),

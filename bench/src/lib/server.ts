@@ -8,6 +8,7 @@ import {
   prepareDatabase,
   SERVER_MAIN,
   startPostgres,
+  type DiscoverFill,
   type PostgresCluster,
 } from '@tavrin/server/testing';
 import { buildServer, REPO_ROOT } from './build.js';
@@ -21,6 +22,8 @@ export interface BenchServerOptions {
   /** Load the demo data set first (users, 394 entries, picture tiles). */
   demo?: boolean;
   seed?: number;
+  /** Members and their posts, from `fillDiscover`. */
+  discover?: DiscoverFill;
   log?: (line: string) => void;
 }
 
@@ -105,6 +108,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
       demo: options.demo ?? false,
       entries: options.entries,
       seed: options.seed ?? 1,
+      ...(options.discover ? { discover: options.discover } : {}),
     });
 
     const logFile = join(dataDir, 'server.log');

@@ -87,7 +87,7 @@ forEachDialect((t) => {
         expect(guide.newstext).toMatch(/<h3>.+<\/h3>.*<ul>(<li>.+?<\/li>)+<\/ul>.*<strong>/);
       }
       // Members' items hold what members write: plain text, a line per paragraph.
-      const submitted = rows.filter((r) => r.user_id !== null);
+      const submitted = rows.filter((r) => r.user_id !== null && r.classid !== 3);
       expect(submitted.length).toBeGreaterThan(0);
       for (const item of submitted) {
         expect(item.newstext).not.toMatch(/[<>]/);
@@ -103,7 +103,12 @@ forEachDialect((t) => {
         users.every((u) => u.demo === 1 && u.password_hash === null && u.username !== ''),
       ).toBe(true);
 
-      const entries = await t.db.selectFrom('entries').select('titlepic').execute();
+      // Posts show their pictures list (see posts.test.ts); some have none.
+      const entries = await t.db
+        .selectFrom('entries')
+        .select('titlepic')
+        .where('classid', '!=', 3)
+        .execute();
       const pictures = new Set([...entries.map((e) => e.titlepic), ...users.map((u) => u.userpic)]);
       for (const picture of pictures) {
         expect(picture).toMatch(/^\/uploads\/demo\/[\w-]+\.jpg$/);

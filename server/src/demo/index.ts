@@ -3,13 +3,22 @@ import type { Db } from '../db/index.js';
 import { demoBanners } from './banners.js';
 import { demoComments } from './comments.js';
 import { demoContent } from './content.js';
+import { demoMembers } from './members.js';
 import type { DemoPiece } from './piece.js';
+import { demoPosts } from './posts.js';
 import { createRng } from './random.js';
 import { demoPictureDir, renderTiles } from './tiles.js';
 import { demoUsers } from './users.js';
 
 /** The demo data set, in load order; a new piece is one file plus one line here. */
-export const demoPieces: readonly DemoPiece[] = [demoUsers, demoContent, demoBanners, demoComments];
+export const demoPieces: readonly DemoPiece[] = [
+  demoUsers,
+  demoContent,
+  demoBanners,
+  demoComments,
+  demoMembers,
+  demoPosts,
+];
 
 export type DemoSummary = Record<string, number>;
 
@@ -23,7 +32,7 @@ export async function loadDemo(db: Db, dataDir: string): Promise<DemoSummary> {
   const tiles = demoPieces.flatMap((piece) => piece.tiles());
   await renderTiles(dataDir, tiles);
   return db.transaction().execute(async (trx) => {
-    const ctx = { db: trx, rng: createRng(SEED), now: Date.now(), userIds: [] };
+    const ctx = { db: trx, rng: createRng(SEED), now: Date.now(), userIds: [], homes: new Map() };
     const summary: DemoSummary = {};
     for (const piece of demoPieces) summary[piece.name] = await piece.load(ctx);
     return summary;

@@ -38,6 +38,12 @@ export function demoFont(): Font {
   return font;
 }
 
+/** A picture drawn by its part: the SVG as it is, no text. */
+export interface Drawing {
+  file: string;
+  svg: string;
+}
+
 /** The address under which the server serves a demo picture. */
 export function demoPicture(file: string): string {
   return `/uploads/demo/${file}`;
@@ -74,12 +80,15 @@ ${textPath(TILE_MARK, width / 2, height * 0.86, Math.round(height * 0.06), 'fill
 }
 
 /** Writes every tile as a JPEG under uploads/demo/ of the data folder. */
-export async function renderTiles(dataDir: string, designs: readonly TileDesign[]): Promise<void> {
+export async function renderTiles(
+  dataDir: string,
+  designs: readonly (TileDesign | Drawing)[],
+): Promise<void> {
   const dir = demoPictureDir(dataDir);
   await mkdir(dir, { recursive: true });
   await Promise.all(
     designs.map((design) =>
-      sharp(Buffer.from(tileSvg(design)))
+      sharp(Buffer.from('svg' in design ? design.svg : tileSvg(design)))
         .jpeg({ quality: 80, mozjpeg: true })
         .toFile(join(dir, design.file)),
     ),

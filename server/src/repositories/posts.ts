@@ -142,41 +142,34 @@ async function idsOf(query: PostQuery): Promise<number[]> {
 const inTopic = (topicId: number | null) => (qb: PostQuery) =>
   topicId === null ? qb : qb.where('entries.topic_id', '=', topicId);
 
-/** Newest first. */
-export function newestIds(db: Db, topicId: number | null, at: FeedPage): Promise<number[]> {
-  return idsOf(
-    visiblePosts(db)
-      .select('entries.id')
-      .$call(inTopic(topicId))
-      .orderBy('entries.id', 'desc')
-      .limit(at.size)
-      .offset(offsetOf(at)),
-  );
+/** Which posts a list holds: every post, one topic's, or one user's. */
+export interface PostFilter {
+  topicId?: number | null;
+  userId?: number;
 }
 
-/** By the hot score, newest first among equals. */
-export function hotIds(db: Db, topicId: number | null, at: FeedPage): Promise<number[]> {
-  return idsOf(
-    visiblePosts(db)
-      .select('entries.id')
-      .$call(inTopic(topicId))
-      .orderBy('entries.hot', 'desc')
-      .orderBy('entries.id', 'desc')
-      .limit(at.size)
-      .offset(offsetOf(at)),
-  );
+/** The orders of a list: newest first, or by the hot score (newest first among equals). */
+export type PostOrder = 'newest' | 'hot';
+
+function ordered<Q extends SelectQueryBuilder<Database, 'entries', object>>(
+  qb: Q,
+  order: PostOrder,
+): Q {
+  const byId = order === 'hot' ? qb.orderBy('entries.hot', 'desc') : qb;
+  return byId.orderBy('entries.id', 'desc') as Q;
 }
 
-/** One user's posts, newest first. */
-export function userPostIds(db: Db, userId: number, at: FeedPage): Promise<number[]> {
-  return idsOf(
-    visiblePosts(db)
-      .select('entries.id')
-      .where('entries.user_id', '=', userId)
-      .orderBy('entries.id', 'desc')
-      .limit(at.size)
-      .offset(offsetOf(at)),
-  );
+/**
+ * One page of a list of posts, as cards. The page's ids come from the list's index alone, and
+ * only those posts and their authors are read, in one statement.
+ */
+export function listedPosts(db: Db, filter: PostFilter, order: PostOrder, at: FeedPage) {
+  let ids = visiblePosts(db)
+    .select('entries.id')
+    .$call(inTopic(filter.topicId ?? null));
+  if (filter.userId !== undefined) ids = ids.where('entries.user_id', '=', filter.userId);
+  const page = ordered(ids, order).limit(at.size).offset(offsetOf(at));
+  return ordered(cards(db).where('entries.id', 'in', page), order).execute();
 }
 
 /** How many posts of a user anyone may see. */
@@ -257,10 +250,14 @@ export async function nearbyIds(
 
 // ---- cards ----
 
-/** What a Post card is made of, author included. */
-export async function postRows(db: Db, ids: readonly number[]) {
-  if (ids.length === 0) return [];
-  const rows = await visiblePosts(db)
+/**
+ * What a Post card is made of, author included. Only ever read for ids that a query over
+ * `visiblePosts` chose; asking for the class here too would let a planner walk the whole order
+ * of an index to find them.
+ */
+function cards(db: Db) {
+  return db
+    .selectFrom('entries')
     .leftJoin('users', 'users.id', 'entries.user_id')
     .select([
       'entries.id',
@@ -273,9 +270,13 @@ export async function postRows(db: Db, ids: readonly number[]) {
       'entries.favourite_count',
       'users.username',
       'users.userpic',
-    ])
-    .where('entries.id', 'in', ids)
-    .execute();
+    ]);
+}
+
+/** The cards of these posts (chosen by a query over `visiblePosts`), in the order of the ids. */
+export async function postRows(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  const rows = await cards(db).where('entries.id', 'in', ids).execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toPost } from '../posts.js';
-import { hotIds, nearbyIds, newestIds, postRows } from '../repositories/posts.js';
+import { listedPosts, nearbyIds, postRows } from '../repositories/posts.js';
 import { publishedTopicId } from '../repositories/topics.js';
 import { requestCell } from '../services/geo/distance.js';
 import { apiRoute, publicBase } from './api.js';
@@ -30,14 +30,12 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
       if (topicId === undefined) return [];
       // The position is snapped to its cell here and used for this answer only.
       const cell = fujin === '1' ? requestCell(lng, lat) : null;
-      const ids = cell
-        ? await nearbyIds(app.db, cell, topicId, at)
-        : remen === '1'
-          ? await hotIds(app.db, topicId, at)
-          : await newestIds(app.db, topicId, at);
+      const rows = cell
+        ? await postRows(app.db, await nearbyIds(app.db, cell, topicId, at))
+        : await listedPosts(app.db, { topicId }, remen === '1' ? 'hot' : 'newest', at);
       const base = publicBase(request);
       const now = Date.now();
-      return (await postRows(app.db, ids)).map((row) => toPost(row, base, now));
+      return rows.map((row) => toPost(row, base, now));
     },
   });
 };

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { toMemberDetails } from '../members.js';
 import { toPost } from '../posts.js';
 import { isFollowing } from '../repositories/follows.js';
-import { postRows, userPostCount, userPostIds } from '../repositories/posts.js';
+import { listedPosts, userPostCount } from '../repositories/posts.js';
 import { publicUser } from '../repositories/profiles.js';
 import { actingUser } from '../services/auth/index.js';
 import { distanceText, requestCell, storedCell } from '../services/geo/distance.js';
@@ -45,10 +45,10 @@ const userHomeRoutes: FastifyPluginAsync = async (app) => {
     handler: async ({ path, userid }, request) => {
       const at = { page: Number(path), size: app.config.pageSize };
       if (at.page > FEED_MAX_PAGE) return [];
-      const ids = await userPostIds(app.db, Number(userid), at);
+      const rows = await listedPosts(app.db, { userId: Number(userid) }, 'newest', at);
       const base = publicBase(request);
       const now = Date.now();
-      return (await postRows(app.db, ids)).map((row) => toPost(row, base, now));
+      return rows.map((row) => toPost(row, base, now));
     },
   });
 };

@@ -5,10 +5,11 @@
 import { fileURLToPath } from 'node:url';
 
 export { startTestServer, type TestServer, type TestServerOptions } from './test-server.js';
-export { prepareDatabase, smsCode, type PrepareOptions } from './prepare.js';
+export { prepareDatabase, smsCode, userIdOf, type PrepareOptions } from './prepare.js';
 export { findPostgresBinaries, startPostgres, type PostgresCluster } from './postgres.js';
 export { entry, post, user } from './builders.js';
 export { DEMO_REGIONS } from '../demo/places.js';
+export { FILLED_PHONE_PREFIX, PROLIFIC_PHONE, type DiscoverFill } from '../demo/bulk-discover.js';
 export type { Db } from '../db/index.js';
 
 /** The built server's entry point, for a server in a process of its own (`node SERVER_MAIN`). */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { dialectOf, openDatabase, type Db } from '../db/index.js';
 import { openMigrated } from '../db/migrate.js';
+import { fillDiscover, type DiscoverFill } from '../demo/bulk-discover.js';
 import { fillEntries } from '../demo/bulk.js';
 import { loadDemo } from '../demo/index.js';
 import { lastOutboxCode } from '../services/sms/index.js';
@@ -13,6 +14,8 @@ export interface PrepareOptions {
   /** Published venues and guides to add, from `fillEntries`. */
   entries?: number;
   seed?: number;
+  /** Members and their posts to add, from `fillDiscover`. */
+  discover?: DiscoverFill;
 }
 
 /**
@@ -38,6 +41,7 @@ export async function prepareDatabase(databaseUrl: string, options: PrepareOptio
   try {
     if (options.demo) await loadDemo(db, options.dataDir);
     if (options.entries) await fillEntries(db, options.entries, { seed: options.seed ?? 1 });
+    if (options.discover) await fillDiscover(db, options.discover);
     if (dialectOf(databaseUrl) === 'postgres') await settle(db);
   } finally {
     await db.destroy();
@@ -49,6 +53,21 @@ export async function smsCode(databaseUrl: string, phone: string): Promise<strin
   const db = openDatabase(databaseUrl);
   try {
     return await lastOutboxCode(db, phone);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The id of the user with this phone number, or null. */
+export async function userIdOf(databaseUrl: string, phone: string): Promise<number | null> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const row = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    return row?.id ?? null;
   } finally {
     await db.destroy();
   }

@@ -60,17 +60,26 @@ export async function up(db: AnyDb): Promise<void> {
 
   const postIndex = (name: string, columns: string[]) =>
     db.schema.createIndex(name).on('entries').columns(columns).where(PUBLISHED_POST).execute();
-  await postIndex('posts_hot', ['hot', 'id']);
+  // The orders over all posts compete with the lists' index (classid, status, id) for the
+  // same condition, so they lead with the same columns: a planner without statistics then
+  // still takes the one that needs no sort.
+  const classIndex = (name: string, columns: string[]) =>
+    db.schema
+      .createIndex(name)
+      .on('entries')
+      .columns(['classid', 'status', ...columns])
+      .execute();
+  await classIndex('posts_hot', ['hot', 'id']);
+  // Newest first with the top block beside the id: the nearby feed's far band filters on it
+  // without visiting rows.
+  await classIndex('posts_far', ['id', 'geo4']);
   await postIndex('posts_user', ['user_id', 'id']);
-  await postIndex('posts_topic', ['topic_id', 'id']);
+  await postIndex('posts_topic', ['topic_id', 'id', 'geo4']);
   await postIndex('posts_topic_hot', ['topic_id', 'hot', 'id']);
   for (const level of GEO_LEVELS) {
     await postIndex(`posts_geo${level}`, [`geo${level}`, 'id']);
     await postIndex(`posts_topic_geo${level}`, ['topic_id', `geo${level}`, 'id']);
   }
-  // The newest-first feed reads the venue and guide lists' index (classid, status, id); the
-  // far band of the nearby feed reads it with the top block, so it never visits rows.
-  await postIndex('posts_far', ['id', 'geo4']);
 
   await db.schema
     .createTable('follows')
