@@ -20,7 +20,9 @@ const SOURCE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
 // The collection's faces: JP, KR, SC, TC, HK, then the Mono ones.
 const SC_FACE = 2;
 
-const labels = demoPieces.flatMap((piece) => piece.tiles()).map((tile) => tile.label);
+const labels = demoPieces
+  .flatMap((piece) => piece.tiles())
+  .flatMap((tile) => ('label' in tile ? [tile.label] : []));
 // Printable ASCII too: Latin labels and the mark need no rebuild.
 const ascii = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
 const chars = [...new Set([...labels.join(''), ...TILE_MARK, ...ascii])].sort().join('');

@@ -35,7 +35,9 @@ const design = (label: string): TileDesign => ({
 
 describe('demo tiles', () => {
   it('find a glyph in the shipped font for every character they draw', () => {
-    const labels = demoPieces.flatMap((piece) => piece.tiles()).map((tile) => tile.label);
+    const labels = demoPieces
+      .flatMap((piece) => piece.tiles())
+      .flatMap((tile) => ('label' in tile ? [tile.label] : []));
     const missing = [...new Set([...labels.join(''), ...TILE_MARK])].filter(
       (ch) => demoFont().charToGlyphIndex(ch) === 0,
     );

@@ -3,7 +3,6 @@ import { Type } from 'typebox';
 import { toMemberSummary } from '../members.js';
 import { followPage, toggleFollow, type FollowSide } from '../repositories/follows.js';
 import { publicUser } from '../repositories/profiles.js';
-import { actingUser } from '../services/auth/index.js';
 import { requestCell } from '../services/geo/distance.js';
 import { apiRoute, publicBase } from './api.js';
 import { FEED_MAX_PAGE } from './feed.js';
@@ -19,7 +18,7 @@ const followRoutes: FastifyPluginAsync = async (app) => {
     refusal: 0,
     actsForUser: true,
     handler: async ({ touserid, phone }, request) => {
-      const user = await actingUser(request, phone);
+      const user = await app.auth.actingUser(request, phone);
       if (user === null || !COUNTING_NUMBER.test(touserid)) return FOLLOW;
       const target = await publicUser(app.db, Number(touserid));
       // Nobody follows themselves.
@@ -36,7 +35,7 @@ const followRoutes: FastifyPluginAsync = async (app) => {
       actsForUser: true,
       handler: async ({ path, lng, lat, phone }, request) => {
         const page = Number(path);
-        const user = await actingUser(request, phone);
+        const user = await app.auth.actingUser(request, phone);
         if (user === null || page > FEED_MAX_PAGE) return [];
         const rows = await followPage(app.db, side, user.id, page, app.config.pageSize);
         const base = publicBase(request);

@@ -6,7 +6,6 @@ import { toPost } from '../posts.js';
 import { isFollowing } from '../repositories/follows.js';
 import { listedPosts, userPostCount } from '../repositories/posts.js';
 import { publicUser } from '../repositories/profiles.js';
-import { actingUser } from '../services/auth/index.js';
 import { distanceText, requestCell, storedCell } from '../services/geo/distance.js';
 import { apiRoute, publicBase } from './api.js';
 import { FEED_MAX_PAGE } from './feed.js';
@@ -26,7 +25,7 @@ const userHomeRoutes: FastifyPluginAsync = async (app) => {
     handler: async ({ lng, lat, touserid, phone }, request): Promise<UserIndexInfo | undefined> => {
       const user = await publicUser(app.db, Number(touserid));
       if (!user) return undefined;
-      const viewer = await actingUser(request, phone);
+      const viewer = await app.auth.actingUser(request, phone);
       const following = viewer !== null && (await isFollowing(app.db, viewer.id, user.id));
       return {
         memberadd: toMemberDetails(user),
