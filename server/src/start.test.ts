@@ -32,7 +32,7 @@ forEachDialect(
       try {
         expect(again.demo).toBeNull();
         const count = await t.db.selectFrom('users').select('id').execute();
-        expect(count.length).toBe(first.demo?.users);
+        expect(count.length).toBe((first.demo?.users ?? 0) + (first.demo?.members ?? 0));
       } finally {
         await again.close();
       }
