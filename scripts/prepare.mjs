@@ -26,7 +26,8 @@ function newest(path) {
   if (!s.isDirectory()) return s.mtimeMs;
   let t = 0;
   for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name === 'dist') continue;
+    // Build output, and the native projects that `npm run native` generates.
+    if (['node_modules', 'dist', 'dist-native', 'android', 'ios'].includes(name)) continue;
     t = Math.max(t, newest(join(path, name)));
   }
   return t;

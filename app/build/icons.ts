@@ -47,6 +47,21 @@ export async function renderIcon(kind: IconKind, size: number): Promise<Buffer> 
   return (kind === 'square' ? image.flatten({ background: THEME }) : image).png().toBuffer();
 }
 
+/** The start-up picture: the glyph in the middle of the theme blue, at any size. */
+export async function renderSplash(width: number, height: number): Promise<Buffer> {
+  const side = Math.round(Math.min(width, height) * 0.6);
+  const glyph = await sharp(Buffer.from(iconSvg('foreground')), {
+    density: Math.max(72, (72 * side) / 512),
+  })
+    .resize(side, side)
+    .png()
+    .toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: THEME } })
+    .composite([{ input: glyph, gravity: 'centre' }])
+    .png()
+    .toBuffer();
+}
+
 /** The web app's icons: purpose, size and file under /icons/. */
 export const WEB_ICONS = [
   { kind: 'any', size: 192, file: 'icon-192.png' },
