@@ -169,5 +169,8 @@ export const extraRoutes = {
   upload: '/upload_file.php',
 } as const;
 
+/** Where the signature of an app package lies: beside it, as `<package>.sig`. */
+export const signatureUrl = (packageUrl: string): string => `${packageUrl}.sig`;
+
 /** Response header that carries a new session token after login, registration or reset. */
 export const SESSION_HEADER = 'X-Session-Token';

@@ -55,9 +55,6 @@ export class PackageError extends Error {}
 /** Bytes over a plain ArrayBuffer, as the Web Crypto and Streams interfaces take them. */
 export type Bytes = Uint8Array<ArrayBuffer>;
 
-/** Where the signature of a package lies. */
-export const signatureUrl = (packageUrl: string): string => `${packageUrl}.sig`;
-
 /** Up to four dot-separated whole numbers, such as "1.0.2". */
 export function isVersion(text: unknown): text is string {
   return typeof text === 'string' && /^\d{1,6}(\.\d{1,6}){0,3}$/.test(text);

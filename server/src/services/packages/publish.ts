@@ -13,6 +13,7 @@ import {
   isVersion,
   SERVICE_WORKER_FILE,
   sha256Hex,
+  signatureUrl,
   type BuildInfo,
   type Bytes,
 } from '@tavrin/contract';
@@ -91,8 +92,9 @@ export async function publishPackage(
   await mkdir(dir, { recursive: true });
   // Whole files only: a half-written package is never at a served name.
   await writeFile(`${target}.part`, bytes);
-  await writeFile(`${target}.sig.part`, signature);
-  await rename(`${target}.sig.part`, `${target}.sig`);
+  const signed = signatureUrl(target);
+  await writeFile(`${signed}.part`, signature);
+  await rename(`${signed}.part`, signed);
   await rename(`${target}.part`, target);
   try {
     await insertPackage(db, {
@@ -105,7 +107,7 @@ export async function publishPackage(
     });
   } catch (error) {
     await rm(target, { force: true });
-    await rm(`${target}.sig`, { force: true });
+    await rm(signed, { force: true });
     throw error;
   }
   return { version, build: info.build, file, files: files.length, size: bytes.length };
