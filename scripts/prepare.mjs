@@ -13,8 +13,8 @@ export function run(cmd, args, options = {}) {
   return r.status ?? 1;
 }
 
-function must(cmd, args, what) {
-  if (run(cmd, args) !== 0) {
+function must(cmd, args, what, options = {}) {
+  if (run(cmd, args, options) !== 0) {
     console.error(`\n✗ ${what} failed`);
     process.exit(1);
   }
@@ -83,6 +83,10 @@ export function ensureBuilt() {
   const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'contract', 'src')));
   if (!existsSync(appIndex) || newest(appIndex) < sources) {
     console.log('• building the app…');
-    must(npm, ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn'], 'app build');
+    // The app is a production build whatever the server runs as: `npm start` under NODE_ENV=test
+    // would otherwise build Vue's development bundle, without the service worker.
+    must(npm, ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn'], 'app build', {
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   }
 }

@@ -28,6 +28,8 @@ export function serviceWorker(app: AppBuild, apiBase: string): Plugin {
   return {
     name: 'tavrin-service-worker',
     apply: 'build',
+    // Tells the app that this build has a worker to register (the dev server has none).
+    config: () => ({ define: { __TAVRIN_SERVICE_WORKER__: 'true' } }),
     configResolved(config) {
       resolved = config;
     },

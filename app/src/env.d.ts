@@ -12,3 +12,6 @@ interface ImportMetaEnv {
 
 /** What this build is (see build/build-info.ts). */
 declare const __TAVRIN_BUILD__: import('./common/platform/build').AppBuild;
+
+/** Defined (true) in a web build that carries the service worker; absent on the dev server. */
+declare const __TAVRIN_SERVICE_WORKER__: boolean | undefined;

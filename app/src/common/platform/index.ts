@@ -61,7 +61,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     storage: window.localStorage,
     packages: serviceWorkerPackages(settings.timeoutMs),
     started: () => {
-      if (import.meta.env.PROD) registerServiceWorker();
+      if (typeof __TAVRIN_SERVICE_WORKER__ !== 'undefined') registerServiceWorker();
     },
   };
 }
