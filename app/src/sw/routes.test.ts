@@ -24,7 +24,31 @@ describe('service worker routes', () => {
   it.each([
     ['the app page', get(SCOPE, true), null, { store: 'app' }],
     ['the app page by name', get(`${SCOPE}index.html?x=1`, true), null, { store: 'app' }],
-    ['another page', get(`${SCOPE}uploads/a.jpg`, true), null, { store: 'network' }],
+    ['a picture opened as a page', get(`${SCOPE}uploads/a.jpg`, true), null, { store: 'network' }],
+    [
+      'an API address opened as a page',
+      get(`${API}indexbanner/`, true),
+      null,
+      { store: 'network' },
+    ],
+    [
+      'a package opened as a page',
+      get(`${SCOPE}packages/tavrin-1.0.3.pkg`, true),
+      null,
+      { store: 'network' },
+    ],
+    [
+      'a page address (a shared link)',
+      get(`${SCOPE}pages/detail/detail?data=%7B%7D`, true),
+      PACKAGE,
+      { store: 'app' },
+    ],
+    [
+      'a file of the app opened as a page',
+      get(`${SCOPE}manifest.webmanifest`, true),
+      null,
+      { store: 'shell', path: '/manifest.webmanifest' },
+    ],
     [
       'a shell file',
       get(`${SCOPE}assets/index-old.js`),

@@ -52,7 +52,19 @@ export function route(
   if (url.origin === origin) {
     const path = url.pathname;
     if (request.navigate) {
-      return path === '/' || path === '/index.html' ? { store: 'app' } : { store: 'network' };
+      // As the server does: a page address (a shared link, a reload) opens the app, which
+      // shows the screen it names; the API, pictures, packages and the app's own files are
+      // what they are.
+      if (path !== '/index.html' && config.files.includes(path)) return { store: 'shell', path };
+      const api = new URL(config.apiBase, scope);
+      const notPages = [
+        '/uploads/',
+        '/packages/',
+        ...(api.origin === origin ? [api.pathname] : []),
+      ];
+      return notPages.some((prefix) => path.startsWith(prefix))
+        ? { store: 'network' }
+        : { store: 'app' };
     }
     if (active?.files.includes(path)) return { store: 'package', path };
     if (config.files.includes(path)) return { store: 'shell', path };
