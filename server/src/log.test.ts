@@ -30,5 +30,18 @@ describe('maskUrl', () => {
       '/api/getuserindex/?path=1&userid=12345678901234',
       '/api/getuserindex/?path=1&userid=12345678901234',
     ],
+    // Secrets by the look of their names, and tokens by their own look, wherever they stand.
+    [
+      '/api/x?access_token=t1&api_key=k1&Passwd=p1&refresh_token=r1&sessionid=s1&sms_code=c1&sign=g1',
+      '/api/x?access_token=***&api_key=***&Passwd=***&refresh_token=***&sessionid=***&sms_code=***&sign=***',
+    ],
+    ['/api/x?next=/a/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-AbCdE', '/api/x?next=/a/***'],
+    ['/api/x/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-AbCdE/y', '/api/x/***/y'],
+    ['/api/x?h=Bearer%20abc.def-ghi', '/api/x?h=Bearer ***'],
+    ['/api/search/keyword/%E9%85%92', '/api/search/keyword/%E9%85%92'],
+    [
+      '/uploads/ab/ab0123456789abcdef0123456789abcd.jpg',
+      '/uploads/ab/ab0123456789abcdef0123456789abcd.jpg',
+    ],
   ])('%s → %s', (url, masked) => expect(maskUrl(url)).toBe(masked));
 });

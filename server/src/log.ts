@@ -19,13 +19,25 @@ const HIDDEN = [
   'lat',
 ];
 const HIDDEN_NAMES = new Set(HIDDEN);
+// Names that say they hold a secret, however a client spells them: access_token, api_key,
+// passwd, refresh_token, sessionid, sms_code, X-Auth-Sign, …
+const SECRET_NAME =
+  /pass|pwd|secret|token|auth|session|cookie|credential|signature|apikey|phone|mobile|(^|[_.-])(key|sig|sign|otp|code)$/i;
 const MASK = '***';
 // A Chinese mobile number anywhere in a text, e.g. inside a comment or a feedback field.
 const MOBILE = /(?<!\d)1\d{10}(?!\d)/g;
+// A session token (43 characters of base64url), and a bearer credential, wherever they stand.
+const TOKEN = /(?<![\w-])[\w-]{43}(?![\w-])/g;
+const BEARER = /\bBearer(\s|%20|\+)+[^\s&]+/gi;
 
-/** A text as a log may show it: mobile numbers masked. */
+/** Whether the values of a field or path name are kept out of logs. */
+function hiddenName(name: string): boolean {
+  return HIDDEN_NAMES.has(name) || SECRET_NAME.test(name);
+}
+
+/** A text as a log may show it: mobile numbers, session tokens and bearer credentials masked. */
 export function maskText(text: string): string {
-  return text.replace(MOBILE, MASK);
+  return text.replace(MOBILE, MASK).replace(BEARER, `Bearer ${MASK}`).replace(TOKEN, MASK);
 }
 
 /**
@@ -37,7 +49,7 @@ export function maskUrl(url: string): string {
   const path = q < 0 ? url : url.slice(0, q);
   const segments = path.split('/');
   const maskedPath = segments
-    .map((s, i) => (i > 0 && HIDDEN_NAMES.has(segments[i - 1]!.toLowerCase()) && s ? MASK : s))
+    .map((s, i) => (i > 0 && hiddenName(segments[i - 1]!.toLowerCase()) && s ? MASK : s))
     .join('/');
   const query =
     q < 0
@@ -49,7 +61,7 @@ export function maskUrl(url: string): string {
           .map((pair) => {
             const eq = pair.indexOf('=');
             const name = safeDecode(eq < 0 ? pair : pair.slice(0, eq)).toLowerCase();
-            return eq >= 0 && HIDDEN_NAMES.has(name) ? `${pair.slice(0, eq)}=${MASK}` : pair;
+            return eq >= 0 && hiddenName(name) ? `${pair.slice(0, eq)}=${MASK}` : pair;
           })
           .join('&');
   return maskText(maskedPath + query);

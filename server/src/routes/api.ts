@@ -19,8 +19,11 @@ export interface ApiRouteRecord {
   actsForUser?: true;
 }
 
-/** The refusal values: an empty list, an empty record, or the failure code 0. */
-export type Refusal = readonly [] | Readonly<Record<string, never>> | 0;
+/**
+ * The refusal values: an empty list, an empty record, the failure code 0, or, where the app
+ * shows the answer as it is, the text it shows when nothing was done.
+ */
+export type Refusal = readonly [] | Readonly<Record<string, never>> | 0 | string;
 
 export interface ApiRoute<K extends EndpointKey, S extends TObject> {
   key: K;

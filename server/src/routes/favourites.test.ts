@@ -36,6 +36,8 @@ async function world(t: DialectFixture) {
   };
 }
 
+type World = Awaited<ReturnType<typeof world>>;
+
 forEachDialect((t) => {
   describe('shoucangadd/', () => {
     it('toggles a venue or guide and answers the new label, which the detail then shows', async () => {
@@ -71,6 +73,26 @@ forEachDialect((t) => {
       expect(await tap(w)).toBe('收藏');
       expect(await w.favourites()).toEqual([]);
     });
+
+    it.each([
+      ['no class', (w: World) => `phone=${PHONE}&id=${w.venue}`],
+      ['no id', () => `phone=${PHONE}&classid=1`],
+      ['the id twice', (w: World) => `phone=${PHONE}&id=${w.venue}&id=${w.guide}&classid=1`],
+      ['an id far too long', () => `phone=${PHONE}&id=${'9'.repeat(40)}&classid=1`],
+      ['a NUL in the phone', (w: World) => `phone=1%00&id=${w.venue}&classid=1`],
+      ['invalid UTF-8', (w: World) => `phone=${PHONE}&id=${w.venue}&classid=%FF`],
+    ])(
+      'answers a malformed request with %s with the label 收藏, never a 0',
+      async (_what, query) => {
+        const w = await world(t);
+        const res = await w.app.inject({
+          url: `/index.php/index/index/shoucangadd/?${query(w)}`,
+          headers: { authorization: `Bearer ${w.token}` },
+        });
+        expect(res.json()).toBe('收藏');
+        expect(await w.favourites()).toEqual([]);
+      },
+    );
   });
 });
 

@@ -37,13 +37,15 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
 
   apiRoute(app, {
     key: 'shoucangadd',
-    // Loose on purpose: whatever goes wrong, a venue's button keeps a label, not a 0.
     params: Type.Object({
       phone: Type.String({ maxLength: 32 }),
       id: Type.String({ maxLength: 32 }),
       classid: Type.String({ maxLength: 8 }),
     }),
-    refusal: 0,
+    // The Content detail screen shows the answer as the button's label: whatever goes wrong,
+    // a malformed request included, it keeps the label. A post's screen reads any text but 1
+    // and 3 as a failure.
+    refusal: FAVOURITE,
     actsForUser: true,
     handler: async ({ phone, id, classid }, request) => {
       const asked = styleOf(classid);
