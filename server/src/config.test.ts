@@ -12,6 +12,7 @@ describe('settings', () => {
       apiPrefix: '/index.php/index/index/',
       appDir: join(repoRoot, 'app', 'dist'),
       publicUrl: '',
+      allowedHosts: [],
       trustProxy: false,
       nodeEnv: 'development',
       logLevel: 'info',
@@ -33,6 +34,19 @@ describe('settings', () => {
         maxEventLoopDelayMs: 0,
       },
     });
+  });
+
+  it('in production, refuse to run without PUBLIC_URL or ALLOWED_HOSTS', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/PUBLIC_URL.*ALLOWED_HOSTS/);
+    expect(
+      loadConfig({ NODE_ENV: 'production', PUBLIC_URL: 'https://tavrin.example/' }).publicUrl,
+    ).toBe('https://tavrin.example');
+    expect(
+      loadConfig({ NODE_ENV: 'production', ALLOWED_HOSTS: ' Tavrin.example, tavrin.example:8443 ' })
+        .allowedHosts,
+    ).toEqual(['tavrin.example', 'tavrin.example:8443']);
+    expect(() => loadConfig({ PUBLIC_URL: 'tavrin.example' })).toThrow(/PUBLIC_URL/);
+    expect(() => loadConfig({ ALLOWED_HOSTS: 'https://tavrin.example' })).toThrow(/ALLOWED_HOSTS/);
   });
 
   it('refuse a request time-out shorter than the headers time-out', () => {

@@ -18,6 +18,11 @@ export interface Config {
   /** Scheme and host that picture addresses start with; empty: taken from each request. */
   publicUrl: string;
   /**
+   * Host names (with the port, where not the default) that requests may name in `Host` for
+   * picture addresses; another Host is ignored. Empty: any (outside production only).
+   */
+  allowedHosts: string[];
+  /**
    * Which proxies in front of the server to believe about the client's address (the per-address
    * limits count by it): false, true (all), a number of hops, or addresses/CIDRs.
    */
@@ -184,6 +189,36 @@ function withSlashes(prefix: string): string {
   return `/${prefix.replace(/^\/+|\/+$/g, '')}/`.replace(/^\/\/$/, '/');
 }
 
+/**
+ * Where picture addresses point. A shared cache keeps an answer for everyone, so in production
+ * no request's own Host may decide them: PUBLIC_URL or a list of allowed hosts is required.
+ */
+function publicAddress(env: Env): { publicUrl: string; allowedHosts: string[] } {
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
+    throw new Error(
+      `Setting PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}"`,
+    );
+  }
+  const allowedHosts = text(env, 'ALLOWED_HOSTS', '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  const bad = allowedHosts.find(
+    (host) => !/^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/.test(host),
+  );
+  if (bad !== undefined) {
+    throw new Error(`Setting ALLOWED_HOSTS lists "${bad}", which is no host name`);
+  }
+  if (text(env, 'NODE_ENV', '') === 'production' && !publicUrl && allowedHosts.length === 0) {
+    throw new Error(
+      'Under NODE_ENV=production, set PUBLIC_URL (e.g. https://tavrin.example, where picture ' +
+        'addresses point) or ALLOWED_HOSTS (the host names this server answers to)',
+    );
+  }
+  return { publicUrl, allowedHosts };
+}
+
 function limits(env: Env): ServerLimits {
   const headersTimeoutMs = whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1);
@@ -210,7 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     apiPrefix: withSlashes(text(env, 'API_PREFIX', '/index.php/index/index/')),
     appDir: resolve(text(env, 'APP_DIR', join(repoRoot, 'app', 'dist'))),
-    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    ...publicAddress(env),
     trustProxy: trustProxy(env),
     nodeEnv: text(env, 'NODE_ENV', 'development'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

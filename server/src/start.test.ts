@@ -39,7 +39,7 @@ forEachDialect(
     });
 
     it('loads no demo in production', async () => {
-      const server = await start({ NODE_ENV: 'production' });
+      const server = await start({ NODE_ENV: 'production', PUBLIC_URL: 'https://tavrin.example' });
       try {
         expect(server.demo).toBeNull();
         expect(await (await fetch(server.url + LIST)).json()).toEqual([]);

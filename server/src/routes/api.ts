@@ -51,9 +51,18 @@ export function routePath(prefix: string, template: string): string {
   return prefix + template.replace(/\{(\w+)\}/g, ':$1');
 }
 
-/** Scheme and host that picture addresses start with. */
+/**
+ * Scheme and host that picture addresses start with: PUBLIC_URL, or the request's own Host when
+ * it is an allowed one. Another Host is never echoed into an answer (a shared cache would hand
+ * its addresses to everyone): the first allowed host stands in.
+ */
 export function publicBase(request: FastifyRequest): string {
-  return request.server.config.publicUrl || `${request.protocol}://${request.host}`;
+  const { publicUrl, allowedHosts } = request.server.config;
+  if (publicUrl) return publicUrl;
+  const [first] = allowedHosts;
+  const host =
+    first === undefined || allowedHosts.includes(request.host.toLowerCase()) ? request.host : first;
+  return `${request.protocol}://${host}`;
 }
 
 function only(schema: TObject, names: readonly string[]): TObject {

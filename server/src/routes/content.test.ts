@@ -109,11 +109,30 @@ forEachDialect((t) => {
       expect(guide.titlepic).toBe('https://img.example/b.jpg');
     });
 
-    it('starts picture addresses with PUBLIC_URL when it is set', async () => {
+    it.each([
+      [
+        'PUBLIC_URL, whatever the Host',
+        { publicUrl: 'https://tavrin.example' },
+        'evil.example',
+        'https://tavrin.example',
+      ],
+      [
+        'an allowed Host',
+        { allowedHosts: ['tavrin.example', 'm.tavrin.example'] },
+        'M.tavrin.example',
+        'http://M.tavrin.example',
+      ],
+      [
+        'the first allowed host for any other Host',
+        { allowedHosts: ['tavrin.example', 'm.tavrin.example'] },
+        'evil.example',
+        'http://tavrin.example',
+      ],
+    ])('starts picture addresses with %s', async (_what, settings, host, base) => {
       await insertEntries(t.db, [entry({ titlepic: '/uploads/a.jpg' })]);
-      const app = await t.server({ publicUrl: 'https://tavrin.example' });
-      const [item] = (await app.inject(listarr(1, 1))).json();
-      expect(item.titlepic).toBe('https://tavrin.example/uploads/a.jpg');
+      const app = await t.server(settings);
+      const [item] = (await app.inject({ url: listarr(1, 1), headers: { host } })).json();
+      expect(item.titlepic).toBe(`${base}/uploads/a.jpg`);
     });
 
     it.each([
