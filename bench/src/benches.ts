@@ -1,5 +1,6 @@
 import accounts from './accounts.js';
 import feed from './feed.js';
+import gettag from './gettag.js';
 import type { Bench } from './lib/bench.js';
 import launch from './launch.js';
 import listarr from './listarr.js';
@@ -7,4 +8,4 @@ import search from './search.js';
 import upload from './upload.js';
 
 /** Every benchmark, in the order `npm run bench` runs them: one file each, one line here. */
-export const benches: Bench[] = [listarr, launch, accounts, search, upload, feed];
+export const benches: Bench[] = [listarr, launch, accounts, search, upload, feed, gettag];

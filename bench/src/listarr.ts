@@ -1,7 +1,7 @@
 import { endpoints } from '@tavrin/contract';
 import { DEMO_REGIONS } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
-import { measure, type LoadFigures } from './lib/load.js';
+import { loadRow, measure, type LoadFigures } from './lib/load.js';
 import { startBenchServer } from './lib/server.js';
 
 // The server's default page size (PAGE_SIZE); the benchmark server runs with the defaults.
@@ -55,13 +55,13 @@ const listarr: Bench = {
       // after the same routing, hooks and request log as every API call.
       log('bare: unknown address');
       const bare = await measure(`${server.url}/bench-unknown-address`, { ...load, status: 404 });
-      const rows: Row[] = [row('bare (unknown address, 404)', bare, bare)];
+      const rows: Row[] = [loadRow('bare (unknown address, 404)', bare, bare)];
       const figures: Record<string, LoadFigures> = { bare };
       for (const c of cases) {
         log(c.name);
         const list = await measure(server.api + c.path, load);
         figures[c.name] = list;
-        rows.push(row(c.name, list, bare));
+        rows.push(loadRow(c.name, list, bare));
       }
       const rssAfter = server.rss();
       return {
@@ -79,17 +79,5 @@ const listarr: Bench = {
     }
   },
 };
-
-function row(name: string, figures: LoadFigures, bare: LoadFigures): Row {
-  return {
-    case: name,
-    'req/s': Math.round(figures.requestsPerSecond),
-    'p50 ms': figures.p50,
-    'p99 ms': figures.p99,
-    'cost ×': bare.requestsPerSecond / figures.requestsPerSecond,
-    'p99 ×': figures.p99 / bare.p99,
-    errors: figures.errors + figures.unexpected,
-  };
-}
 
 export default listarr;

@@ -1,6 +1,7 @@
 import type { Db } from '../src/db/index.js';
 import type { NewEntry, NewTopic, NewUser } from '../src/db/schema.js';
 import { insertEntries as writeEntries } from '../src/repositories/entries.js';
+import { refreshTopicHot } from '../src/repositories/topic-lists.js';
 import { user } from '../src/testing/builders.js';
 
 export { entry, post, user } from '../src/testing/builders.js';
@@ -21,6 +22,7 @@ export function insertPosts(db: Db, rows: NewEntry[]): Promise<number[]> {
 
 let topics = 0;
 
+/** Inserts a topic (published unless said otherwise) with its hot score worked out. */
 export async function insertTopic(db: Db, overrides: Partial<NewTopic> = {}): Promise<number> {
   topics += 1;
   const { id } = await db
@@ -33,5 +35,6 @@ export async function insertTopic(db: Db, overrides: Partial<NewTopic> = {}): Pr
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await refreshTopicHot(db, [id]);
   return id;
 }

@@ -1,4 +1,5 @@
 import autocannon from 'autocannon';
+import type { Row } from './bench.js';
 
 export interface LoadOptions {
   /** Seconds of measured load. */
@@ -61,5 +62,18 @@ export async function measure(url: string, options: LoadOptions): Promise<LoadFi
     requests: result.requests.total,
     errors: result.errors + result.timeouts,
     unexpected,
+  };
+}
+
+/** One case of a load table beside the bare answer: cost × = bare req/s ÷ case req/s. */
+export function loadRow(name: string, figures: LoadFigures, bare: LoadFigures): Row {
+  return {
+    case: name,
+    'req/s': Math.round(figures.requestsPerSecond),
+    'p50 ms': figures.p50,
+    'p99 ms': figures.p99,
+    'cost ×': bare.requestsPerSecond / figures.requestsPerSecond,
+    'p99 ×': figures.p99 / bare.p99,
+    errors: figures.errors + figures.unexpected,
   };
 }

@@ -21,6 +21,8 @@ export interface BenchServerOptions {
   dialect: DialectName;
   /** Load the demo data set first (users, 394 entries, picture tiles). */
   demo?: boolean;
+  /** Published topics, from `fillTopics`. */
+  topics?: number;
   seed?: number;
   /** Members and their posts, from `fillDiscover`. */
   discover?: DiscoverFill;
@@ -107,6 +109,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
       dataDir,
       demo: options.demo ?? false,
       entries: options.entries,
+      ...(options.topics ? { topics: options.topics } : {}),
       seed: options.seed ?? 1,
       ...(options.discover ? { discover: options.discover } : {}),
     });

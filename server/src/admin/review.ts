@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
 import { pendingComments, setCommentStatus } from '../repositories/comments.js';
 import { entryOfClassExists, pendingEntries, updateEntries } from '../repositories/entries.js';
+import { pendingTopics, setTopicStatus } from '../repositories/topic-lists.js';
 import { chinaTime } from '../services/wire-text.js';
 
 /** One item waiting for review, as the review list shows it. */
@@ -71,10 +72,25 @@ function entryKind(name: string, classid: number): ReviewKind {
   };
 }
 
+/** Proposed topics; a published one is listed, and its name can be chosen for posts. */
+const topic: ReviewKind = {
+  name: 'topic',
+  async pending(db) {
+    return (await pendingTopics(db)).map((t) => ({
+      id: t.id,
+      time: chinaTime(t.created_at),
+      who: t.username ?? '(editors)',
+      what: t.description ? `${oneLine(t.name, 30)}: ${oneLine(t.description)}` : oneLine(t.name),
+    }));
+  },
+  decide: (db, id, verdict) => setTopicStatus(db, id, verdict),
+};
+
 /** Every kind of user content under review, by its command-line name. */
 export const reviewKinds: readonly ReviewKind[] = [
   comment,
   entryKind('venue', 1),
   entryKind('guide', 2),
   entryKind('post', 3),
+  topic,
 ];

@@ -23,6 +23,7 @@ export interface Database {
   app_packages: AppPackagesTable;
   topics: TopicsTable;
   follows: FollowsTable;
+  topic_favourites: TopicFavouritesTable;
 }
 
 export interface UsersTable {
@@ -272,6 +273,8 @@ export interface TopicsTable {
   status: Generated<EntryStatus>;
   created_at: string;
   demo: Generated<number>;
+  /** The hot order's score: the latest post's time in seconds plus a bonus for the count. */
+  hot: Generated<number>;
 }
 
 /** `user_id` follows `followee_id`. */
@@ -284,3 +287,11 @@ export interface FollowsTable {
 
 export type Topic = Selectable<TopicsTable>;
 export type NewTopic = Insertable<TopicsTable>;
+
+/** A user's favourite topics ("我收藏的"). */
+export interface TopicFavouritesTable {
+  id: Generated<number>;
+  user_id: number;
+  topic_id: number;
+  created_at: string;
+}

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
+import { refreshTopicHot } from './topic-lists.js';
 
 /** The id of the published topic of this name; undefined when there is none. */
 export async function publishedTopicId(db: Db, name: string): Promise<number | undefined> {
@@ -36,8 +37,9 @@ export function topicCountChanges(
   return changes;
 }
 
-/** Applies changes of the topics' post counts (`num`). */
+/** Applies changes of the topics' post counts (`num`), and their hot scores follow. */
 export async function changeTopicCounts(db: Db, changes: Map<number, number>): Promise<void> {
+  const changed: number[] = [];
   for (const [topicId, delta] of changes) {
     if (delta === 0) continue;
     await db
@@ -45,5 +47,7 @@ export async function changeTopicCounts(db: Db, changes: Map<number, number>): P
       .set((eb) => ({ num: eb('num', '+', delta) }))
       .where('id', '=', topicId)
       .execute();
+    changed.push(topicId);
   }
+  await refreshTopicHot(db, changed);
 }

@@ -32,6 +32,10 @@ const IMPLEMENTED: EndpointKey[] = [
   'userguanzhu',
   'woguanzhude',
   'guanzhuwode',
+  'gettag',
+  'sctag',
+  'addtag',
+  'addhuati',
 ];
 
 const PREFIX = '/index.php/index/index/';

@@ -11,9 +11,11 @@ import geo from './geo.js';
 import home from './home.js';
 import pictures from './pictures.js';
 import position from './position.js';
+import posting from './posting.js';
 import profile from './profile.js';
 import search from './search.js';
 import submissions from './submissions.js';
+import topics from './topics.js';
 import upload from './upload.js';
 import updates from './updates.js';
 import userHome from './user-home.js';
@@ -40,4 +42,6 @@ export const routeAreas: FastifyPluginAsync[] = [
   feed,
   userHome,
   follow,
+  topics,
+  posting,
 ];

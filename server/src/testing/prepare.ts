@@ -3,6 +3,7 @@ import { dialectOf, openDatabase, type Db } from '../db/index.js';
 import { openMigrated } from '../db/migrate.js';
 import { fillDiscover, type DiscoverFill } from '../demo/bulk-discover.js';
 import { fillEntries } from '../demo/bulk.js';
+import { fillTopics } from '../demo/bulk-topics.js';
 import { loadDemo } from '../demo/index.js';
 import { lastOutboxCode } from '../services/sms/index.js';
 
@@ -13,6 +14,8 @@ export interface PrepareOptions {
   demo?: boolean;
   /** Published venues and guides to add, from `fillEntries`. */
   entries?: number;
+  /** Published topics to add, from `fillTopics`. */
+  topics?: number;
   seed?: number;
   /** Members and their posts to add, from `fillDiscover`. */
   discover?: DiscoverFill;
@@ -42,6 +45,7 @@ export async function prepareDatabase(databaseUrl: string, options: PrepareOptio
     if (options.demo) await loadDemo(db, options.dataDir);
     if (options.entries) await fillEntries(db, options.entries, { seed: options.seed ?? 1 });
     if (options.discover) await fillDiscover(db, options.discover);
+    if (options.topics) await fillTopics(db, options.topics, options.seed ?? 1);
     if (dialectOf(databaseUrl) === 'postgres') await settle(db);
   } finally {
     await db.destroy();

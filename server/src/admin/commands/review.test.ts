@@ -95,7 +95,7 @@ forEachDialect((t) => {
       [
         'an unknown kind',
         ['approve', 'photo', '1'],
-        /unknown kind "photo" \(comment, venue, guide, post\)/,
+        /unknown kind "photo" \(comment, venue, guide, post, topic\)/,
       ],
       ['no kind', ['reject'], /give a kind/],
       ['an unknown id', ['approve', 'comment', '999999'], /no comment 999999/],
