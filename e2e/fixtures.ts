@@ -4,7 +4,7 @@
  * like a user would.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '@tavrin/server/testing';
+import { startTestServer, storedPictureFindings, type TestServer } from '@tavrin/server/testing';
 
 export type { TestServer };
 
@@ -18,7 +18,10 @@ export const test = base.extend<
     async ({}, use) => {
       const server = await startTestServer();
       await use(server);
+      // Whatever the flows uploaded, and the demo pictures: nothing stored carries metadata.
+      const carrying = await storedPictureFindings(server.dataDir);
       await server.close();
+      expect(carrying).toEqual([]);
     },
     { scope: 'worker', timeout: 120_000 },
   ],
@@ -128,4 +131,20 @@ export function titleButton(page: Page, path: string, name: string) {
   return visibleScreen(page, path)
     .locator('header.title-bar')
     .getByRole('button', { name, exact: true });
+}
+
+/**
+ * Chooses files in the picture chooser that `open` brings up, as a user does in the browser's
+ * file dialog.
+ */
+export async function choosePictures(
+  page: Page,
+  open: () => Promise<void>,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<{ multiple: boolean }> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  const opened = await chooser;
+  await opened.setFiles(files);
+  return { multiple: opened.isMultiple() };
 }

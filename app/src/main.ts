@@ -27,7 +27,7 @@ async function start() {
     openMap: webMapView(readMapSettings(import.meta.env)),
   });
   const services: Omit<Runtime, 'nav'> = {
-    transport: fetchTransport(settings.timeoutMs),
+    transport: fetchTransport(settings),
     settings,
     feedback: createFeedback(vantFeedbackView),
     storage: createStorage(platform.storage),

@@ -136,11 +136,41 @@ export const pages: readonly PageEntry[] = [
   },
   { path: 'pages/set/set' },
   { path: 'pages/addnews/addnews' },
-  { path: 'pages/addnews/addhuati' },
+  {
+    path: 'pages/addnews/addhuati',
+    title: '发布信息',
+    load: screen(
+      () => import('./pages/addnews/addhuati'),
+      () => import('./pages/addnews/addhuati.vue'),
+    ),
+  },
   { path: 'pages/addnews/feedback' },
-  { path: 'pages/fx/chuangjianhuati' },
-  { path: 'pages/fx/shaixuanhuati' },
-  { path: 'pages/fx/xuanzehuati' },
+  {
+    path: 'pages/fx/chuangjianhuati',
+    title: '创建话题',
+    load: screen(
+      () => import('./pages/fx/chuangjianhuati'),
+      () => import('./pages/fx/chuangjianhuati.vue'),
+    ),
+  },
+  {
+    path: 'pages/fx/shaixuanhuati',
+    title: '话题筛选',
+    pullDown: true,
+    load: screen(
+      () => import('./pages/fx/shaixuanhuati'),
+      () => import('./pages/fx/topic-list.vue'),
+    ),
+  },
+  {
+    path: 'pages/fx/xuanzehuati',
+    title: '选择话题',
+    pullDown: true,
+    load: screen(
+      () => import('./pages/fx/xuanzehuati'),
+      () => import('./pages/fx/topic-list.vue'),
+    ),
+  },
   { path: 'pages/fx/userindex', buttons: [{ text: '关注' }], pullDown: true },
   { path: 'pages/fx/fx-userindex-detail', buttons: [{ text: '收藏' }] },
   { path: 'pages/home/woguanzhude' },

@@ -228,6 +228,7 @@ export function createHarness(options: HarnessOptions = {}) {
       apiBase: 'https://api.test/index.php/index/index/',
       uploadUrl: 'https://api.test/upload_file.php',
       timeoutMs: 15000,
+      uploadTimeoutMs: 60000,
       ...options.settings,
     },
     feedback: createFeedback({

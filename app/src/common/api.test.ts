@@ -170,7 +170,7 @@ describe('fetch transport', () => {
   });
 
   it('delivers the request and reads the body whatever the status, with the headers', async () => {
-    const transport = fetchTransport(5000);
+    const transport = fetchTransport({ timeoutMs: 5000, uploadTimeoutMs: 5000 });
     const request = formRequest(`${origin}/api/`, 'login', {
       phone: '138',
       password: 'pw',
@@ -185,8 +185,20 @@ describe('fetch transport', () => {
   });
 
   it('fails when no answer comes within the time-out', async () => {
-    const transport = fetchTransport(100);
+    const transport = fetchTransport({ timeoutMs: 100, uploadTimeoutMs: 100 });
     const request = { method: 'GET' as const, url: `${origin}/hang`, headers: {} };
     await expect(transport({ key: 'x', params: {}, request })).rejects.toThrow();
+  });
+
+  it('gives a picture upload its own, longer time-out', async () => {
+    const asked: number[] = [];
+    const transport = fetchTransport({ timeoutMs: 15000, uploadTimeoutMs: 60000 }, fetch, (ms) => {
+      asked.push(ms);
+      return new AbortController().signal;
+    });
+    const request = { method: 'POST' as const, url: `${origin}/x`, headers: {} };
+    await transport({ key: 'upload', params: {}, request });
+    await transport({ key: 'login', params: {}, request });
+    expect(asked).toEqual([60000, 15000]);
   });
 });

@@ -20,6 +20,8 @@ export interface ApiSettings {
   uploadUrl: string;
   /** After this long without an answer a request counts as failed. */
   timeoutMs: number;
+  /** The same for a picture upload, whose body takes longer to send. */
+  uploadTimeoutMs: number;
 }
 
 export interface HttpRequest {
@@ -128,15 +130,19 @@ export function readAnswer(answer: HttpAnswer): Answer {
   return { value: parseBody(answer.body), header: (name) => answer.header(name) };
 }
 
-/** The browser's fetch, with the request time-out of the settings and no cookies. */
-export function fetchTransport(timeoutMs: number, fetcher: typeof fetch = fetch): Transport {
-  return async ({ request }) => {
+/** The browser's fetch, with the time-outs of the settings and no cookies. */
+export function fetchTransport(
+  { timeoutMs, uploadTimeoutMs }: Pick<ApiSettings, 'timeoutMs' | 'uploadTimeoutMs'>,
+  fetcher: typeof fetch = fetch,
+  signalAfter: (ms: number) => AbortSignal = (ms) => AbortSignal.timeout(ms),
+): Transport {
+  return async ({ key, request }) => {
     const response = await fetcher(request.url, {
       method: request.method,
       headers: request.headers,
       body: request.body ?? null,
       credentials: 'omit',
-      signal: AbortSignal.timeout(timeoutMs),
+      signal: signalAfter(key === 'upload' ? uploadTimeoutMs : timeoutMs),
     });
     const body = await response.text();
     return { body, header: (name) => response.headers.get(name) };

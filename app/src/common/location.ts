@@ -50,7 +50,7 @@ export function positionCapture(ctx: ScreenContext, outcome: CaptureOutcome): ()
 }
 
 /** A stored value as it goes to the server: numbers as numbers, anything else as its text. */
-function stored(storage: KeyValueStorage, key: StorageKey): string | number {
+export function stored(storage: KeyValueStorage, key: StorageKey): string | number {
   const value = storage.get(key);
   return typeof value === 'number' ? value : storage.text(key);
 }

@@ -8,6 +8,8 @@ export { startTestServer, type TestServer, type TestServerOptions } from './test
 export { prepareDatabase, smsCode, userIdOf, type PrepareOptions } from './prepare.js';
 export { findPostgresBinaries, startPostgres, type PostgresCluster } from './postgres.js';
 export { entry, post, user } from './builders.js';
+export { cameraJpeg, CAMERA, GPS, solid, storedPictureFindings } from './pictures.js';
+export { metadataFindings } from '../services/pictures/index.js';
 export { DEMO_REGIONS } from '../demo/places.js';
 export { FILLED_PHONE_PREFIX, PROLIFIC_PHONE, type DiscoverFill } from '../demo/bulk-discover.js';
 export type { Db } from '../db/index.js';

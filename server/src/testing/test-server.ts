@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Config, Env } from '../config.js';
 import type { Db } from '../db/index.js';
-import type { NewEntry, NewUser } from '../db/schema.js';
+import type { NewEntry, NewTopic, NewUser } from '../db/schema.js';
 import { fillEntries, type BulkOptions } from '../demo/bulk.js';
 import { insertEntries } from '../repositories/entries.js';
+import { refreshTopicHot } from '../repositories/topic-lists.js';
 import { createSession } from '../services/auth/index.js';
 import { startServer, type RunningServer } from '../start.js';
 import { entry, user } from './builders.js';
@@ -43,6 +44,11 @@ export interface TestServer {
    * is a published venue unless it says otherwise. Their ids, in row order.
    */
   addEntries(rows: Partial<NewEntry>[]): Promise<number[]>;
+  /**
+   * Stores topics, each published unless it says otherwise, with their hot scores; their ids,
+   * in row order. Names must be new (the demo set has its own).
+   */
+  addTopics(rows: (Partial<NewTopic> & { name: string })[]): Promise<number[]>;
   /** `count` published demo venues and guides (alternating) over the demo regions. */
   fillEntries(count: number, options?: BulkOptions): Promise<number>;
   /** Runs `npm run admin -- …` against this server's database; its standard output. */
@@ -101,6 +107,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         db,
         rows.map((row) => entry(row)),
       ),
+    async addTopics(rows) {
+      const ids: number[] = [];
+      for (const row of rows) {
+        const { id } = await db
+          .insertInto('topics')
+          .values({ status: 'published', created_at: new Date().toISOString(), ...row })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(id);
+      }
+      await refreshTopicHot(db, ids);
+      return ids;
+    },
     fillEntries: (count, bulk) => fillEntries(db, count, bulk),
     async admin(...args) {
       const { stdout } = await promisify(execFile)(process.execPath, [ADMIN_CLI, ...args], {

@@ -1,0 +1,48 @@
+/**
+ * Topic creation (`pages/fx/chuangjianhuati`): a name, an optional description and one
+ * picture, proposed to the server for review.
+ */
+import { reactive } from 'vue';
+import { isOne } from '@tavrin/contract';
+import { loggedInPhone } from '../../common/login-state';
+import type { ScreenContext } from '../../common/runtime/screen';
+import { createSubmit } from '../../common/submit';
+import { toastThenBack } from '../../common/toast-back';
+import { uploadToList } from '../../common/upload';
+
+const chuangjianhuati = (ctx: ScreenContext) => {
+  const submit = createSubmit();
+  const state = reactive({ phone: '', imageList: [] as string[] });
+  /** The form's inputs, read at submission. */
+  const form = reactive({ title: '', newstext: '' });
+
+  const formSubmit = () =>
+    submit.run(async () => {
+      if (form.title === '') return ctx.ui.toast('请输入话题名称');
+      if (state.imageList.length === 0) return ctx.ui.toast('请上传一张图片');
+      ctx.ui.showLoading('提交中....');
+      const answer = await ctx.api.send('addtag', {
+        phone: state.phone,
+        title: form.title,
+        newstext: form.newstext,
+        img: state.imageList[0]!,
+      });
+      ctx.ui.hideLoading();
+      if (answer && isOne(answer.value)) await toastThenBack(ctx, '创建成功');
+    });
+
+  return {
+    state,
+    form,
+    submit,
+    /** Picture-list mode with a maximum of one: the picture cannot be replaced here. */
+    uploadfile: () => uploadToList(ctx, state.imageList, 1),
+    formSubmit,
+    onLoad() {
+      state.phone = loggedInPhone(ctx.storage);
+    },
+  };
+};
+
+export default chuangjianhuati;
+export type TopicCreationScreen = ReturnType<typeof chuangjianhuati>;

@@ -1,0 +1,123 @@
+import { cameraJpeg, metadataFindings, solid } from '@tavrin/server/testing';
+import { choosePictures, expect, test, visibleScreen } from '../fixtures';
+
+const COMPOSER = 'pages/addnews/addhuati';
+const CHOOSER = 'pages/fx/xuanzehuati';
+const FILTER = 'pages/fx/shaixuanhuati';
+const CREATION = 'pages/fx/chuangjianhuati';
+
+const jpeg = async (name: string, buffer: Promise<Buffer>) => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: await buffer,
+});
+
+test.describe('posting', () => {
+  test('a post with a topic and three pictures, which come back without any metadata', async ({
+    page,
+    server,
+    loginAs,
+  }) => {
+    await server.addTopics([{ name: 'e2e 周末', description: '周末去哪' }]);
+    await loginAs('13800000501');
+    await page.goto(`/#/${COMPOSER}`);
+    const composer = visibleScreen(page, COMPOSER);
+
+    await composer.getByText('请选择话题').click();
+    const chooser = visibleScreen(page, CHOOSER);
+    await chooser.getByRole('button', { name: /e2e 周末/ }).click();
+    await expect(chooser).toBeHidden();
+    await expect(composer.getByText('e2e 周末')).toBeVisible();
+
+    const title = `e2e 去爬山 ${Date.now()}`;
+    await composer.getByPlaceholder('请输入100字内的标题').fill(title);
+    const add = () => composer.getByRole('button', { name: '添加图片' }).click();
+    const { multiple } = await choosePictures(page, add, [
+      await jpeg('IMG_0001.jpg', cameraJpeg()),
+      await jpeg('b.jpg', solid('jpeg', 640, 480, '#30a050')),
+      { name: 'c.png', mimeType: 'image/png', buffer: await solid('png', 300, 300, '#a03050') },
+    ]);
+    expect(multiple).toBe(true);
+    const thumbs = composer.locator('img.thumb');
+    await expect(thumbs).toHaveCount(3);
+
+    // What the server gives back is a new JPEG: the camera picture's GPS position, serial
+    // number and profile are gone, and it is served as a picture that must not be sniffed.
+    for (const src of await thumbs.evaluateAll((imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).src),
+    )) {
+      const served = await page.request.get(src);
+      expect(served.headers()['content-type']).toBe('image/jpeg');
+      expect(served.headers()['x-content-type-options']).toBe('nosniff');
+      expect(await metadataFindings(await served.body())).toEqual([]);
+    }
+
+    // A text file named like a picture is refused, and the list stays as it is.
+    const refused = page.waitForResponse('**/upload_file.php');
+    await choosePictures(page, add, [
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text\n') },
+    ]);
+    const answer = await refused;
+    expect(answer.status()).toBe(415);
+    expect(await answer.json()).toMatchObject({ error: 'not-a-picture' });
+    await expect(thumbs).toHaveCount(3);
+
+    await composer.getByRole('button', { name: '提 交' }).click();
+    await expect(page.getByText('提交成功请等待审核')).toBeVisible();
+    await expect(composer).toBeHidden();
+
+    const post = await server.db
+      .selectFrom('entries')
+      .select(['id', 'status', 'pics', 'titlepic'])
+      .where('title', '=', title)
+      .executeTakeFirstOrThrow();
+    expect(post.status).toBe('pending');
+    expect(await server.admin('approve', 'post', String(post.id))).toBe(
+      `Published post ${post.id}.\n`,
+    );
+    const feed = (await (
+      await page.request.get(
+        `${server.api}getfxarr/?path=1&huati=e2e%20周末&lng=&lat=&remen=0&fujin=0`,
+      )
+    ).json()) as { title: string; pic: string[]; picc: number }[];
+    expect(feed).toHaveLength(1);
+    expect(feed[0]).toMatchObject({ title, picc: 3 });
+    expect(JSON.parse(post.pics)[0]).toBe(post.titlepic);
+  });
+
+  test('a new topic with its picture waits for review, then is listed', async ({
+    page,
+    server,
+    loginAs,
+  }) => {
+    await loginAs('13800000502');
+    await page.goto(`/#/${FILTER}`);
+    const filter = visibleScreen(page, FILTER);
+    await filter.getByRole('button', { name: '创建话题' }).click();
+    const creation = visibleScreen(page, CREATION);
+    const name = `e2e 夜跑 ${Date.now() % 100000}`;
+    await creation.getByPlaceholder('请输入20字内的话题名称').fill(name);
+    await creation.getByPlaceholder('可选填200字内的话题简介').fill('一起夜跑');
+    const add = () => creation.getByRole('button', { name: '添加图片' }).click();
+    const { multiple } = await choosePictures(page, add, [
+      await jpeg('logo.jpg', solid('jpeg', 200, 200, '#2060c0')),
+    ]);
+    expect(multiple).toBe(false);
+    await expect(creation.locator('img.thumb')).toHaveCount(1);
+    await creation.getByRole('button', { name: '提 交' }).click();
+    await expect(page.getByText('创建成功')).toBeVisible();
+    await expect(creation).toBeHidden();
+    await expect(filter).toBeVisible();
+
+    const pending = await server.admin('pending', 'topic');
+    const id = new RegExp(`^topic (\\d+)\\t.*\\t${name}: 一起夜跑$`, 'm').exec(pending)?.[1];
+    expect(id, pending).toBeDefined();
+    await server.admin('approve', 'topic', id!);
+    // Listed after a mode switch: among the topics this user created.
+    await filter.getByRole('button', { name: '我创建的' }).click();
+    const row = filter.locator('.topic').filter({ hasText: name });
+    await expect(row).toBeVisible();
+    await expect(row).toContainText('(0条)');
+    await expect(row.locator('img.picture')).toHaveJSProperty('complete', true);
+  });
+});
