@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { webShare } from '../runtime/device';
 import { fetchDownload, MAX_PACKAGE_BYTES, osName, webOpenAddress } from './web';
 
 describe('the web platform', () => {
@@ -54,5 +55,35 @@ describe('the web platform', () => {
     expect((await fetchDownload('u', 1000, answer('gone', { status: 404 }))).status).toBe(404);
     const huge = answer('x', { headers: { 'content-length': String(MAX_PACKAGE_BYTES + 1) } });
     expect(await fetchDownload('u', 1000, huge)).toEqual({ status: 413, bytes: new Uint8Array() });
+  });
+});
+
+describe('the Web Share API', () => {
+  it('shares title, text and address; a closed sheet is no failure, any other refusal says why', async () => {
+    const share = vi.fn(async (_data: ShareData) => {});
+    vi.stubGlobal('navigator', { share });
+    try {
+      expect(
+        await webShare({
+          title: 'Tavrin',
+          text: '来看看',
+          url: 'https://tavrin.test/',
+          provider: 'system',
+        }),
+      ).toBe('');
+      expect(share.mock.calls[0]![0]).toEqual({
+        title: 'Tavrin',
+        text: '来看看',
+        url: 'https://tavrin.test/',
+      });
+      share.mockRejectedValueOnce(new DOMException('closed', 'AbortError'));
+      expect(await webShare({ title: 'Tavrin' })).toBe('');
+      share.mockRejectedValueOnce(new DOMException('Permission denied', 'NotAllowedError'));
+      expect(await webShare({ title: 'Tavrin' })).toBe('Permission denied');
+      vi.stubGlobal('navigator', {});
+      expect(await webShare({ title: 'Tavrin' })).toBe('');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
