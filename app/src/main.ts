@@ -3,9 +3,11 @@ import { createApp } from 'vue';
 import { fetchTransport } from './common/api';
 import { launch } from './common/launch/start';
 import { readMapSettings, webMapView } from './common/map/map-settings';
+import { startView, webPlaceChooser } from './common/map/place';
 import { createPlatform } from './common/platform';
 import { readSettings } from './common/settings';
 import { createEventHub } from './common/runtime/events';
+import { webPosition } from './common/runtime/geolocation';
 import { createFeedback } from './common/runtime/feedback';
 import { syncHistory } from './common/runtime/history';
 import { layers } from './common/runtime/layers';
@@ -18,19 +20,29 @@ import { pages } from './pages';
 import './style.css';
 
 const settings = readSettings(import.meta.env, window.location.origin);
+const mapSettings = readMapSettings(import.meta.env);
 
 async function start() {
   const platform = await createPlatform({
     build: __TAVRIN_BUILD__,
     settings,
     address: import.meta.env.VITE_APP_URL || new URL('/', settings.apiBase).href,
-    openMap: webMapView(readMapSettings(import.meta.env)),
+    openMap: webMapView(mapSettings),
+    choosePlace: (geolocation) =>
+      webPlaceChooser({
+        settings: mapSettings,
+        // The map opens on the Location cache's position, read when it opens.
+        start: () =>
+          startView({ longitude: storage.get('longitude'), latitude: storage.get('latitude') }),
+        locate: () => webPosition(geolocation),
+      }),
   });
+  const storage = createStorage(platform.storage);
   const services: Omit<Runtime, 'nav'> = {
     transport: fetchTransport(settings),
     settings,
     feedback: createFeedback(vantFeedbackView),
-    storage: createStorage(platform.storage),
+    storage,
     events: createEventHub(),
     device: platform.device,
     clock: systemClock,

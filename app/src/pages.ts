@@ -72,8 +72,25 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/search/search.vue'),
     ),
   },
-  { path: 'pages/shoucang/shoucang' },
-  { path: 'pages/wofabude/wofabude' },
+  {
+    path: 'pages/shoucang/shoucang',
+    // Only to try a failed load again.
+    pullDown: true,
+    load: screen(
+      () => import('./pages/shoucang/shoucang'),
+      () => import('./pages/shoucang/shoucang.vue'),
+    ),
+  },
+  {
+    path: 'pages/wofabude/wofabude',
+    title: '我发布的',
+    // Only to try a failed load again.
+    pullDown: true,
+    load: screen(
+      () => import('./pages/wofabude/wofabude'),
+      () => import('./pages/wofabude/wofabude.vue'),
+    ),
+  },
   {
     path: 'pages/fx/fx',
     tab: { order: 2, text: '发现', icon: fxIcon, selectedIcon: fxIconOn },
@@ -134,8 +151,22 @@ export const pages: readonly PageEntry[] = [
       () => import('./platforms/app-plus/about/about.vue'),
     ),
   },
-  { path: 'pages/set/set' },
-  { path: 'pages/addnews/addnews' },
+  {
+    path: 'pages/set/set',
+    title: '资料编辑',
+    load: screen(
+      () => import('./pages/set/set'),
+      () => import('./pages/set/set.vue'),
+    ),
+  },
+  {
+    path: 'pages/addnews/addnews',
+    title: '投稿',
+    load: screen(
+      () => import('./pages/addnews/addnews'),
+      () => import('./pages/addnews/addnews.vue'),
+    ),
+  },
   {
     path: 'pages/addnews/addhuati',
     title: '发布信息',
@@ -144,7 +175,14 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/addnews/addhuati.vue'),
     ),
   },
-  { path: 'pages/addnews/feedback' },
+  {
+    path: 'pages/addnews/feedback',
+    title: '留言反馈',
+    load: screen(
+      () => import('./pages/addnews/feedback'),
+      () => import('./pages/addnews/feedback.vue'),
+    ),
+  },
   {
     path: 'pages/fx/chuangjianhuati',
     title: '创建话题',

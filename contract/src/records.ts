@@ -28,6 +28,15 @@ export interface ContentItem {
   [extra: string]: unknown;
 }
 
+/** The facts of a venue that a guide has none of, in the order of the submission form. */
+export const VENUE_FACTS = [
+  'changsuodizhi',
+  'yingyeshijian',
+  'renjunxiaofei',
+  'jiaotong',
+  'dianhua',
+] as const satisfies readonly (keyof ContentItem)[];
+
 /** Where user content stands in review: waiting, shown to everyone, or turned down. */
 export type ReviewState = 'pending' | 'published' | 'rejected';
 

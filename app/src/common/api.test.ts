@@ -104,6 +104,21 @@ describe('request forming', () => {
     ]);
   });
 
+  it('POST leaves out a field the form does not have, unlike a GET query', () => {
+    const guide = { phone: '138', diqu: '德国', classid: '2', title: 't', newstext: 'n' };
+    const request = form('addarr', { ...guide, xp: '', yp: '', titlepic: 'p' } as never);
+    expect(Object.keys(JSON.parse(String(request.body)))).toEqual([
+      'phone',
+      'diqu',
+      'xp',
+      'yp',
+      'classid',
+      'title',
+      'newstext',
+      'titlepic',
+    ]);
+  });
+
   it('a logged-in request carries the session token; without one, no header at all', () => {
     expect(form('wofabude', { phone: '138' }, 'tok-1').headers).toEqual({
       Authorization: 'Bearer tok-1',

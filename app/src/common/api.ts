@@ -53,7 +53,7 @@ export interface Answer {
 }
 
 /** A number in plain decimal notation, never in exponent form. */
-function decimal(n: number): string {
+export function decimal(n: number): string {
   const text = String(n);
   return /e/i.test(text)
     ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
@@ -88,11 +88,14 @@ export function formRequest<K extends EndpointKey>(
   );
   const headers = authorization(token);
   if (endpoint.method === 'POST') {
+    // A field the form does not have (a guide's venue rows) stays out of the body.
     const body = Object.fromEntries(
-      endpoint.fields.map((name) => {
-        const v = values[name];
-        return [name, Array.isArray(v) ? [...v] : text(v)];
-      }),
+      endpoint.fields
+        .filter((name) => name in values)
+        .map((name) => {
+          const v = values[name];
+          return [name, Array.isArray(v) ? [...v] : text(v)];
+        }),
     );
     return {
       method: 'POST',

@@ -28,6 +28,10 @@ export interface PlatformOptions {
   address: string;
   /** The map view, the same on every platform (Leaflet). */
   openMap: Device['openMap'];
+  /** The place chooser (Leaflet too), over the platform's own position fix. */
+  choosePlace(
+    geolocation: Pick<Geolocation, 'getCurrentPosition'> | undefined,
+  ): Device['choosePlace'];
 }
 
 interface CapacitorGlobal {
@@ -51,6 +55,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
       ...webServices(options.build, options.address),
       chooseImages: webChooseImages(document),
       openMap: options.openMap,
+      choosePlace: options.choosePlace(window.navigator.geolocation),
       locate: webLocate({
         geolocation: window.navigator.geolocation,
         fetch: window.fetch,

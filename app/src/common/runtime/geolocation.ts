@@ -15,16 +15,25 @@ export interface WebLocationOptions {
   timeoutMs: number;
 }
 
+type Geo = WebLocationOptions['geolocation'];
+
+/** One fix from the browser with its default settings: the coordinates alone. */
+export async function webPosition(
+  geolocation: Geo,
+): Promise<{ longitude: number; latitude: number }> {
+  if (!geolocation) throw new Error('no location service');
+  const { coords } = await new Promise<GeolocationPosition>((resolve, reject) =>
+    geolocation.getCurrentPosition(resolve, reject),
+  );
+  return { longitude: coords.longitude, latitude: coords.latitude };
+}
+
 /** `locate` for the web build; rejects for no fix, a refusal, no answer or a point in no region. */
 export function webLocate(options: WebLocationOptions): () => Promise<PositionFix> {
   // Called unbound: the browser's fetch refuses to run as a method of another object.
   const { geolocation, fetch: get, origin, timeoutMs } = options;
   return async () => {
-    if (!geolocation) throw new Error('no location service');
-    const { coords } = await new Promise<GeolocationPosition>((resolve, reject) =>
-      geolocation.getCurrentPosition(resolve, reject),
-    );
-    const { longitude, latitude } = coords;
+    const { longitude, latitude } = await webPosition(geolocation);
     // Fixed decimals: the server reads plain decimal texts only, never an exponent.
     const query = `lng=${longitude.toFixed(6)}&lat=${latitude.toFixed(6)}`;
     const reply = await get(`${origin}${extraRoutes.reverseGeocode}?${query}`, {

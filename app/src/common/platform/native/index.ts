@@ -42,6 +42,7 @@ export async function nativePlatform(options: PlatformOptions): Promise<Platform
       }),
       chooseImages: nativeChooseImages(Camera),
       openMap: options.openMap,
+      choosePlace: options.choosePlace(nativeGeolocation(Geolocation)),
       openAddress: nativeOpenAddress(Browser, AppLauncher),
       savePicture: nativeSavePicture(Media, os),
       ...nativeShare(Share),

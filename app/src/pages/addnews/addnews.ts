@@ -1,0 +1,112 @@
+/**
+ * Content submission screen: a new venue (`classid` "1") or guide ("2") for review. The two
+ * forms differ only in the venue rows: the place on the map and five facts.
+ */
+import { reactive } from 'vue';
+import { isOne, VENUE_FACTS, type Params } from '@tavrin/contract';
+import { decimal } from '../../common/api';
+import { loggedInPhone } from '../../common/login-state';
+import { regionPickerState, useRegionPicker } from '../../common/regions';
+import type { Query, ScreenContext } from '../../common/runtime/screen';
+import { createSubmit } from '../../common/submit';
+import { toastThenBack } from '../../common/toast-back';
+import { uploadSingle } from '../../common/upload';
+
+const NO_REGION = '请选择地区';
+
+const addnews = (ctx: ScreenContext) => {
+  const submit = createSubmit();
+  const state = reactive({
+    phone: '',
+    classid: '',
+    changsuolist: false,
+    diqu: NO_REGION,
+    zuobiao: '请选择坐标',
+    longitude: '',
+    latitude: '',
+    titlepic: '',
+    ...regionPickerState(),
+  });
+  /** The form's inputs, read at submission. */
+  const form = reactive({
+    title: '',
+    newstext: '',
+    changsuodizhi: '',
+    yingyeshijian: '',
+    renjunxiaofei: '',
+    jiaotong: '',
+    dianhua: '',
+  });
+
+  const picker = useRegionPicker(state, ({ label }) => {
+    state.diqu = label;
+  });
+
+  async function getzuobiao() {
+    let place;
+    try {
+      place = await ctx.device.choosePlace();
+    } catch {
+      return; // cancelled: nothing changes
+    }
+    state.longitude = decimal(place.longitude);
+    state.latitude = decimal(place.latitude);
+    state.zuobiao = `经度${state.longitude}-纬度${state.latitude}`;
+  }
+
+  /** The body of "addarr/": a guide's leaves the venue fields out altogether. */
+  function params(): Params<'addarr'> {
+    const common = {
+      phone: state.phone,
+      diqu: state.diqu,
+      xp: state.longitude,
+      yp: state.latitude,
+      classid: state.classid,
+      title: form.title,
+      newstext: form.newstext,
+      titlepic: state.titlepic,
+    };
+    if (state.changsuolist) return { ...common, ...pick(form, VENUE_FACTS) };
+    return common as Params<'addarr'>;
+  }
+
+  const formSubmit = () =>
+    submit.run(async () => {
+      if (!state.classid) return ctx.ui.toast('请选择栏目');
+      if (state.diqu === NO_REGION) return ctx.ui.toast('请选择地区');
+      if (!form.title) return ctx.ui.toast('请输入标题');
+      if (!form.newstext) return ctx.ui.toast('请输入详情');
+      if (!state.titlepic) return ctx.ui.toast('请上传一张图片');
+      ctx.ui.showLoading('提交中....');
+      const answer = await ctx.api.send('addarr', params());
+      ctx.ui.hideLoading();
+      if (answer && isOne(answer.value)) await toastThenBack(ctx, '提交成功请等待审核');
+    });
+
+  return {
+    state,
+    form,
+    submit,
+    getdiqu: picker.showMulLinkageTwoPicker,
+    pickRegion: picker.pickRegion,
+    cancelRegion: picker.cancelRegion,
+    getzuobiao,
+    uploadfile: () =>
+      uploadSingle(ctx, (url) => {
+        state.titlepic = url;
+      }),
+    formSubmit,
+    onLoad(query: Query) {
+      state.phone = loggedInPhone(ctx.storage);
+      state.classid = query.classid ?? '';
+      state.changsuolist = state.classid === '1';
+    },
+  };
+};
+
+function pick<T extends object, K extends keyof T>(from: T, keys: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, from[k]])) as Pick<T, K>;
+}
+
+export default addnews;
+export type AddnewsScreen = ReturnType<typeof addnews>;
