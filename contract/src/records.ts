@@ -28,7 +28,10 @@ export interface ContentItem {
   [extra: string]: unknown;
 }
 
-/** The facts of a venue that a guide has none of, in the order of the submission form. */
+/**
+ * A venue's facts as texts (address, opening hours, spend, transport, telephone), in the order
+ * of the submission form; guides have none.
+ */
 export const VENUE_FACTS = [
   'changsuodizhi',
   'yingyeshijian',

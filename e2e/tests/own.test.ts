@@ -116,7 +116,7 @@ test.describe('the user’s own side', () => {
     await expect(page.getByRole('dialog', { name: '查看位置' })).toBeVisible();
   });
 
-  test('the profile editor saves nickname, age and Role, which the Me header and the comments show', async ({
+  test('the profile editor saves nickname, age, Role and picture, which the Me header, the posts and the comments show', async ({
     page,
     server,
     loginAs,
@@ -125,6 +125,9 @@ test.describe('the user’s own side', () => {
     await loginAs(phone);
     const userId = await server.user(phone);
     const [venue] = await server.addEntries([{ title: 'e2e 资料场所' }]);
+    await server.addEntries([
+      { classid: 3, user_id: userId, title: 'e2e 我的帖子', titlepic: '', pics: '[]' },
+    ]);
     await server.db
       .insertInto('comments')
       .values({

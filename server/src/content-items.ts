@@ -1,4 +1,4 @@
-import type { ContentItem } from '@tavrin/contract';
+import { VENUE_FACTS, type ContentItem } from '@tavrin/contract';
 import type { Entry } from './db/schema.js';
 
 // Rows of `entries` as the wire's Content items; the field names (`diqu`, `changsuodizhi`,
@@ -12,14 +12,7 @@ export function pictureUrl(base: string, stored: string): string {
   return stored.startsWith('/') ? base + stored : stored;
 }
 
-/** A venue's facts as texts (address, opening hours, spend, transport, telephone); guides have none. */
-export const VENUE_FACTS = [
-  'changsuodizhi',
-  'yingyeshijian',
-  'renjunxiaofei',
-  'jiaotong',
-  'dianhua',
-] as const;
+export { VENUE_FACTS };
 
 /** The columns a Content item record is made of (the body and the bookkeeping stay behind). */
 export const contentItemColumns = [

@@ -1,9 +1,4 @@
-import {
-  REGION_LABELS,
-  VENUE_FACTS,
-  type ContentItem,
-  type SubmissionsAnswer,
-} from '@tavrin/contract';
+import { REGION_LABELS, type ContentItem, type SubmissionsAnswer } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import type { NewEntry } from '../db/schema.js';
