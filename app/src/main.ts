@@ -10,6 +10,7 @@ import { createEventHub } from './common/runtime/events';
 import { webPosition } from './common/runtime/geolocation';
 import { createFeedback } from './common/runtime/feedback';
 import { syncHistory } from './common/runtime/history';
+import { showImagePreviews } from './common/runtime/image-preview';
 import { layers } from './common/runtime/layers';
 import { createNavigator } from './common/runtime/navigation';
 import { systemClock, type Runtime } from './common/runtime/screen';
@@ -36,6 +37,7 @@ async function start() {
           startView({ longitude: storage.get('longitude'), latitude: storage.get('latitude') }),
         locate: () => webPosition(geolocation),
       }),
+    previewImages: showImagePreviews,
   });
   const storage = createStorage(platform.storage);
   const services: Omit<Runtime, 'nav'> = {

@@ -63,7 +63,15 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/detail/detail.vue'),
     ),
   },
-  { path: 'pages/fx/fx-detail', buttons: [{ text: '收藏' }] },
+  {
+    path: 'pages/fx/fx-detail',
+    buttons: [{ text: '收藏' }],
+    pullDown: true,
+    load: screen(
+      () => import('./pages/fx/fx-detail'),
+      () => import('./pages/fx/post-detail.vue'),
+    ),
+  },
   { path: 'pages/QK-search/QK-search' },
   {
     path: 'pages/search/search',
@@ -209,10 +217,42 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/fx/topic-list.vue'),
     ),
   },
-  { path: 'pages/fx/userindex', buttons: [{ text: '关注' }], pullDown: true },
-  { path: 'pages/fx/fx-userindex-detail', buttons: [{ text: '收藏' }] },
-  { path: 'pages/home/woguanzhude' },
-  { path: 'pages/home/guanzhuwode' },
+  {
+    path: 'pages/fx/userindex',
+    buttons: [{ text: '+关注' }],
+    pullDown: true,
+    load: screen(
+      () => import('./pages/fx/userindex'),
+      () => import('./pages/fx/userindex.vue'),
+    ),
+  },
+  {
+    path: 'pages/fx/fx-userindex-detail',
+    buttons: [{ text: '收藏' }],
+    pullDown: true,
+    load: screen(
+      () => import('./pages/fx/fx-userindex-detail'),
+      () => import('./pages/fx/post-detail.vue'),
+    ),
+  },
+  {
+    path: 'pages/home/woguanzhude',
+    title: '我关注的',
+    pullDown: true,
+    load: screen(
+      () => import('./pages/home/woguanzhude'),
+      () => import('./pages/home/follow-list.vue'),
+    ),
+  },
+  {
+    path: 'pages/home/guanzhuwode',
+    title: '关注我的',
+    pullDown: true,
+    load: screen(
+      () => import('./pages/home/guanzhuwode'),
+      () => import('./pages/home/follow-list.vue'),
+    ),
+  },
 ];
 
 /** The registry entry of a page path. */

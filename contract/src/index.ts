@@ -3,3 +3,4 @@ export * from './endpoints.js';
 export * from './answers.js';
 export * from './regions.js';
 export * from './packages.js';
+export * from './grid.js';

@@ -104,7 +104,10 @@ export function formRequest<K extends EndpointKey>(
       body: JSON.stringify(body),
     };
   }
+  // A field left out of `params` altogether is not sent (the post screens' "detail" has no
+  // `phone`); an empty one is sent as "name=".
   const query = endpoint.fields
+    .filter((name) => values[name] !== undefined)
     .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(text(values[name]))}`)
     .join('&');
   return { method: 'GET', url: apiBase + path + (query ? `?${query}` : ''), headers };

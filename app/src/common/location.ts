@@ -3,6 +3,7 @@
  * Position capture (one fix, shown by the screen and stored) and the Position report (the
  * stored cache, sent to the server).
  */
+import { snappedPosition } from '@tavrin/contract';
 import { loggedInPhone } from './login-state';
 import type { PositionFix } from './runtime/device';
 import type { ScreenContext } from './runtime/screen';
@@ -66,4 +67,16 @@ export function reportPosition(ctx: ScreenContext): void {
     latitude: stored(ctx.storage, 'latitude'),
     addresses: ctx.storage.text('addresses'),
   });
+}
+
+/**
+ * The Location cache's position as the feed, the user home and the follow lists send it (`lng`,
+ * `lat`): the centre of its grid cell, so that no address or log holds a finer position; empty
+ * texts when nothing was cached.
+ */
+export function cachedPosition(storage: KeyValueStorage): { lng: number | ''; lat: number | '' } {
+  const lng = storage.get('longitude');
+  const lat = storage.get('latitude');
+  if (typeof lng !== 'number' || typeof lat !== 'number') return { lng: '', lat: '' };
+  return snappedPosition({ lng, lat });
 }

@@ -32,6 +32,8 @@ export interface PlatformOptions {
   choosePlace(
     geolocation: Pick<Geolocation, 'getCurrentPosition'> | undefined,
   ): Device['choosePlace'];
+  /** The full-screen picture preview, the same on every platform (Vant). */
+  previewImages: Device['previewImages'];
 }
 
 interface CapacitorGlobal {
@@ -56,6 +58,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
       chooseImages: webChooseImages(document),
       openMap: options.openMap,
       choosePlace: options.choosePlace(window.navigator.geolocation),
+      previewImages: options.previewImages,
       locate: webLocate({
         geolocation: window.navigator.geolocation,
         fetch: window.fetch,

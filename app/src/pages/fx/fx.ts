@@ -1,4 +1,78 @@
+/**
+ * Feed screen (tab 发现): the users' posts, page after page, in the mode the Feed menu chose:
+ * hot, nearby or newest, over every topic or the one the Topic filter chose.
+ */
 import { reactive } from 'vue';
+import { asText, type Post } from '@tavrin/contract';
+import { cachedPosition } from '../../common/location';
+import { loggedInPhone } from '../../common/login-state';
+import { goUserIndex, previewImage, usePostList } from '../../common/posts/posts';
+import { recordAddress } from '../../common/runtime/record';
+import type { ScreenContext } from '../../common/runtime/screen';
 
-/** Feed screen (tab 发现): its content comes with its own screen. */
-export default () => ({ state: reactive({}) });
+const fx = (ctx: ScreenContext) => {
+  const state = reactive({
+    listData: [] as Post[],
+    fetchPageNum: 1,
+    phone: '',
+    huati: '',
+    remen: '0',
+    fujin: '0',
+    longitude: '' as number | '',
+    latitude: '' as number | '',
+  });
+  const list = usePostList(ctx, state, (page) =>
+    ctx.api.send('getfxarr', {
+      path: page,
+      huati: state.huati,
+      lng: state.longitude,
+      lat: state.latitude,
+      remen: state.remen,
+      fujin: state.fujin,
+    }),
+  );
+
+  /** A control of the menu or the filter: the new mode, then page 1 of it at once. */
+  function switchTo(mode: Partial<Pick<typeof state, 'huati' | 'remen' | 'fujin'>>) {
+    Object.assign(state, mode);
+    list.restart();
+  }
+
+  /** The Event hub's "shaixuanhuati": the topic chosen on the Topic filter, "" for all. */
+  const chufashaixuan = (payload: unknown) => switchTo({ huati: asText(payload) });
+
+  return {
+    state,
+    empty: list.empty,
+    loadData: () => void list.loadData(),
+    shaixuan: () => ctx.nav.push('pages/fx/shaixuanhuati'),
+    fujinxinxi: () => switchTo({ remen: '0', fujin: '1' }),
+    remenxinxi: () => switchTo({ remen: '1', fujin: '0' }),
+    fabu() {
+      if (!state.phone) ctx.ui.toast('您没有登陆');
+      else ctx.nav.push('pages/addnews/addhuati');
+    },
+    chufashaixuan,
+    goUserIndex: (post: Post) => goUserIndex(ctx, post),
+    goDetail: (post: Post) => ctx.nav.push(recordAddress('pages/fx/fx-detail', post)),
+    previewImage: (post: Post, index: number) => previewImage(ctx, post, index),
+    onLoad() {
+      ctx.events.subscribe('shaixuanhuati', chufashaixuan);
+      state.phone = loggedInPhone(ctx.storage);
+      const position = cachedPosition(ctx.storage);
+      state.longitude = position.lng;
+      state.latitude = position.lat;
+      void list.loadData();
+    },
+    onReachBottom() {
+      void list.loadData();
+    },
+    onPullDownRefresh() {
+      Object.assign(state, { huati: '', fujin: '0', remen: '0' });
+      list.restart(true);
+    },
+  };
+};
+
+export default fx;
+export type FeedScreen = ReturnType<typeof fx>;

@@ -43,6 +43,7 @@ export async function nativePlatform(options: PlatformOptions): Promise<Platform
       chooseImages: nativeChooseImages(Camera),
       openMap: options.openMap,
       choosePlace: options.choosePlace(nativeGeolocation(Geolocation)),
+      previewImages: options.previewImages,
       openAddress: nativeOpenAddress(Browser, AppLauncher),
       savePicture: nativeSavePicture(Media, os),
       ...nativeShare(Share),

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { snappedPosition, type Post } from '@tavrin/contract';
+import { createHarness } from '../../../test/harness';
+import { readRecord } from '../../common/runtime/record';
+import fx from './fx';
+
+const PHONE = '13800138000';
+const HERE = { longitude: 113.2644, latitude: 23.1291 };
+const post = (id: number, extra: Partial<Post> = {}): Post => ({
+  id,
+  classid: 3,
+  userid: 40 + id,
+  username: `用户${id}`,
+  title: `帖子${id}`,
+  pic: ['https://img.test/a.jpg', 'https://img.test/b.jpg', 'https://img.test/c.jpg'],
+  picc: 3,
+  ...extra,
+});
+const page = (...ids: number[]) => ids.map((id) => post(id));
+
+function openFeed(storage: Record<string, unknown> = { phone: PHONE, token: 't', ...HERE }) {
+  const h = createHarness({ storage });
+  const opened = h.open(fx, { path: 'pages/fx/fx' });
+  const asked = () => h.server.last('getfxarr').params;
+  const ids = () => opened.screen.state.listData.map((p) => p.id);
+  return { h, ...opened, asked, ids };
+}
+
+describe('Feed screen: load and paging', () => {
+  it('asks page 1 with all six parameters, the position as its grid cell, under "加载中...."', async () => {
+    const { h, asked, ids, screen } = openFeed();
+    const cell = snappedPosition({ lng: HERE.longitude, lat: HERE.latitude });
+    expect(asked()).toEqual({
+      path: 1,
+      huati: '',
+      lng: cell.lng,
+      lat: cell.lat,
+      remen: '0',
+      fujin: '0',
+    });
+    expect(h.server.last('getfxarr').url).toMatch(
+      /getfxarr\/\?path=1&huati=&lng=113\.\d+&lat=23\.\d+&remen=0&fujin=0$/,
+    );
+    expect(h.loading).toBe('加载中....');
+    await h.server.last('getfxarr').reply(page(9, 8));
+    expect([ids(), screen.state.fetchPageNum, h.loading]).toEqual([[9, 8], 2, null]);
+    screen.onReachBottom();
+    expect(asked().path).toBe(2);
+  });
+
+  it('sends lng and lat empty without a cached position', () => {
+    const { asked } = openFeed({});
+    expect(asked()).toMatchObject({ lng: '', lat: '' });
+  });
+
+  it('says "没有更多数据" on an empty page and asks that page again next time', async () => {
+    const { h, asked, screen } = openFeed();
+    await h.server.last('getfxarr').reply(page(3));
+    screen.onReachBottom();
+    await h.server.last('getfxarr').replyBody('');
+    expect(h.toastTexts()).toEqual(['没有更多数据']);
+    expect(screen.state.fetchPageNum).toBe(2);
+    screen.onReachBottom();
+    expect(asked().path).toBe(2);
+  });
+
+  it('shows a post once when newer posts push it onto the next page', async () => {
+    const { h, ids, screen } = openFeed();
+    await h.server.last('getfxarr').reply(page(9, 8, 7));
+    screen.onReachBottom();
+    await h.server.last('getfxarr').reply(page(7, 6));
+    expect(ids()).toEqual([9, 8, 7, 6]);
+  });
+
+  it('keeps list and page when a request gets no answer, and says so while empty', async () => {
+    const { h, screen } = openFeed();
+    await h.server.last('getfxarr').fail();
+    expect([screen.state.listData, screen.state.fetchPageNum, h.loading]).toEqual([[], 1, null]);
+    expect(h.toastTexts()).toEqual([]);
+    expect(screen.empty.value).toBe('failed');
+  });
+});
+
+describe('Feed screen: modes', () => {
+  it.each([
+    ['热门信息 keeps the topic', 'remenxinxi', { remen: '1', fujin: '0', huati: '爬山' }],
+    ['附近信息 keeps the topic', 'fujinxinxi', { remen: '0', fujin: '1', huati: '爬山' }],
+  ] as const)('%s, empties the list at once and asks page 1', async (_, op, sent) => {
+    const { h, asked, screen } = openFeed();
+    await h.server.last('getfxarr').reply(page(5));
+    h.events.emit('shaixuanhuati', '爬山');
+    await h.server.last('getfxarr').reply(page(4));
+    screen.onReachBottom();
+    await h.server.last('getfxarr').reply(page(3));
+    screen[op]();
+    expect(screen.state.listData).toEqual([]);
+    expect(asked()).toMatchObject({ ...sent, path: 1 });
+  });
+
+  it('a topic from the filter keeps hot mode; all topics sends an empty huati', async () => {
+    const { h, asked, screen } = openFeed();
+    screen.remenxinxi();
+    h.events.emit('shaixuanhuati', '美食');
+    expect(asked()).toMatchObject({ path: 1, remen: '1', fujin: '0', huati: '美食' });
+    h.events.emit('shaixuanhuati', '');
+    expect(asked()).toMatchObject({ path: 1, remen: '1', huati: '' });
+  });
+
+  it('drops the answer of a mode left before it came', async () => {
+    const { h, ids, screen } = openFeed();
+    const plain = h.server.last('getfxarr');
+    screen.fujinxinxi();
+    const nearby = h.server.last('getfxarr');
+    await plain.reply(page(1));
+    await nearby.reply(page(2));
+    expect(ids()).toEqual([2]);
+  });
+
+  it('a pull-down returns to the unfiltered feed and pages on 1, 2, 3', async () => {
+    const { h, asked, screen, pull, frame } = openFeed();
+    await h.server.last('getfxarr').reply(page(9));
+    screen.remenxinxi();
+    h.events.emit('shaixuanhuati', '爬山');
+    await h.server.last('getfxarr').reply(page(8));
+    pull();
+    expect(asked()).toMatchObject({ path: 1, huati: '', remen: '0', fujin: '0' });
+    await h.server.last('getfxarr').reply(page(7));
+    expect(frame.pulling).toBe(false);
+    for (const path of [2, 3]) {
+      screen.onReachBottom();
+      expect(asked().path).toBe(path);
+      await h.server.last('getfxarr').reply(page(path * 10));
+    }
+  });
+});
+
+describe('Feed screen: taps', () => {
+  it('发布信息 opens the composer for a logged-in user only', () => {
+    const loggedOut = openFeed({});
+    loggedOut.screen.fabu();
+    expect([loggedOut.h.toastTexts(), loggedOut.h.pushes()]).toEqual([['您没有登陆'], []]);
+    const loggedIn = openFeed();
+    loggedIn.screen.fabu();
+    loggedIn.screen.shaixuan();
+    expect(loggedIn.h.pushes()).toEqual(['pages/addnews/addhuati', 'pages/fx/shaixuanhuati']);
+  });
+
+  it('opens the author and the post with the whole post, and previews at the tapped picture', async () => {
+    const { h, screen } = openFeed();
+    const shown = post(5, { title: '周末 & "爬山" #1 100%' });
+    screen.goUserIndex(shown);
+    screen.goDetail(shown);
+    const [home, detail] = h.pushes().map((a) => a.split('?data='));
+    expect([home![0], detail![0]]).toEqual(['pages/fx/userindex', 'pages/fx/fx-detail']);
+    expect(readRecord(home![1])).toEqual(shown);
+    expect(readRecord(detail![1])).toEqual(shown);
+    screen.previewImage(shown, 2);
+    expect(h.deviceCalls.map((c) => [c.service, c.args])).toEqual([
+      ['previewImages', [shown.pic, 2]],
+    ]);
+  });
+});

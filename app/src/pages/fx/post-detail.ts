@@ -1,0 +1,130 @@
+/**
+ * The two Post detail screens: one Post, passed whole by the list that opens it, as its card
+ * with the body fetched by "detail", and the Comment section. Title-bar button 0 adds the post
+ * to the favourites. The screens differ only in where they come from and in one link.
+ */
+import { computed, reactive, ref } from 'vue';
+import {
+  asRecord,
+  asText,
+  isCode,
+  isOne,
+  type DetailAnswer,
+  type Id,
+  type Params,
+  type Post,
+} from '@tavrin/contract';
+import { commentsState, useComments } from '../../common/comments/comments';
+import { loggedInPhone } from '../../common/login-state';
+import type { EmptyKind } from '../../common/paging';
+import { goUserIndex, previewImage } from '../../common/posts/posts';
+import { readRecord } from '../../common/runtime/record';
+import type { Query, ScreenContext } from '../../common/runtime/screen';
+import { createSubmit } from '../../common/submit';
+
+/** Where the two screens differ. */
+export interface PostDetailKind {
+  /** The author header opens the author's home (the Feed post detail only). */
+  authorLink: boolean;
+}
+
+export const FEED_POST_DETAIL: PostDetailKind = { authorLink: true };
+export const USER_HOME_POST_DETAIL: PostDetailKind = { authorLink: false };
+
+/** The Favourite button's outcome, by the answer's code. */
+function favouriteToast(answer: unknown): string {
+  if (isOne(answer)) return '收藏成功';
+  if (isCode(answer, 3)) return '已经收藏';
+  return '收藏失败';
+}
+
+export function postDetail(kind: PostDetailKind) {
+  return (ctx: ScreenContext) => {
+    const state = reactive({
+      arr: {} as Post,
+      id: '' as Id,
+      classid: '' as Id,
+      htmlString: '',
+      phone: '',
+      ...commentsState(),
+    });
+    const comments = useComments(
+      ctx,
+      state,
+      { id: () => state.id, phone: () => state.phone },
+      { growAfterEmptyPage: false },
+    );
+
+    /** How the latest "detail" ended: on its way, answered, or without an answer. */
+    const detailWord = ref<'loading' | 'done' | 'failed'>('loading');
+
+    async function getDetail() {
+      detailWord.value = 'loading';
+      // Without `phone`: only the body is read here, and it is nobody's business who reads it.
+      const answer = await ctx.api.send('detail', { id: state.id } as Params<'detail'>);
+      ctx.ui.hideLoading();
+      detailWord.value = answer ? 'done' : 'failed';
+      if (!answer) return;
+      const { newstext } = asRecord<DetailAnswer>(answer.value);
+      // The server escapes characters with a backslash: every backslash goes.
+      if (newstext !== undefined) state.htmlString = asText(newstext).replace(/\\/g, '');
+    }
+
+    const favouring = createSubmit();
+    const favourite = () =>
+      favouring.run(async () => {
+        if (!state.phone) return ctx.ui.toast('您没有登陆');
+        ctx.ui.showLoading('收藏中....');
+        const answer = await ctx.api.send('shoucangadd', {
+          phone: state.phone,
+          id: state.id,
+          classid: state.classid,
+        });
+        ctx.ui.hideLoading();
+        if (answer) ctx.ui.toast(favouriteToast(answer.value));
+      });
+
+    return {
+      state,
+      kind,
+      /** What the body says while it has none: nothing, or no answer (pull to retry). */
+      body: computed((): EmptyKind | null => {
+        if (state.htmlString || detailWord.value === 'loading') return null;
+        return detailWord.value === 'failed' ? 'failed' : null;
+      }),
+      commentsFailed: comments.failed,
+      getDetail,
+      getpinglun: comments.getpinglun,
+      addpinglun: comments.addpinglun,
+      goUserIndex() {
+        if (kind.authorLink) goUserIndex(ctx, state.arr);
+      },
+      previewImage: (index: number) => previewImage(ctx, state.arr, index),
+      onLoad(query: Query) {
+        state.phone = loggedInPhone(ctx.storage);
+        ctx.ui.showLoading('加载中....');
+        state.arr = readRecord<Post>(query.data);
+        state.classid = state.arr.classid ?? '';
+        state.id = state.arr.id ?? '';
+        void getDetail();
+        void comments.getpinglun();
+      },
+      onReachBottom() {
+        void comments.getpinglun();
+      },
+      /** Asks again for what got no answer; a pull with nothing to retry ends at once. */
+      async onPullDownRefresh() {
+        await Promise.all([
+          detailWord.value === 'failed' && getDetail(),
+          comments.failed.value && comments.getpinglun(),
+        ]);
+        ctx.stopPullDownRefresh();
+      },
+      onNavigationBarButtonTap(index: number) {
+        if (index === 0) void favourite();
+      },
+    };
+  };
+}
+
+export type PostDetailScreen = ReturnType<ReturnType<typeof postDetail>>;

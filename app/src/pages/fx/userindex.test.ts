@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { MemberSummary, Post } from '@tavrin/contract';
+import { createHarness } from '../../../test/harness';
+import { readRecord, recordParam } from '../../common/runtime/record';
+import userindex from './userindex';
+
+const PHONE = '13800138000';
+const fromPost: Post = {
+  id: 31,
+  classid: 3,
+  userid: 7,
+  username: '阿杰',
+  userpic: 'https://img.test/u.jpg',
+  title: 'x',
+};
+const fromList: MemberSummary = {
+  userid: '12',
+  username: '小宇',
+  userpic: 'https://img.test/12.jpg',
+  juli: '3km',
+  memberadd: { nianling: 24, shengao: 172, tizhong: 62, jiaose: '纯1', saytext: '跑步' },
+};
+const posts = (...ids: number[]) =>
+  ids.map((id): Post => ({ id, classid: 3, userid: 7, title: `帖子${id}` }));
+
+function open(
+  record: object = fromPost,
+  storage: Record<string, unknown> = { phone: PHONE, token: 't' },
+) {
+  const h = createHarness({ storage });
+  const opened = h.open(userindex, {
+    path: 'pages/fx/userindex',
+    query: { data: recordParam(record) },
+  });
+  return { h, ...opened };
+}
+
+describe('User home', () => {
+  it.each([
+    ['a post', fromPost, 7],
+    ['a follow-list row', fromList, '12'],
+  ])(
+    'opened with %s: its title, and profile and posts of that user asked side by side',
+    (_, record, id) => {
+      const { h, frame } = open(record);
+      expect(frame.bar.title).toBe((record as { username: string }).username);
+      expect(h.server.pending().map((r) => [r.key, r.params])).toEqual([
+        ['getuserindex', { path: 1, lng: '', lat: '', userid: String(id) }],
+        ['getuserindexinfo', { lng: '', lat: '', touserid: String(id), phone: PHONE }],
+      ]);
+      expect(h.loading).toBe('加载中....');
+    },
+  );
+
+  it('shows the profile with distance and count, and the server’s label on the Follow button', async () => {
+    const { h, screen, buttonTexts } = open();
+    expect(screen.profileLine.value).toBe('年龄: 身高: 体重: 角色:');
+    await h.server.last('getuserindexinfo').reply({
+      memberadd: { nianling: 28, shengao: 178, tizhong: 70, jiaose: '0.5', saytext: '周末爬山' },
+      juli: '10km',
+      tiaoshu: 12,
+      guanzhu: '已关注',
+    });
+    expect(screen.profileLine.value).toBe('年龄:28 身高:178 体重:70 角色:0.5');
+    expect(screen.state.member).toMatchObject({ saytext: '周末爬山', juli: '10km', tiaoshu: 12 });
+    expect(buttonTexts()).toEqual(['已关注']);
+    expect(h.loading).toBe('加载中....');
+  });
+
+  it('an answer without memberadd leaves the profile empty but applies the rest', async () => {
+    const { h, screen, buttonTexts } = open();
+    await h.server.last('getuserindexinfo').reply({ juli: '未知', tiaoshu: 0 });
+    expect(screen.state.member).toEqual({
+      nianling: '',
+      shengao: '',
+      tizhong: '',
+      jiaose: '',
+      saytext: '',
+      juli: '未知',
+      tiaoshu: 0,
+    });
+    expect(buttonTexts()).toEqual(['+关注']);
+  });
+
+  it('pages the posts; an empty page says "没有更多数据"; a pull-down reloads the posts only', async () => {
+    const { h, screen, pull } = open();
+    await h.server.last('getuserindex').reply(posts(9, 8));
+    screen.onReachBottom();
+    await h.server.last('getuserindex').reply([]);
+    expect([screen.state.fetchPageNum, h.toastTexts()]).toEqual([2, ['没有更多数据']]);
+    const infos = h.server.requests.filter((r) => r.key === 'getuserindexinfo').length;
+    pull();
+    expect(screen.state.listData).toEqual([]);
+    expect(h.server.last('getuserindex').params.path).toBe(1);
+    await h.server.last('getuserindex').reply(posts(10));
+    expect(screen.state.listData.map((p) => p.id)).toEqual([10]);
+    expect(h.server.requests.filter((r) => r.key === 'getuserindexinfo')).toHaveLength(infos);
+  });
+
+  it('the Follow button sends for a logged-in user and shows the answer as its label', async () => {
+    const { h, screen, buttonTexts } = open();
+    screen.onNavigationBarButtonTap(1);
+    expect(h.server.requests.some((r) => r.key === 'userguanzhu')).toBe(false);
+    screen.onNavigationBarButtonTap(0);
+    screen.onNavigationBarButtonTap(0);
+    expect(h.server.requests.filter((r) => r.key === 'userguanzhu')).toHaveLength(1);
+    expect(h.server.last('userguanzhu').params).toEqual({ touserid: '7', phone: PHONE });
+    await h.server.last('userguanzhu').reply('已关注');
+    expect([buttonTexts(), h.toastTexts()]).toEqual([['已关注'], []]);
+  });
+
+  it.each([0, 1])('logged out, button %i says "您没有登陆" and sends nothing', (index) => {
+    const { h, screen } = open(fromPost, {});
+    screen.onNavigationBarButtonTap(index);
+    expect(h.toastTexts()).toEqual(['您没有登陆']);
+    expect(h.server.last('getuserindexinfo').params.phone).toBe('');
+    expect(h.server.requests.some((r) => r.key === 'userguanzhu')).toBe(false);
+  });
+
+  it('a card opens the User-home post detail with the whole post', async () => {
+    const { h, screen } = open();
+    const [shown] = posts(5);
+    screen.goDetail(shown!);
+    const [path, data] = h.pushes()[0]!.split('?data=');
+    expect([path, readRecord(data)]).toEqual(['pages/fx/fx-userindex-detail', shown]);
+  });
+});

@@ -1,0 +1,132 @@
+/**
+ * User home (`pages/fx/userindex`): one user's profile with the distance to the viewer, and
+ * their posts page after page. Opened with a Post or a user summary, of which it reads
+ * `userid`, `username` and `userpic`. Title-bar button 0 is the Follow button.
+ */
+import { computed, reactive } from 'vue';
+import {
+  asRecord,
+  asText,
+  type MemberDetails,
+  type Post,
+  type UserIndexInfo,
+} from '@tavrin/contract';
+import { cachedPosition } from '../../common/location';
+import { loggedInPhone } from '../../common/login-state';
+import { profileLine } from '../../common/members';
+import { previewImage, usePostList } from '../../common/posts/posts';
+import { readRecord, recordAddress } from '../../common/runtime/record';
+import type { Query, ScreenContext } from '../../common/runtime/screen';
+import { createSubmit } from '../../common/submit';
+import defaultAvatar from '../../static/default-avatar.svg';
+
+/** Whom the screen shows: the fields it reads of the record that opened it. */
+interface Opened {
+  userid?: unknown;
+  username?: unknown;
+  userpic?: unknown;
+  [extra: string]: unknown;
+}
+
+type Member = Required<
+  Pick<MemberDetails, 'nianling' | 'shengao' | 'tizhong' | 'jiaose' | 'saytext'>
+> & {
+  juli?: string;
+  tiaoshu?: number | string;
+};
+
+const emptyMember = (): Member => ({
+  nianling: '',
+  shengao: '',
+  tizhong: '',
+  jiaose: '',
+  saytext: '',
+});
+
+const userindex = (ctx: ScreenContext) => {
+  const state = reactive({
+    arr: { userpic: defaultAvatar } as Opened,
+    member: emptyMember(),
+    listData: [] as Post[],
+    fetchPageNum: 1,
+    phone: '',
+    longitude: '' as number | '',
+    latitude: '' as number | '',
+  });
+  const userid = () => asText(state.arr.userid);
+  const list = usePostList(ctx, state, (page) =>
+    ctx.api.send('getuserindex', {
+      path: page,
+      lng: state.longitude,
+      lat: state.latitude,
+      userid: userid(),
+    }),
+  );
+
+  function tabname(text: string) {
+    ctx.titleBar.setButtonText(0, text);
+  }
+
+  async function getuserinfo() {
+    const answer = await ctx.api.send('getuserindexinfo', {
+      lng: state.longitude,
+      lat: state.latitude,
+      touserid: userid(),
+      phone: state.phone,
+    });
+    if (!answer) return;
+    const info = asRecord<UserIndexInfo>(answer.value);
+    state.member = {
+      ...emptyMember(),
+      ...asRecord<MemberDetails>(info.memberadd),
+      juli: asText(info.juli),
+      tiaoshu: info.tiaoshu ?? '',
+    };
+    if (info.guanzhu !== undefined) tabname(asText(info.guanzhu));
+  }
+
+  /** The Follow button: taps while its request is out do nothing, so it cannot undo itself. */
+  const following = createSubmit();
+  const follow = () =>
+    following.run(async () => {
+      ctx.ui.showLoading('加载中....');
+      const answer = await ctx.api.send('userguanzhu', { touserid: userid(), phone: state.phone });
+      ctx.ui.hideLoading();
+      if (answer) tabname(asText(answer.value));
+    });
+
+  return {
+    state,
+    empty: list.empty,
+    /** "年龄:… 身高:… 体重:… 角色:…", empty values until the profile arrives. */
+    profileLine: computed(() => profileLine(state.member)),
+    getuserinfo,
+    loadData: () => void list.loadData(),
+    tabname,
+    goDetail: (post: Post) => ctx.nav.push(recordAddress('pages/fx/fx-userindex-detail', post)),
+    previewImage: (post: Post, index: number) => previewImage(ctx, post, index),
+    onLoad(query: Query) {
+      state.arr = readRecord<Opened>(query.data);
+      ctx.titleBar.setTitle(asText(state.arr.username));
+      state.phone = loggedInPhone(ctx.storage);
+      const position = cachedPosition(ctx.storage);
+      state.longitude = position.lng;
+      state.latitude = position.lat;
+      void list.loadData();
+      void getuserinfo();
+    },
+    onReachBottom() {
+      void list.loadData();
+    },
+    onPullDownRefresh() {
+      list.restart(true);
+    },
+    onNavigationBarButtonTap(index: number) {
+      if (!state.phone) return ctx.ui.toast('您没有登陆');
+      if (index === 0) void follow();
+    },
+  };
+};
+
+export default userindex;
+export type UserHomeScreen = ReturnType<typeof userindex>;
