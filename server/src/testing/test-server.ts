@@ -8,8 +8,10 @@ import type { Config, Env } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { NewEntry, NewTopic, NewUser } from '../db/schema.js';
 import { fillEntries, type BulkOptions } from '../demo/bulk.js';
+import { addComment, setCommentStatus } from '../repositories/comments.js';
 import { insertEntries } from '../repositories/entries.js';
 import { refreshTopicHot } from '../repositories/topic-lists.js';
+import { newPost, type PostDraft } from '../repositories/posts.js';
 import { createSession } from '../services/auth/index.js';
 import { startServer, type RunningServer } from '../start.js';
 import { entry, user } from './builders.js';
@@ -49,6 +51,13 @@ export interface TestServer {
    * in row order. Names must be new (the demo set has its own).
    */
   addTopics(rows: (Partial<NewTopic> & { name: string })[]): Promise<number[]>;
+  /**
+   * Stores published posts through the server's write path (the feed's columns worked out as
+   * the composer's would be); each names its author. Their ids, in row order.
+   */
+  addPosts(drafts: (Partial<PostDraft> & { userId: number })[]): Promise<number[]>;
+  /** A published comment on an entry, by a user. */
+  addComment(entryId: number, userId: number, saytext: string): Promise<void>;
   /** `count` published demo venues and guides (alternating) over the demo regions. */
   fillEntries(count: number, options?: BulkOptions): Promise<number>;
   /** Runs `npm run admin -- …` against this server's database; its standard output. */
@@ -119,6 +128,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       }
       await refreshTopicHot(db, ids);
       return ids;
+    },
+    addPosts: (drafts) =>
+      insertEntries(
+        db,
+        drafts.map((d) =>
+          newPost({ title: '', topicId: null, pics: [], cell: null, status: 'published', ...d }),
+        ),
+      ),
+    async addComment(entryId, userId, saytext) {
+      const id = await addComment(db, { entryId, userId, saytext });
+      await setCommentStatus(db, id, 'published');
     },
     fillEntries: (count, bulk) => fillEntries(db, count, bulk),
     async admin(...args) {
