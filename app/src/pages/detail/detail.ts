@@ -3,18 +3,11 @@
  * opens it. Its fields show at once; "detail" brings the body and the favourite label, the
  * Comment section the comments. Title-bar button 0 is the Favourite button.
  */
-import { computed, reactive, ref } from 'vue';
-import {
-  asRecord,
-  asText,
-  isOne,
-  type ContentItem,
-  type DetailAnswer,
-  type Id,
-} from '@tavrin/contract';
+import { reactive } from 'vue';
+import { asText, isOne, type ContentItem, type Id } from '@tavrin/contract';
 import { commentsState, useComments } from '../../common/comments/comments';
+import { useDetailBody } from '../../common/detail-body';
 import { loggedInPhone } from '../../common/login-state';
-import type { EmptyKind } from '../../common/paging';
 import { createSubmit } from '../../common/submit';
 import { readRecord } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
@@ -61,28 +54,18 @@ const detail = (ctx: ScreenContext) => {
     ctx.titleBar.setButtonText(0, text);
   }
 
-  /** How the latest "detail" ended: on its way, answered, or without an answer. */
-  const detailWord = ref<'loading' | 'done' | 'failed'>('loading');
-
-  async function getDetail() {
-    detailWord.value = 'loading';
-    const answer = await ctx.api.send('detail', { id: state.id, phone: state.phone });
-    ctx.ui.hideLoading();
-    detailWord.value = answer ? 'done' : 'failed';
-    if (!answer) return;
-    const detail = asRecord<DetailAnswer>(answer.value);
-    if (detail.shoucang !== undefined) tabname(asText(detail.shoucang));
-    // The server escapes characters with a backslash: every backslash goes.
-    if (detail.newstext !== undefined)
-      state.htmlString = asText(detail.newstext).replace(/\\/g, '');
-  }
-
-  /** What the body says while it is empty. */
-  const body = computed((): EmptyKind | null => {
-    if (state.htmlString) return null;
-    if (detailWord.value === 'failed') return 'failed';
-    return detailWord.value === 'done' ? 'empty' : null;
-  });
+  const detailBody = useDetailBody(
+    ctx,
+    () => ctx.api.send('detail', { id: state.id, phone: state.phone }),
+    (detail) => {
+      if (detail.shoucang !== undefined) tabname(asText(detail.shoucang));
+      // The server escapes characters with a backslash: every backslash goes.
+      if (detail.newstext !== undefined)
+        state.htmlString = asText(detail.newstext).replace(/\\/g, '');
+    },
+    () => state.htmlString !== '',
+  );
+  const { getDetail } = detailBody;
 
   function chakanweizhi() {
     const longitude = parseFloat(asText(state.arr.xp));
@@ -118,7 +101,7 @@ const detail = (ctx: ScreenContext) => {
   /** Asks again for what got no answer; a pull with nothing to retry ends at once. */
   async function onPullDownRefresh() {
     await Promise.all([
-      detailWord.value === 'failed' && getDetail(),
+      detailBody.failed.value && getDetail(),
       comments.failed.value && comments.getpinglun(),
     ]);
     ctx.stopPullDownRefresh();
@@ -126,7 +109,7 @@ const detail = (ctx: ScreenContext) => {
 
   return {
     state,
-    body,
+    body: detailBody.body,
     commentsFailed: comments.failed,
     getDetail,
     getpinglun: comments.getpinglun,

@@ -3,20 +3,11 @@
  * with the body fetched by "detail", and the Comment section. Title-bar button 0 adds the post
  * to the favourites. The screens differ only in where they come from and in one link.
  */
-import { computed, reactive, ref } from 'vue';
-import {
-  asRecord,
-  asText,
-  isCode,
-  isOne,
-  type DetailAnswer,
-  type Id,
-  type Params,
-  type Post,
-} from '@tavrin/contract';
+import { computed, reactive } from 'vue';
+import { asText, isCode, isOne, type Id, type Params, type Post } from '@tavrin/contract';
 import { commentsState, useComments } from '../../common/comments/comments';
+import { useDetailBody } from '../../common/detail-body';
 import { loggedInPhone } from '../../common/login-state';
-import type { EmptyKind } from '../../common/paging';
 import { goUserIndex, previewImage } from '../../common/posts/posts';
 import { readRecord } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
@@ -55,20 +46,17 @@ export function postDetail(kind: PostDetailKind) {
       { growAfterEmptyPage: false },
     );
 
-    /** How the latest "detail" ended: on its way, answered, or without an answer. */
-    const detailWord = ref<'loading' | 'done' | 'failed'>('loading');
-
-    async function getDetail() {
-      detailWord.value = 'loading';
+    const detailBody = useDetailBody(
+      ctx,
       // Without `phone`: only the body is read here, and it is nobody's business who reads it.
-      const answer = await ctx.api.send('detail', { id: state.id } as Params<'detail'>);
-      ctx.ui.hideLoading();
-      detailWord.value = answer ? 'done' : 'failed';
-      if (!answer) return;
-      const { newstext } = asRecord<DetailAnswer>(answer.value);
-      // The server escapes characters with a backslash: every backslash goes.
-      if (newstext !== undefined) state.htmlString = asText(newstext).replace(/\\/g, '');
-    }
+      () => ctx.api.send('detail', { id: state.id } as Params<'detail'>),
+      ({ newstext }) => {
+        // The server escapes characters with a backslash: every backslash goes.
+        if (newstext !== undefined) state.htmlString = asText(newstext).replace(/\\/g, '');
+      },
+      () => state.htmlString !== '',
+    );
+    const { getDetail } = detailBody;
 
     const favouring = createSubmit();
     const favourite = () =>
@@ -87,11 +75,8 @@ export function postDetail(kind: PostDetailKind) {
     return {
       state,
       kind,
-      /** What the body says while it has none: nothing, or no answer (pull to retry). */
-      body: computed((): EmptyKind | null => {
-        if (state.htmlString || detailWord.value === 'loading') return null;
-        return detailWord.value === 'failed' ? 'failed' : null;
-      }),
+      /** What the body says while it has none: a post may have none, so only no answer. */
+      body: computed(() => (detailBody.body.value === 'failed' ? 'failed' : null)),
       commentsFailed: comments.failed,
       getDetail,
       getpinglun: comments.getpinglun,
@@ -115,7 +100,7 @@ export function postDetail(kind: PostDetailKind) {
       /** Asks again for what got no answer; a pull with nothing to retry ends at once. */
       async onPullDownRefresh() {
         await Promise.all([
-          detailWord.value === 'failed' && getDetail(),
+          detailBody.failed.value && getDetail(),
           comments.failed.value && comments.getpinglun(),
         ]);
         ctx.stopPullDownRefresh();
