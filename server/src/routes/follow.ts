@@ -15,7 +15,7 @@ const followRoutes: FastifyPluginAsync = async (app) => {
     key: 'userguanzhu',
     // Loose on purpose: whatever goes wrong, the button keeps a label, not a 0.
     params: Type.Object({ touserid: Type.String({ maxLength: 32 }), phone: Phone }),
-    refusal: 0,
+    refusal: FOLLOW,
     actsForUser: true,
     handler: async ({ touserid, phone }, request) => {
       const user = await app.auth.actingUser(request, phone);
