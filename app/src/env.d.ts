@@ -5,8 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_URL?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_UPLOAD_TIMEOUT_MS?: string;
-  readonly VITE_MAP_TILES?: string;
-  readonly VITE_MAP_ATTRIBUTION?: string;
   readonly VITE_PACKAGE_KEY?: string;
   readonly VITE_APP_URL?: string;
 }

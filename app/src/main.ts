@@ -2,7 +2,7 @@
 import { createApp } from 'vue';
 import { fetchTransport } from './common/api';
 import { launch } from './common/launch/start';
-import { readMapSettings, webMapView } from './common/map/map-settings';
+import { serverMapSettings, webMapView } from './common/map/map-settings';
 import { startView, webPlaceChooser } from './common/map/place';
 import { createPlatform } from './common/platform';
 import { readSettings } from './common/settings';
@@ -21,7 +21,13 @@ import { pages } from './pages';
 import './style.css';
 
 const settings = readSettings(import.meta.env, window.location.origin);
-const mapSettings = readMapSettings(import.meta.env);
+// The tile source is the server's setting, asked when a map first opens. Called unbound: the
+// browser's fetch refuses to run as a method of another object.
+const mapSettings = serverMapSettings(
+  new URL(settings.apiBase).origin,
+  (...args) => fetch(...args),
+  settings.timeoutMs,
+);
 
 async function start() {
   const platform = await createPlatform({

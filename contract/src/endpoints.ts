@@ -165,6 +165,8 @@ export const extraRoutes = {
   logout: 'logout/',
   /** Province and address of a position, worked out on our own server. */
   reverseGeocode: '/geo/reverse',
+  /** Where the map views' tiles come from: `{ tiles, attribution }`, the server's setting. */
+  mapTiles: '/geo/tiles',
   /** The upload script, outside the API base. */
   upload: '/upload_file.php',
 } as const;

@@ -13,6 +13,7 @@ import loadShedding from './plugins/load-shedding.js';
 import pictureStore from './plugins/picture-store.js';
 import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js';
 import requestLog from './plugins/request-log.js';
+import securityHeaders from './plugins/security-headers.js';
 import sms from './plugins/sms.js';
 import staticFiles from './plugins/static-files.js';
 import { routeAreas } from './routes/index.js';
@@ -52,6 +53,7 @@ export async function createBase(
   await app.register(configPlugin, { config });
   await app.register(requestLog);
   await app.register(refusals);
+  await app.register(securityHeaders);
   await app.register(inputGuard);
   await app.register(loadShedding);
   return app;

@@ -33,6 +33,8 @@ describe('settings', () => {
         maxRequestsInFlight: 256,
         maxEventLoopDelayMs: 0,
       },
+      mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      mapAttribution: '© OpenStreetMap contributors',
     });
   });
 
@@ -47,6 +49,19 @@ describe('settings', () => {
     ).toEqual(['tavrin.example', 'tavrin.example:8443']);
     expect(() => loadConfig({ PUBLIC_URL: 'tavrin.example' })).toThrow(/PUBLIC_URL/);
     expect(() => loadConfig({ ALLOWED_HOSTS: 'https://tavrin.example' })).toThrow(/ALLOWED_HOSTS/);
+  });
+
+  it('take the map tiles from the operator alone in production', () => {
+    const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://tavrin.example' };
+    expect(loadConfig(production)).toMatchObject({ mapTiles: '', mapAttribution: '' });
+    const own = 'https://{s}.tiles.tavrin.example/{z}/{x}/{y}.png';
+    expect(loadConfig({ ...production, MAP_TILES: own, MAP_ATTRIBUTION: '© 自建' })).toMatchObject({
+      mapTiles: own,
+      mapAttribution: '© 自建',
+    });
+    for (const bad of ['tiles.example/{z}/{x}/{y}.png', 'https://tiles.example/{z}/{x}.png']) {
+      expect(() => loadConfig({ MAP_TILES: bad })).toThrow(/MAP_TILES/);
+    }
   });
 
   it('refuse a request time-out shorter than the headers time-out', () => {

@@ -46,6 +46,12 @@ export interface Config {
   /** Origins (scheme://host[:port]) of other pages that may read the API's answers: the native app's. */
   corsOrigins: string[];
   limits: ServerLimits;
+  /**
+   * The app's map views: a tile address template with {z}, {x} and {y} (and {s}), and the
+   * credit its provider asks for. Empty: maps show their marker without tiles.
+   */
+  mapTiles: string;
+  mapAttribution: string;
 }
 
 /** How long a client may take, and how much the server takes on at once. */
@@ -219,6 +225,29 @@ function publicAddress(env: Env): { publicUrl: string; allowedHosts: string[] } 
   return { publicUrl, allowedHosts };
 }
 
+const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_CREDIT = '© OpenStreetMap contributors';
+
+/**
+ * Where map tiles come from. Every tile request tells the provider where a user looks, and a
+ * public tile server allows no traffic at scale, so in production only the operator's choice
+ * counts; elsewhere OpenStreetMap's tiles serve by default.
+ */
+function mapTiles(env: Env): { mapTiles: string; mapAttribution: string } {
+  const production = text(env, 'NODE_ENV', '') === 'production';
+  const tiles = text(env, 'MAP_TILES', production ? '' : OSM_TILES);
+  if (tiles && !/^https?:\/\/[^/?#\s]+\/\S*$/i.test(tiles)) {
+    throw new Error(
+      `Setting MAP_TILES must be an http:// or https:// address template, not "${tiles}"`,
+    );
+  }
+  if (tiles && !['{z}', '{x}', '{y}'].every((part) => tiles.includes(part))) {
+    throw new Error('Setting MAP_TILES must hold {z}, {x} and {y}');
+  }
+  const credit = tiles === OSM_TILES ? OSM_CREDIT : '';
+  return { mapTiles: tiles, mapAttribution: text(env, 'MAP_ATTRIBUTION', credit) };
+}
+
 function limits(env: Env): ServerLimits {
   const headersTimeoutMs = whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1);
@@ -259,5 +288,6 @@ export function loadConfig(env: Env = process.env): Config {
     storage: storage(env),
     corsOrigins: origins(env),
     limits: limits(env),
+    ...mapTiles(env),
   };
 }

@@ -29,6 +29,19 @@ const geoRoutes: FastifyPluginAsync = async (app) => {
       return sendJson(reply, place ?? {});
     },
   );
+
+  // The map views' tile source is the operator's setting, so that the security headers allow
+  // exactly that host (plugins/security-headers.ts).
+  const { mapTiles, mapAttribution, nodeEnv } = app.config;
+  if (nodeEnv === 'production' && !mapTiles) {
+    app.log.warn('MAP_TILES is not set: map views show their marker and address without tiles');
+  }
+  app.get(extraRoutes.mapTiles, { config: { refusal: {} } }, async (_request, reply) =>
+    sendJson(reply.header('Cache-Control', 'public, max-age=3600'), {
+      tiles: mapTiles,
+      attribution: mapAttribution,
+    }),
+  );
 };
 
 export default geoRoutes;

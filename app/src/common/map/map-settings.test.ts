@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapAppLink, readMapSettings } from './map-settings';
+import { mapAppLink, serverMapSettings } from './map-settings';
 
 const place = {
   longitude: 116.397128,
@@ -9,27 +9,33 @@ const place = {
 };
 
 describe('map settings', () => {
-  it.each([
-    [
-      'nothing set: OpenStreetMap with its credit',
-      {},
-      {
-        tiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-        attribution: '© OpenStreetMap contributors',
-      },
-    ],
-    [
-      'own tiles and credit',
-      { VITE_MAP_TILES: ' https://t.example/{z}/{x}/{y}.png ', VITE_MAP_ATTRIBUTION: '© Example' },
-      { tiles: 'https://t.example/{z}/{x}/{y}.png', attribution: '© Example' },
-    ],
-    [
-      'own tiles without a credit: none claimed for them',
-      { VITE_MAP_TILES: 'https://t.example/{z}/{x}/{y}.png' },
-      { tiles: 'https://t.example/{z}/{x}/{y}.png', attribution: '' },
-    ],
-  ])('%s', (_what, env, settings) => {
-    expect(readMapSettings(env)).toEqual(settings);
+  /** A server that answers the tile settings as told, recording what it was asked. */
+  function server(...answers: (object | Error)[]) {
+    const asked: string[] = [];
+    const get = (async (url: string) => {
+      asked.push(url);
+      const next = answers.shift()!;
+      if (next instanceof Error) throw next;
+      return new Response(JSON.stringify(next));
+    }) as typeof fetch;
+    return { asked, get };
+  }
+
+  it("take the server's tile source, asked once", async () => {
+    const tiles = { tiles: 'https://t.example/{z}/{x}/{y}.png', attribution: '© Example' };
+    const { asked, get } = server(tiles);
+    const settings = serverMapSettings('https://tavrin.example', get, 1000);
+    expect(await settings()).toEqual(tiles);
+    expect(await settings()).toEqual(tiles);
+    expect(asked).toEqual(['https://tavrin.example/geo/tiles']);
+  });
+
+  it('show no tiles without an answer, and ask again for the next map', async () => {
+    const { asked, get } = server(new Error('offline'), { tiles: '', attribution: '' });
+    const settings = serverMapSettings('https://tavrin.example', get, 1000);
+    expect(await settings()).toEqual({ tiles: '', attribution: '' });
+    expect(await settings()).toEqual({ tiles: '', attribution: '' });
+    expect(asked).toHaveLength(2);
   });
 
   it.each([

@@ -1,30 +1,44 @@
 /**
- * Map views: where their tiles come from (build settings) and how a place opens in the phone's
- * own map app. Leaflet itself loads only when a map opens (map-view.ts).
+ * Map views: where their tiles come from (the server operator's setting, asked when a map first
+ * opens) and how a place opens in the phone's own map app. Leaflet itself loads only when a map
+ * opens (map-view.ts).
  */
+import { asRecord, asText, extraRoutes } from '@tavrin/contract';
 import type { Device, MapPlace } from '../runtime/device';
 
 export interface MapSettings {
-  /** A tile address template with {z}, {x} and {y} (and optionally {s}). */
+  /** A tile address template with {z}, {x} and {y} (and optionally {s}); empty: no tiles. */
   tiles: string;
   /** The credit the tile provider asks for, shown on the map. */
   attribution: string;
 }
 
-export interface MapEnv {
-  VITE_MAP_TILES?: string;
-  VITE_MAP_ATTRIBUTION?: string;
-}
+const NO_TILES: MapSettings = { tiles: '', attribution: '' };
 
-const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-const OSM_CREDIT = '© OpenStreetMap contributors';
-
-export function readMapSettings(env: MapEnv): MapSettings {
-  const tiles = env.VITE_MAP_TILES?.trim();
-  return {
-    tiles: tiles || OSM_TILES,
-    attribution: env.VITE_MAP_ATTRIBUTION?.trim() || (tiles ? '' : OSM_CREDIT),
-  };
+/**
+ * The tile source of our server, asked once per run of the app. Without an answer a map shows
+ * its marker, name and address without tiles, and the next map asks again.
+ */
+export function serverMapSettings(
+  origin: string,
+  get: typeof fetch,
+  timeoutMs: number,
+): () => Promise<MapSettings> {
+  let asked: Promise<MapSettings> | undefined;
+  return () =>
+    (asked ??= get(`${origin}${extraRoutes.mapTiles}`, {
+      credentials: 'omit',
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+      .then((reply) => reply.json())
+      .then((value: unknown) => {
+        const record = asRecord(value);
+        return { tiles: asText(record.tiles), attribution: asText(record.attribution) };
+      })
+      .catch(() => {
+        asked = undefined;
+        return NO_TILES;
+      }));
 }
 
 /** The address that opens the place in the phone's map app: a geo: URI on Android. */
@@ -39,9 +53,9 @@ export function mapAppLink(place: MapPlace, userAgent: string): string {
 }
 
 /** The device's map view: a full-screen view over the app, closed by its back arrow. */
-export function webMapView(settings: MapSettings): Device['openMap'] {
+export function webMapView(settings: () => Promise<MapSettings>): Device['openMap'] {
   return async (place) => {
-    const { showMap } = await import('./map-view');
-    await showMap(place, settings);
+    const [{ showMap }, tiles] = await Promise.all([import('./map-view'), settings()]);
+    await showMap(place, tiles);
   };
 }

@@ -37,7 +37,7 @@ export function startView(cached: { longitude: unknown; latitude: unknown }): St
 }
 
 export interface PlaceChooserOptions {
-  settings: MapSettings;
+  settings: () => Promise<MapSettings>;
   /** Where the map opens. */
   start: () => StartView;
   /** One fix of the device's position. */
@@ -51,8 +51,11 @@ export interface PlaceChooserOptions {
  */
 export function webPlaceChooser(options: PlaceChooserOptions): Device['choosePlace'] {
   return async (): Promise<MapPlace> => {
-    const { showPlaceChooser } = await import('./place-chooser-view');
-    const point = await showPlaceChooser(options.settings, options.start(), options.locate);
+    const [{ showPlaceChooser }, settings] = await Promise.all([
+      import('./place-chooser-view'),
+      options.settings(),
+    ]);
+    const point = await showPlaceChooser(settings, options.start(), options.locate);
     return { ...point, name: '', address: '' };
   };
 }
