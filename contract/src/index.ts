@@ -4,3 +4,4 @@ export * from './answers.js';
 export * from './regions.js';
 export * from './packages.js';
 export * from './grid.js';
+export * from './positions.js';

@@ -1,7 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_HEADER, type EndpointKey, type Params } from '@tavrin/contract';
+import {
+  SESSION_HEADER,
+  devicePositions,
+  endpoints,
+  snappedPosition,
+  type EndpointKey,
+  type Params,
+} from '@tavrin/contract';
 import { fetchTransport, formLogout, formRequest, formUpload, readAnswer } from './api';
 
 const BASE = 'https://h.test/index.php/index/index/';
@@ -59,8 +66,8 @@ describe('request forming', () => {
     ],
     [
       'small numbers without exponent',
-      form('gengxinweizhi', { phone: '', longitude: 1e-7, latitude: 39.9, addresses: '' }),
-      'gengxinweizhi/?phone=&longitude=0.0000001&latitude=39.9&addresses=',
+      form('getpinglun', { id: 1e-7, path: 1 }),
+      'getpinglun?id=0.0000001&path=1',
     ],
     ['no fields, no "?"', form('indexbanner', {}), 'indexbanner/'],
     [
@@ -92,8 +99,9 @@ describe('request forming', () => {
     expect(request.headers['Content-Type']).toBe('application/json');
     expect(Object.entries(JSON.parse(String(request.body)))).toEqual([
       ['phone', '138'],
-      ['xp', '116.4'],
-      ['yp', '39.9'],
+      // The device's position, as its grid cell.
+      ['xp', String(snappedPosition({ lng: 116.4, lat: 39.9 }).lng)],
+      ['yp', String(snappedPosition({ lng: 116.4, lat: 39.9 }).lat)],
       ['diqu', '北京市'],
       ['dizhi', ''],
       ['title', '标题'],
@@ -103,6 +111,25 @@ describe('request forming', () => {
       ['pic', ['https://img.test/1.jpg', 'https://img.test/2.jpg', 'https://img.test/3.jpg']],
     ]);
   });
+
+  it.each(Object.entries(devicePositions))(
+    '%s carries the device position only as its grid cell',
+    (key, [lngName, latName]) => {
+      const exact = { [lngName]: 113.26444441, [latName]: 23.12911 };
+      const params = Object.fromEntries(
+        endpoints[key as EndpointKey].params.map((name) => [name, exact[name] ?? '1']),
+      );
+      const request = form(key as EndpointKey, params as never);
+      const sent = new URLSearchParams(request.url.split('?')[1] ?? '');
+      const body = request.body ? (JSON.parse(String(request.body)) as Record<string, string>) : {};
+      const cell = snappedPosition({ lng: 113.26444441, lat: 23.12911 });
+      expect([sent.get(lngName) ?? body[lngName], sent.get(latName) ?? body[latName]]).toEqual([
+        String(cell.lng),
+        String(cell.lat),
+      ]);
+      expect(request.url + String(request.body ?? '')).not.toContain('113.2644');
+    },
+  );
 
   it('POST leaves out a field the form does not have, unlike a GET query', () => {
     const guide = { phone: '138', diqu: '德国', classid: '2', title: 't', newstext: 'n' };

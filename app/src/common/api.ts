@@ -7,6 +7,7 @@ import {
   endpoints,
   extraRoutes,
   parseBody,
+  withSnappedPosition,
   type EndpointKey,
   type Method,
   type ParamValue,
@@ -82,7 +83,8 @@ export function formRequest<K extends EndpointKey>(
   token = '',
 ): HttpRequest {
   const endpoint = endpoints[key];
-  const values = params as Record<string, ParamValue | undefined>;
+  // The device's position goes only as its grid cell, whichever screen sends it.
+  const values = withSnappedPosition(key, params as Record<string, ParamValue | undefined>);
   const path = endpoint.template.replace(/\{(\w+)\}/g, (_, name: string) =>
     encodeURIComponent(text(values[name])),
   );

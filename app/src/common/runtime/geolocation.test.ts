@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { snappedPosition } from '@tavrin/contract';
 import { webLocate } from './geolocation';
 
 const ORIGIN = 'https://tavrin.test';
@@ -48,7 +49,11 @@ describe('the web location service', () => {
       address: '中国广东省',
     });
     expect(geolocation.asked).toEqual([[]]);
-    expect(helper.urls).toEqual([`${ORIGIN}/geo/reverse?lng=113.264444&lat=23.129110`]);
+    // The fix stays on the device; only its grid cell goes to the server.
+    const cell = snappedPosition({ lng: 113.26444441, lat: 23.12911 });
+    expect(helper.urls).toEqual([
+      `${ORIGIN}/geo/reverse?lng=${cell.lng.toFixed(6)}&lat=${cell.lat.toFixed(6)}`,
+    ]);
   });
 
   it('writes tiny coordinates as plain decimals', async () => {
@@ -60,7 +65,11 @@ describe('the web location service', () => {
       timeoutMs: 50,
     });
     await locate();
-    expect(helper.urls[0]).toBe(`${ORIGIN}/geo/reverse?lng=-0.000000&lat=5.600000`);
+    const cell = snappedPosition({ lng: -0.0000001, lat: 5.6 });
+    expect(helper.urls[0]).toBe(
+      `${ORIGIN}/geo/reverse?lng=${cell.lng.toFixed(6)}&lat=${cell.lat.toFixed(6)}`,
+    );
+    expect(helper.urls[0]).toMatch(/lng=-?\d+\.\d{6}&lat=\d+\.\d{6}$/);
   });
 
   it.each([

@@ -2,7 +2,7 @@
  * The web build's location service: one fix from the browser with its default settings, then
  * the province and full address of that point from our server's reverse geocoder.
  */
-import { asRecord, asText, extraRoutes } from '@tavrin/contract';
+import { asRecord, asText, extraRoutes, snappedPosition } from '@tavrin/contract';
 import type { PositionFix } from './device';
 
 export interface WebLocationOptions {
@@ -34,8 +34,10 @@ export function webLocate(options: WebLocationOptions): () => Promise<PositionFi
   const { geolocation, fetch: get, origin, timeoutMs } = options;
   return async () => {
     const { longitude, latitude } = await webPosition(geolocation);
-    // Fixed decimals: the server reads plain decimal texts only, never an exponent.
-    const query = `lng=${longitude.toFixed(6)}&lat=${latitude.toFixed(6)}`;
+    // Only the fix's grid cell leaves the device, for the lookup of its province too; in fixed
+    // decimals, as the server reads plain decimal texts only, never an exponent.
+    const cell = snappedPosition({ lng: longitude, lat: latitude });
+    const query = `lng=${cell.lng.toFixed(6)}&lat=${cell.lat.toFixed(6)}`;
     const reply = await get(`${origin}${extraRoutes.reverseGeocode}?${query}`, {
       signal: AbortSignal.timeout(timeoutMs),
     });

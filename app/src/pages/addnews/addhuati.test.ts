@@ -1,3 +1,4 @@
+import { snappedPosition } from '@tavrin/contract';
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import addhuati, { NO_TOPIC } from './addhuati';
@@ -72,8 +73,9 @@ describe('Post composer', () => {
     expect(sent.method).toBe('POST');
     expect(JSON.parse(sent.body as string)).toEqual({
       phone: PHONE,
-      xp: '113.2644',
-      yp: '23.1291',
+      // The post's position: the grid cell of the cached fix, never the fix itself.
+      xp: String(snappedPosition({ lng: 113.2644, lat: 23.1291 }).lng),
+      yp: String(snappedPosition({ lng: 113.2644, lat: 23.1291 }).lat),
       diqu: '广东省',
       dizhi: '广东省广州市天河区天河路',
       title: '   ',

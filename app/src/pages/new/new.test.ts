@@ -1,3 +1,4 @@
+import { snappedPosition } from '@tavrin/contract';
 import { describe, expect, it } from 'vitest';
 import type { ContentItem } from '@tavrin/contract';
 import { createHarness } from '../../../test/harness';
@@ -120,8 +121,10 @@ describe('Home screen: load', () => {
     await capture().answer(GUANGZHOU);
     h.storage.remove('phone');
     pull();
+    // The fix as stored, sent as its grid cell.
+    const cell = snappedPosition({ lng: 113.2644, lat: 23.1291 });
     expect(h.server.last('gengxinweizhi').url).toBe(
-      `${BASE}gengxinweizhi/?phone=&longitude=113.2644&latitude=23.1291` +
+      `${BASE}gengxinweizhi/?phone=&longitude=${cell.lng}&latitude=${cell.lat}` +
         `&addresses=${encodeURIComponent('中国广东省')}`,
     );
   });
