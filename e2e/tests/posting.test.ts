@@ -1,6 +1,15 @@
 import { cameraJpeg, metadataFindings, solid } from '@tavrin/server/testing';
-import { choosePictures, expect, test, visibleScreen } from '../fixtures';
+import {
+  choosePictures,
+  expect,
+  openApp,
+  pullDown,
+  selectTab,
+  test,
+  visibleScreen,
+} from '../fixtures';
 
+const FEED = 'pages/fx/fx';
 const COMPOSER = 'pages/addnews/addhuati';
 const CHOOSER = 'pages/fx/xuanzehuati';
 const FILTER = 'pages/fx/shaixuanhuati';
@@ -12,22 +21,29 @@ const jpeg = async (name: string, buffer: Promise<Buffer>) => ({
   buffer: await buffer,
 });
 
+const srcs = (images: ReturnType<ReturnType<typeof visibleScreen>['locator']>) =>
+  images.evaluateAll((list) => list.map((i) => (i as HTMLImageElement).src));
+
 test.describe('posting', () => {
-  test('a post with a topic and three pictures, which come back without any metadata', async ({
+  test('a post with a topic and three pictures: clean pictures, review, then in the feed and its topic', async ({
     page,
     server,
     loginAs,
   }) => {
-    await server.addTopics([{ name: 'e2e 周末', description: '周末去哪' }]);
+    const topic = `e2e 周末 ${Date.now() % 100000}`;
+    await server.addTopics([{ name: topic, description: '周末去哪' }]);
     await loginAs('13800000501');
-    await page.goto(`/#/${COMPOSER}`);
+    await openApp(page);
+    await selectTab(page, '发现');
+    const feed = visibleScreen(page, FEED);
+    await feed.getByRole('button', { name: '发布信息' }).click();
     const composer = visibleScreen(page, COMPOSER);
 
     await composer.getByText('请选择话题').click();
     const chooser = visibleScreen(page, CHOOSER);
-    await chooser.getByRole('button', { name: /e2e 周末/ }).click();
+    await chooser.getByRole('button', { name: new RegExp(topic) }).click();
     await expect(chooser).toBeHidden();
-    await expect(composer.getByText('e2e 周末')).toBeVisible();
+    await expect(composer.getByText(topic)).toBeVisible();
 
     const title = `e2e 去爬山 ${Date.now()}`;
     await composer.getByPlaceholder('请输入100字内的标题').fill(title);
@@ -40,12 +56,11 @@ test.describe('posting', () => {
     expect(multiple).toBe(true);
     const thumbs = composer.locator('img.thumb');
     await expect(thumbs).toHaveCount(3);
+    const uploaded = await srcs(thumbs);
 
     // What the server gives back is a new JPEG: the camera picture's GPS position, serial
     // number and profile are gone, and it is served as a picture that must not be sniffed.
-    for (const src of await thumbs.evaluateAll((imgs) =>
-      imgs.map((i) => (i as HTMLImageElement).src),
-    )) {
+    for (const src of uploaded) {
       const served = await page.request.get(src);
       expect(served.headers()['content-type']).toBe('image/jpeg');
       expect(served.headers()['x-content-type-options']).toBe('nosniff');
@@ -65,24 +80,40 @@ test.describe('posting', () => {
     await composer.getByRole('button', { name: '提 交' }).click();
     await expect(page.getByText('提交成功请等待审核')).toBeVisible();
     await expect(composer).toBeHidden();
+    await expect(feed).toBeVisible();
 
-    const post = await server.db
+    const { id } = await server.db
       .selectFrom('entries')
-      .select(['id', 'status', 'pics', 'titlepic'])
+      .select('id')
       .where('title', '=', title)
       .executeTakeFirstOrThrow();
-    expect(post.status).toBe('pending');
-    expect(await server.admin('approve', 'post', String(post.id))).toBe(
-      `Published post ${post.id}.\n`,
-    );
-    const feed = (await (
-      await page.request.get(
-        `${server.api}getfxarr/?path=1&huati=e2e%20周末&lng=&lat=&remen=0&fujin=0`,
-      )
-    ).json()) as { title: string; pic: string[]; picc: number }[];
-    expect(feed).toHaveLength(1);
-    expect(feed[0]).toMatchObject({ title, picc: 3 });
-    expect(JSON.parse(post.pics)[0]).toBe(post.titlepic);
+    expect(await server.admin('approve', 'post', String(id))).toBe(`Published post ${id}.\n`);
+
+    // Pulled down, the feed shows the post with its three pictures in their order; the first
+    // is the post's main picture.
+    await pullDown(page, FEED);
+    const card = feed.locator('.post-card', { hasText: title });
+    await expect(card.locator('.pictures img')).toHaveCount(3);
+    expect(await srcs(card.locator('.pictures img'))).toEqual(uploaded);
+    const stored = await server.db
+      .selectFrom('entries')
+      .select('titlepic')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(uploaded[0]!.endsWith(stored.titlepic)).toBe(true);
+
+    // The Topic filter: the feed shows only this topic's posts, then all topics again.
+    await feed.getByRole('button', { name: '话题筛选' }).click();
+    const filter = visibleScreen(page, FILTER);
+    await filter.getByRole('button', { name: new RegExp(`${topic}\\(1条\\)`) }).click();
+    await expect(filter).toBeHidden();
+    await expect(feed.locator('.post-card')).toHaveCount(1);
+    await expect(feed.locator('.post-card .title')).toHaveText(title);
+    await feed.getByRole('button', { name: '话题筛选' }).click();
+    await visibleScreen(page, FILTER)
+      .getByRole('button', { name: /全部话题/ })
+      .click();
+    await expect.poll(() => feed.locator('.post-card').count()).toBeGreaterThan(1);
   });
 
   test('a new topic with its picture waits for review, then is listed', async ({
@@ -91,7 +122,9 @@ test.describe('posting', () => {
     loginAs,
   }) => {
     await loginAs('13800000502');
-    await page.goto(`/#/${FILTER}`);
+    await openApp(page);
+    await selectTab(page, '发现');
+    await visibleScreen(page, FEED).getByRole('button', { name: '话题筛选' }).click();
     const filter = visibleScreen(page, FILTER);
     await filter.getByRole('button', { name: '创建话题' }).click();
     const creation = visibleScreen(page, CREATION);
