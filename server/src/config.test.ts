@@ -35,6 +35,7 @@ describe('settings', () => {
       },
       mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       mapAttribution: '© OpenStreetMap contributors',
+      pictureHosts: [],
     });
   });
 

@@ -52,6 +52,11 @@ export interface Config {
    */
   mapTiles: string;
   mapAttribution: string;
+  /**
+   * Other origins that content pictures may come from (complete addresses kept by an import, a
+   * picture host): the security headers let the app load pictures from these too.
+   */
+  pictureHosts: string[];
 }
 
 /** How long a client may take, and how much the server takes on at once. */
@@ -175,8 +180,8 @@ export function readEnvFile(file = join(repoRoot, '.env')): boolean {
 
 const NATIVE_ORIGINS = 'capacitor://localhost,https://localhost';
 
-function origins(env: Env): string[] {
-  const list = text(env, 'CORS_ORIGINS', NATIVE_ORIGINS)
+function origins(env: Env, name = 'CORS_ORIGINS', fallback = NATIVE_ORIGINS): string[] {
+  const list = text(env, name, fallback)
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
@@ -184,7 +189,7 @@ function origins(env: Env): string[] {
     // An origin is compared as a whole text: a path, a slash or a wildcard would never match.
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+$/i.test(origin)) {
       throw new Error(
-        `Setting CORS_ORIGINS lists "${origin}", which is not an origin like https://example.com`,
+        `Setting ${name} lists "${origin}", which is not an origin like https://example.com`,
       );
     }
   }
@@ -289,5 +294,6 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: origins(env),
     limits: limits(env),
     ...mapTiles(env),
+    pictureHosts: origins(env, 'PICTURE_HOSTS', ''),
   };
 }

@@ -71,10 +71,20 @@ forEachDialect((t) => {
     });
 
     it('under an https PUBLIC_URL, allow its pictures and keep browsers on https', async () => {
-      const app = await t.server({ publicUrl: 'https://img.tavrin.example', mapTiles: '' });
+      const app = await t.server({
+        publicUrl: 'https://img.tavrin.example',
+        pictureHosts: ['https://cdn.example'],
+        mapTiles: '',
+      });
       const { headers } = await app.inject('/');
       const csp = policy(headers['content-security-policy']);
-      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.tavrin.example']);
+      expect(csp['img-src']).toEqual([
+        "'self'",
+        'data:',
+        'blob:',
+        'https://img.tavrin.example',
+        'https://cdn.example',
+      ]);
       expect(csp['upgrade-insecure-requests']).toEqual([]);
       expect(headers['strict-transport-security']).toBe('max-age=31536000');
     });

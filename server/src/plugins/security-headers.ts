@@ -22,10 +22,11 @@ const originOf = (address: string) => (address ? [new URL(address).origin] : [])
  */
 export default fp(
   async (app) => {
-    const { publicUrl, mapTiles } = app.config;
+    const { publicUrl, mapTiles, pictureHosts } = app.config;
     const https = publicUrl.startsWith('https:');
-    // Picture addresses start with PUBLIC_URL, which may name another host than the page's.
-    const pictures = originOf(publicUrl);
+    // Picture addresses start with PUBLIC_URL, which may name another host than the page's;
+    // content may hold complete addresses of the picture hosts.
+    const pictures = [...originOf(publicUrl), ...pictureHosts];
     const tiles = tileSource(mapTiles);
     await app.register(helmet, {
       contentSecurityPolicy: {
