@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterEach } from 'vitest';
 
 const MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
 const READY_MS = 30_000;
@@ -79,5 +80,18 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
     },
+  };
+}
+
+/** Starts server processes for the tests of a suite and kills what is left after each test. */
+export function serverProcesses(): (env: Record<string, string>) => Promise<ServerProcess> {
+  const started: ServerProcess[] = [];
+  afterEach(async () => {
+    for (const server of started.splice(0)) await server.kill();
+  });
+  return async (env) => {
+    const server = await spawnServer(env);
+    started.push(server);
+    return server;
   };
 }

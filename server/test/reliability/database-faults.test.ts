@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { forEachDialect } from '../dialects.js';
-import { spawnServer, type ServerProcess } from '../server-process.js';
+import { serverProcesses, type ServerProcess } from '../server-process.js';
 import { ask, loops, readable, seed, storedComments, type Outcome } from './world.js';
 
 // The server under test names its connections, so that the faults hit them and nobody else's.
@@ -16,10 +16,10 @@ const stacks = (server: ServerProcess) => lines(server, /^request failed/).lengt
 
 forEachDialect(
   (t) => {
+    const start = serverProcesses();
     let server: ServerProcess | undefined;
     let admin: pg.Pool | undefined;
     afterEach(async () => {
-      await server?.kill();
       await admin?.end();
       server = admin = undefined;
     });
@@ -52,7 +52,7 @@ forEachDialect(
     describe('a database that drops connections under load', () => {
       it('keeps the server up, refuses only what it must, and recovers by itself', async () => {
         const { venues, users } = await seed(t, 24);
-        server = await spawnServer({ DATABASE_URL: serverUrl(), DATA_DIR: t.dataDir });
+        server = await start({ DATABASE_URL: serverUrl(), DATA_DIR: t.dataDir });
         const api = server.api;
         const list = `${api}listarr/path/1/classid/1/diqu/`;
         const outcomes: Outcome[] = [];
@@ -111,7 +111,7 @@ forEachDialect(
     describe('a database that is out of reach for a while', () => {
       it('answers refusals meanwhile, logs the outage once, and serves again once it is back', async () => {
         await seed(t, 1);
-        server = await spawnServer({ DATABASE_URL: serverUrl(), DATA_DIR: t.dataDir });
+        server = await start({ DATABASE_URL: serverUrl(), DATA_DIR: t.dataDir });
         const list = `${server.api}listarr/path/1/classid/1/diqu/`;
         expect((await ask(list))?.status).toBe(200);
 

@@ -1,21 +1,17 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { forEachDialect } from '../dialects.js';
-import { spawnServer, type ServerProcess } from '../server-process.js';
+import { serverProcesses } from '../server-process.js';
 import { ask, loops, seed, storedComments } from './world.js';
 
 forEachDialect((t) => {
-  let server: ServerProcess | undefined;
-  afterEach(async () => {
-    await server?.kill();
-    server = undefined;
-  });
+  const start = serverProcesses();
 
   describe('a server killed with SIGKILL in the middle of a write burst', () => {
     it('has lost no write it acknowledged, and starts again on the same database', async () => {
       // Comments are limited per user, so each parallel writer is its own user.
       const { venues, users } = await seed(t, 40);
-      server = await spawnServer({ DATABASE_URL: t.url, DATA_DIR: t.dataDir });
+      let server = await start({ DATABASE_URL: t.url, DATA_DIR: t.dataDir });
       const { api } = server;
       const acknowledged: string[] = [];
       let sent = 0;
@@ -32,7 +28,7 @@ forEachDialect((t) => {
           // Mid-burst, while writes are under way on every connection.
           if (acknowledged.length === 120 && !killed) {
             killed = true;
-            server!.child.kill('SIGKILL');
+            server.child.kill('SIGKILL');
           }
         },
       );
@@ -54,7 +50,7 @@ forEachDialect((t) => {
           `${stored.size} stored, ${lost.length} lost`,
       );
 
-      server = await spawnServer({ DATABASE_URL: t.url, DATA_DIR: t.dataDir });
+      server = await start({ DATABASE_URL: t.url, DATA_DIR: t.dataDir });
       const list = await ask(`${server.api}listarr/path/1/classid/1/diqu/`);
       expect(list?.status).toBe(200);
       expect(JSON.parse(list!.body)).toHaveLength(3);

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openMigrated } from '../../src/db/migrate.js';
 import { forEachDialect } from '../dialects.js';
-import { spawnServer, type ServerProcess } from '../server-process.js';
+import { serverProcesses } from '../server-process.js';
 import { PREFIX } from './world.js';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -44,11 +44,10 @@ function receive(socket: Socket, until: RegExp): Promise<string> {
 
 forEachDialect(
   (t) => {
-    let server: ServerProcess | undefined;
+    const start = serverProcesses();
     let npm: ChildProcess | undefined;
     let orphan: number | undefined;
-    afterEach(async () => {
-      await server?.kill();
+    afterEach(() => {
       npm?.kill('SIGKILL');
       // A server that outlived its `npm start` is ended here, not left on its port.
       if (orphan !== undefined) {
@@ -58,7 +57,7 @@ forEachDialect(
           // gone already
         }
       }
-      server = npm = orphan = undefined;
+      npm = orphan = undefined;
     });
 
     /**
@@ -74,7 +73,7 @@ forEachDialect(
     describe('a stop signal', () => {
       it('lets the request under way finish, then closes the database and ends', async () => {
         const file = await ownDatabase();
-        server = await spawnServer({ DATABASE_URL: file, DATA_DIR: t.dataDir });
+        const server = await start({ DATABASE_URL: file, DATA_DIR: t.dataDir });
         const port = Number(new URL(server.url).port);
         const body = JSON.stringify({ phone: '13800138000', password: 'secret-123' });
         const socket = connect(port, '127.0.0.1');

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createBase } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { forEachDialect } from '../dialects.js';
-import { spawnServer, type ServerProcess } from '../server-process.js';
+import { serverProcesses } from '../server-process.js';
 import { ask, PREFIX, seed } from './world.js';
 
 // Short time-outs, so that the tests wait seconds rather than minutes; the defaults are in
@@ -48,19 +48,17 @@ async function within(ms: number, promises: Promise<unknown>[]): Promise<boolean
 
 forEachDialect(
   (t) => {
-    let server: ServerProcess | undefined;
+    const start = serverProcesses();
     let clients: Client[] = [];
-    afterEach(async () => {
+    afterEach(() => {
       for (const client of clients) client.socket.destroy();
       clients = [];
-      await server?.kill();
-      server = undefined;
     });
 
     describe('slow clients', () => {
       it('are closed once their time is up, and real clients are served meanwhile', async () => {
         await seed(t, 0);
-        server = await spawnServer({ DATABASE_URL: t.url, DATA_DIR: t.dataDir, ...QUICK });
+        const server = await start({ DATABASE_URL: t.url, DATA_DIR: t.dataDir, ...QUICK });
         const port = Number(new URL(server.url).port);
         const list = `${PREFIX}listarr/path/1/classid/1/diqu/`;
         for (let i = 0; i < 20; i++) {
@@ -74,7 +72,7 @@ forEachDialect(
           );
           clients.push(await stall(port, `GET ${list} HTTP/1.1\r\nHost: x\r\n\r\n`));
         }
-        const served = await Promise.all(Array.from({ length: 20 }, () => ask(server!.url + list)));
+        const served = await Promise.all(Array.from({ length: 20 }, () => ask(server.url + list)));
         expect(served.map((r) => r?.status)).toEqual(Array(20).fill(200));
 
         expect(
@@ -91,7 +89,7 @@ forEachDialect(
       });
 
       it('beyond the connection cap are turned away at once, and service resumes', async () => {
-        server = await spawnServer({
+        const server = await start({
           DATABASE_URL: t.url,
           DATA_DIR: t.dataDir,
           ...QUICK,
@@ -122,16 +120,12 @@ forEachDialect(
 
 forEachDialect(
   (t) => {
-    let server: ServerProcess | undefined;
-    afterEach(async () => {
-      await server?.kill();
-      server = undefined;
-    });
+    const start = serverProcesses();
 
     describe('an overloaded server', () => {
       it('answers 503 with the refusal rather than queueing more requests', async () => {
         const { venues } = await seed(t, 0);
-        server = await spawnServer({
+        const server = await start({
           DATABASE_URL: t.url,
           DATA_DIR: t.dataDir,
           MAX_REQUESTS_IN_FLIGHT: '4',
