@@ -1,5 +1,5 @@
-import type { Bench, Row } from './lib/bench.js';
-import { loadRow, measure, type LoadFigures } from './lib/load.js';
+import type { Bench } from './lib/bench.js';
+import { measureAgainstBare, type LoadCase } from './lib/load.js';
 import { startBenchServer } from './lib/server.js';
 import { register } from './lib/session.js';
 
@@ -37,7 +37,7 @@ const gettag: Bench = {
         await fetch(`${server.api}sctag/?phone=${PHONE}&tagid=${id * 37}`, { headers: session });
       }
       const last = TOPICS / PAGE_SIZE;
-      const cases: { name: string; path: string; headers?: Record<string, string> }[] = [
+      const cases: LoadCase[] = [
         { name: 'default, page 1', path: query(1, 'default') },
         {
           name: 'default, page 1, with a session',
@@ -51,19 +51,7 @@ const gettag: Bench = {
       ];
       for (const c of cases) await checkFullPage(server.api + c.path, c.headers ?? {});
       const load = { duration: options.duration, connections: options.connections };
-      log('bare: unknown address');
-      const bare = await measure(`${server.url}/bench-unknown-address`, { ...load, status: 404 });
-      const rows: Row[] = [loadRow('bare (unknown address, 404)', bare, bare)];
-      const figures: Record<string, LoadFigures> = { bare };
-      for (const c of cases) {
-        log(c.name);
-        const f = await measure(server.api + c.path, {
-          ...load,
-          ...(c.headers ? { headers: c.headers } : {}),
-        });
-        figures[c.name] = f;
-        rows.push(loadRow(c.name, f, bare));
-      }
+      const { rows, figures } = await measureAgainstBare(server, cases, load, log);
       return {
         rows,
         notes: [

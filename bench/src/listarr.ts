@@ -1,7 +1,7 @@
 import { endpoints } from '@tavrin/contract';
 import { DEMO_REGIONS } from '@tavrin/server/testing';
-import type { Bench, Row } from './lib/bench.js';
-import { loadRow, measure, type LoadFigures } from './lib/load.js';
+import type { Bench } from './lib/bench.js';
+import { measureAgainstBare } from './lib/load.js';
 import { startBenchServer } from './lib/server.js';
 
 // The server's default page size (PAGE_SIZE); the benchmark server runs with the defaults.
@@ -51,18 +51,7 @@ const listarr: Bench = {
       for (const c of cases) await checkFullPage(server.api + c.path);
       const rssBefore = server.rss();
       const load = { duration: options.duration, connections: options.connections };
-      // The bare answer: an unknown address, which the server answers 404 with an empty body
-      // after the same routing, hooks and request log as every API call.
-      log('bare: unknown address');
-      const bare = await measure(`${server.url}/bench-unknown-address`, { ...load, status: 404 });
-      const rows: Row[] = [loadRow('bare (unknown address, 404)', bare, bare)];
-      const figures: Record<string, LoadFigures> = { bare };
-      for (const c of cases) {
-        log(c.name);
-        const list = await measure(server.api + c.path, load);
-        figures[c.name] = list;
-        rows.push(loadRow(c.name, list, bare));
-      }
+      const { rows, figures } = await measureAgainstBare(server, cases, load, log);
       const rssAfter = server.rss();
       return {
         rows,

@@ -77,3 +77,38 @@ export function loadRow(name: string, figures: LoadFigures, bare: LoadFigures): 
     errors: figures.errors + figures.unexpected,
   };
 }
+
+/** A case of `measureAgainstBare`: an address under the API, with headers of its own. */
+export interface LoadCase {
+  name: string;
+  /** After the API base. */
+  path: string;
+  headers?: Record<string, string>;
+}
+
+/**
+ * The bare answer — an unknown address, which the server answers 404 with an empty body after
+ * the same routing, hooks and request log as every API call — then each case, one after the
+ * other; the table rows (bare first) and the figures by case name.
+ */
+export async function measureAgainstBare(
+  server: { url: string; api: string },
+  cases: readonly LoadCase[],
+  load: Pick<LoadOptions, 'duration' | 'connections'>,
+  log: (line: string) => void,
+): Promise<{ rows: Row[]; figures: Record<string, LoadFigures> }> {
+  log('bare: unknown address');
+  const bare = await measure(`${server.url}/bench-unknown-address`, { ...load, status: 404 });
+  const rows: Row[] = [loadRow('bare (unknown address, 404)', bare, bare)];
+  const figures: Record<string, LoadFigures> = { bare };
+  for (const c of cases) {
+    log(c.name);
+    const f = await measure(server.api + c.path, {
+      ...load,
+      ...(c.headers ? { headers: c.headers } : {}),
+    });
+    figures[c.name] = f;
+    rows.push(loadRow(c.name, f, bare));
+  }
+  return { rows, figures };
+}
