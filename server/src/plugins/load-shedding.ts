@@ -4,6 +4,8 @@ import { refuse } from './refusals.js';
 
 // How often the event loop's lag is looked at.
 const SAMPLE_MS = 500;
+// Overload has ended once no request was turned away for this long.
+const QUIET_MS = 1000;
 
 /**
  * Under overload a request is answered at once with 503 and its refusal, rather than queued
@@ -31,14 +33,23 @@ export default fp(
       app.addHook('onClose', async () => clearTimeout(sampler));
     }
 
+    // One log line when shedding starts, one when it has stopped for a second.
+    let lastShed = 0;
+    let refused = 0;
     app.addHook('onRequest', async (request, reply) => {
-      const overloaded = lagging || inFlight >= maxRequestsInFlight;
-      if (overloaded !== shedding) {
-        shedding = overloaded;
-        if (overloaded) app.log.warn({ inFlight, lagging }, 'overloaded: new requests get 503');
-        else app.log.warn('no longer overloaded');
+      const now = Date.now();
+      if (lagging || inFlight >= maxRequestsInFlight) {
+        if (!shedding) app.log.warn({ inFlight, lagging }, 'overloaded: new requests get 503');
+        shedding = true;
+        lastShed = now;
+        refused += 1;
+        return refuse(request, reply.code(503).header('Retry-After', '1'));
       }
-      if (overloaded) return refuse(request, reply.code(503).header('Retry-After', '1'));
+      if (shedding && now - lastShed > QUIET_MS) {
+        app.log.warn({ refused }, 'no longer overloaded');
+        shedding = false;
+        refused = 0;
+      }
     });
     app.addHook('preHandler', async (_request, reply) => {
       inFlight += 1;

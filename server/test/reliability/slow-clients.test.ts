@@ -162,7 +162,7 @@ forEachDialect(
 describe('a server whose event loop lags', () => {
   it('answers 503 while it lags, and serves again once it keeps up', async () => {
     const app = await createBase({
-      ...loadConfig({ MAX_EVENT_LOOP_DELAY_MS: '50' }),
+      ...loadConfig({ MAX_EVENT_LOOP_DELAY_MS: '200' }),
       logLevel: 'silent',
     });
     app.get('/ok', { config: { refusal: 0 } }, async () => 1);
@@ -172,7 +172,7 @@ describe('a server whose event loop lags', () => {
       const started = Date.now();
       // A stretch of work that keeps the loop from turning for longer than the server samples
       // it, then requests until the lag is seen.
-      const end = Date.now() + 700;
+      const end = Date.now() + 1000;
       while (Date.now() < end);
       while (!answers.has('503 0') && Date.now() - started < 5000) {
         const res = await app.inject('/ok');
