@@ -1,7 +1,8 @@
 // Shared by `npm start` and `npm test`: install what is missing, then build what is stale.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -20,17 +21,36 @@ function must(cmd, args, what, options = {}) {
   }
 }
 
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const s = statSync(path);
-  if (!s.isDirectory()) return s.mtimeMs;
-  let t = 0;
-  for (const name of readdirSync(path)) {
-    // Build output, and the native projects that `npm run native` generates.
-    if (['node_modules', 'dist', 'dist-native', 'android', 'ios'].includes(name)) continue;
-    t = Math.max(t, newest(join(path, name)));
-  }
-  return t;
+// Build output, and the native projects that `npm run native` generates.
+const GENERATED = ['node_modules', 'dist', 'dist-native', 'android', 'ios'];
+
+const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
+
+/**
+ * A digest of every source file's name and content. Unlike the newest modification time it
+ * also changes when a file is deleted or renamed, or when a checkout brings back an older
+ * file, so a build is never served from sources that no longer exist; and a file the build
+ * rewrites unchanged (the components' type declarations) does not make the next start build
+ * again.
+ */
+function sourceStamp(dirs) {
+  const hash = createHash('sha256');
+  const walk = (path) => {
+    for (const entry of readdirSync(path, { withFileTypes: true }).sort((a, b) =>
+      a.name < b.name ? -1 : 1,
+    )) {
+      if (GENERATED.includes(entry.name)) continue;
+      const full = join(path, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else
+        hash
+          .update(`${relative(root, full)}\0`)
+          .update(readFileSync(full))
+          .update('\0');
+    }
+  };
+  for (const dir of dirs) if (existsSync(dir)) walk(dir);
+  return hash.digest('hex');
 }
 
 export function checkNode() {
@@ -65,7 +85,7 @@ function missingPackages() {
 export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  const current = existsSync(marker) && newest(marker) >= newest(lock);
+  const current = existsSync(marker) && mtime(marker) >= mtime(lock);
   if (current && missingPackages().length === 0) return;
   console.log(
     existsSync(marker)
@@ -80,13 +100,18 @@ export function ensureBuilt() {
   must(npm, ['run', 'build', '-w', 'contract', '--silent'], 'contract build');
   must(npm, ['run', 'build', '-w', 'server', '--silent'], 'server build');
   const appIndex = join(root, 'app', 'dist', 'index.html');
-  const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'contract', 'src')));
-  if (!existsSync(appIndex) || newest(appIndex) < sources) {
+  // Kept outside dist, which is served and packed as it is.
+  const stampFile = join(root, '.tmp', 'app-build-stamp');
+  const stamp = sourceStamp([join(root, 'app'), join(root, 'contract', 'src')]);
+  const built = existsSync(appIndex) && existsSync(stampFile) && readFileSync(stampFile, 'utf8');
+  if (built !== stamp) {
     console.log('• building the app…');
     // The app is a production build whatever the server runs as: `npm start` under NODE_ENV=test
     // would otherwise build Vue's development bundle, without the service worker.
     must(npm, ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn'], 'app build', {
       env: { ...process.env, NODE_ENV: 'production' },
     });
+    mkdirSync(dirname(stampFile), { recursive: true });
+    writeFileSync(stampFile, stamp);
   }
 }
