@@ -5,3 +5,4 @@ export * from './regions.js';
 export * from './packages.js';
 export * from './grid.js';
 export * from './positions.js';
+export * from './console.js';

@@ -25,6 +25,8 @@ export interface ContentItem {
   yp?: string;
   /** The review state; only on the author's own submissions ("wofabude/"). */
   status?: ReviewState;
+  /** Why review turned it down; only on the author's own rejected submissions. */
+  reason?: string;
   [extra: string]: unknown;
 }
 
@@ -122,6 +124,26 @@ export interface SearchAnswer extends ClassLists {
 
 export interface SubmissionsAnswer extends ClassLists {
   arr?: { changsuoshu?: number | string; gonglueshu?: number | string };
+  /** The user's own posts, newest first, in every review state. */
+  dongtai?: OwnWriting[];
+  /** The user's own comments, newest first, in every review state. */
+  pinglun?: OwnWriting[];
+}
+
+/** A post or comment as its author sees it among his own: where it stands in review. */
+export interface OwnWriting {
+  id?: Id;
+  /** The post's or the comment's text. */
+  text?: string;
+  /** A post's first picture. */
+  pic?: string;
+  /** What a comment is on: the title of the venue, guide or post. */
+  on?: string;
+  /** "YYYY-MM-DD HH:mm", China time. */
+  time?: string;
+  status?: ReviewState;
+  /** Why review turned it down, when it did. */
+  reason?: string;
 }
 
 export interface DetailAnswer {

@@ -16,6 +16,7 @@ import requestLog from './plugins/request-log.js';
 import securityHeaders from './plugins/security-headers.js';
 import sms from './plugins/sms.js';
 import staticFiles from './plugins/static-files.js';
+import consolePlugin from './admin/console/index.js';
 import { routeAreas } from './routes/index.js';
 
 export interface BuildOptions {
@@ -96,6 +97,7 @@ export async function buildServer(
   await app.register(cors);
   await app.register(staticFiles);
   for (const area of routeAreas) await app.register(area);
+  await app.register(consolePlugin);
   await app.ready();
   return app;
 }

@@ -11,6 +11,8 @@ describe('settings', () => {
       dataDir: join(repoRoot, 'data'),
       apiPrefix: '/index.php/index/index/',
       appDir: join(repoRoot, 'app', 'dist'),
+      consoleDir: join(repoRoot, 'app', 'dist-console'),
+      consoleSecret: '',
       publicUrl: '',
       allowedHosts: [],
       trustProxy: false,

@@ -15,6 +15,13 @@ export interface Config {
   apiPrefix: string;
   /** The built app, served at `/`. */
   appDir: string;
+  /** The built review console, served at `/admin/`. */
+  consoleDir: string;
+  /**
+   * Key under which operators' TOTP secrets are sealed; empty: a key file in the data folder
+   * (outside production only).
+   */
+  consoleSecret: string;
   /** Scheme and host that picture addresses start with; empty: taken from each request. */
   publicUrl: string;
   /**
@@ -269,6 +276,15 @@ function limits(env: Env): ServerLimits {
   };
 }
 
+/** At least 32 characters of secret, as `openssl rand -hex 32` prints. */
+function consoleSecret(env: Env): string {
+  const secret = text(env, 'CONSOLE_SECRET', '');
+  if (secret && secret.length < 32) {
+    throw new Error('Setting CONSOLE_SECRET must be at least 32 characters (openssl rand -hex 32)');
+  }
+  return secret;
+}
+
 /** Reads the settings from the environment; every one has a default that runs on this machine. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')));
@@ -279,6 +295,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     apiPrefix: withSlashes(text(env, 'API_PREFIX', '/index.php/index/index/')),
     appDir: resolve(text(env, 'APP_DIR', join(repoRoot, 'app', 'dist'))),
+    consoleDir: resolve(text(env, 'CONSOLE_DIR', join(repoRoot, 'app', 'dist-console'))),
+    consoleSecret: consoleSecret(env),
     ...publicAddress(env),
     trustProxy: trustProxy(env),
     nodeEnv: text(env, 'NODE_ENV', 'development'),

@@ -37,6 +37,13 @@ describe('service worker routes', () => {
       null,
       { store: 'network' },
     ],
+    ['the review console', get(`${SCOPE}admin/`, true), PACKAGE, { store: 'network' }],
+    [
+      'the review console without its slash',
+      get(`${SCOPE}admin`, true),
+      null,
+      { store: 'network' },
+    ],
     [
       'a page address (a shared link)',
       get(`${SCOPE}pages/detail/detail?data=%7B%7D`, true),

@@ -60,6 +60,8 @@ export function route(
       const notPages = [
         '/uploads/',
         '/packages/',
+        // The review console is a page of its own.
+        '/admin',
         ...(api.origin === origin ? [api.pathname] : []),
       ];
       return notPages.some((prefix) => path.startsWith(prefix))

@@ -24,6 +24,10 @@ export interface Database {
   topics: TopicsTable;
   follows: FollowsTable;
   topic_favourites: TopicFavouritesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_login_attempts: OperatorLoginAttemptsTable;
+  audit_log: AuditLogTable;
 }
 
 export interface UsersTable {
@@ -44,6 +48,8 @@ export interface UsersTable {
   located_at: string | null;
   created_at: string;
   demo: Generated<number>;
+  /** Until then the account cannot log in or act (an operator's suspension); null: free. */
+  suspended_until: string | null;
 }
 
 export interface SessionsTable {
@@ -99,6 +105,8 @@ export interface EntriesTable {
   favourite_count: Generated<number>;
   /** The hot order's score: creation time in seconds plus a bonus for the counts. */
   hot: Generated<number>;
+  /** Why review turned it down, as the author is told; empty otherwise. */
+  reject_reason: Generated<string>;
 }
 
 export type User = Selectable<UsersTable>;
@@ -165,6 +173,8 @@ export interface CommentsTable {
   status: Generated<EntryStatus>;
   created_at: string;
   demo: Generated<number>;
+  /** Why review turned it down, as the author is told; empty otherwise. */
+  reject_reason: Generated<string>;
 }
 
 export interface FavouritesTable {
@@ -214,6 +224,8 @@ export interface FeedbackTable {
   /** Plain text as written. */
   content: string;
   created_at: string;
+  /** When an operator marked it done; null while it waits in the inbox. */
+  handled_at: string | null;
 }
 
 /** A picture a user uploaded, as stored (re-encoded); the original bytes are never kept. */
@@ -275,6 +287,8 @@ export interface TopicsTable {
   demo: Generated<number>;
   /** The hot order's score: the latest post's time in seconds plus a bonus for the count. */
   hot: Generated<number>;
+  /** Why review turned it down, as the proposer is told; empty otherwise. */
+  reject_reason: Generated<string>;
 }
 
 /** `user_id` follows `followee_id`. */
@@ -295,3 +309,60 @@ export interface TopicFavouritesTable {
   topic_id: number;
   created_at: string;
 }
+
+export type OperatorRole = 'reviewer' | 'admin';
+
+/** People who review and run the service: accounts of their own, apart from the app's users. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  /** scrypt, as the users' passwords; null until the setup link was followed. */
+  password_hash: string | null;
+  /** The TOTP secret, sealed (services/operators/seal.ts); null until set up. */
+  totp_secret: string | null;
+  /** The last TOTP time step that was accepted: each code lets in once. */
+  totp_step: Generated<number>;
+  /** SHA-256 of the one-time setup token, hex; null once used. */
+  setup_hash: string | null;
+  setup_expires_at: string | null;
+  /** The sealed TOTP secret the setup page shows, until the setup is finished. */
+  setup_secret: string | null;
+  disabled_at: string | null;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** Console logins of the last minutes that did not succeed (or are being checked). */
+export interface OperatorLoginAttemptsTable {
+  id: Generated<number>;
+  name: string;
+  address: Generated<string>;
+  created_at: string;
+}
+
+/** Every operator action; rows are only ever added (the database refuses changes). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** Null for the command line. */
+  operator_id: number | null;
+  /** Who: the operator's name, or "cli:<system user>". */
+  actor: string;
+  action: string;
+  target_kind: Generated<string>;
+  target_id: number | null;
+  reason: Generated<string>;
+  summary: Generated<string>;
+}
+
+export type Operator = Selectable<OperatorsTable>;
+export type AuditRow = Selectable<AuditLogTable>;

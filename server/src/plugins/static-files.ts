@@ -14,8 +14,9 @@ export default fp(
     if (existsSync(join(appDir, 'index.html'))) {
       await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
       // A shared link or a reload on any other page address (a browser asking for a page):
-      // the app, which opens the screen the address names. API and picture addresses never.
-      const notPages = [app.config.apiPrefix, '/uploads/'];
+      // the app, which opens the screen the address names. API, picture and console addresses
+      // never.
+      const notPages = [app.config.apiPrefix, '/uploads/', '/admin/'];
       app.appPage = (request, reply) => {
         const page =
           (request.method === 'GET' || request.method === 'HEAD') &&

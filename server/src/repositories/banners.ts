@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { contentItemColumns } from '../content-items.js';
+import { inTransaction } from './transaction.js';
 
 /** How many banners the carousel shows. */
 export const BANNER_COUNT = 5;
@@ -40,7 +41,7 @@ export function allBanners(db: Db) {
  * stands.
  */
 export async function placeBanner(db: Db, entryId: number, position?: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const existing = await trx
       .selectFrom('banners')
       .select('position')

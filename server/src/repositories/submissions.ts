@@ -5,7 +5,7 @@ import { contentItemColumns } from '../content-items.js';
 export function submissionsOf(db: Db, userId: number, classid: number, limit: number) {
   return db
     .selectFrom('entries')
-    .select([...contentItemColumns, 'status'])
+    .select([...contentItemColumns, 'status', 'reject_reason'])
     .where('user_id', '=', userId)
     .where('classid', '=', classid)
     .orderBy('id', 'desc')
@@ -47,4 +47,35 @@ export function ownEntry(db: Db, id: number, userId: number) {
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
+}
+
+/** The user's own posts, newest first, in any review state. */
+export function ownPosts(db: Db, userId: number, limit: number) {
+  return db
+    .selectFrom('entries')
+    .select(['id', 'title', 'titlepic', 'status', 'reject_reason', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('classid', '=', 3)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The user's own comments, newest first, in any review state, with what they are on. */
+export function ownComments(db: Db, userId: number, limit: number) {
+  return db
+    .selectFrom('comments')
+    .innerJoin('entries', 'entries.id', 'comments.entry_id')
+    .select([
+      'comments.id',
+      'comments.saytext',
+      'comments.status',
+      'comments.reject_reason',
+      'comments.created_at',
+      'entries.title',
+    ])
+    .where('comments.user_id', '=', userId)
+    .orderBy('comments.id', 'desc')
+    .limit(limit)
+    .execute();
 }

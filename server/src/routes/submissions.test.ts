@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { call, PREFIX } from '../../test/accounts.js';
 import { uploadedPicture } from '../../test/uploads.js';
-import { entry, insertUser } from '../../test/builders.js';
+import { REJECT_REASONS } from '@tavrin/contract';
+import { entry, insertUser, post } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { insertEntries } from '../repositories/entries.js';
 import { createSession } from '../services/auth/index.js';
@@ -22,6 +23,8 @@ async function world(t: DialectFixture) {
       changsuo?: { title: string; status: string }[];
       gonglue?: { title: string; status: string }[];
       arr?: unknown;
+      dongtai?: unknown[];
+      pinglun?: unknown[];
     };
   return { app, token, userId, otherId, mine, submitted };
 }
@@ -233,6 +236,61 @@ forEachDialect((t) => {
       expect(answer.arr).toEqual({ changsuoshu: 2, gonglueshu: 1 });
     });
 
+    it('tells the author why review turned something down, and lists his posts and comments', async () => {
+      const w = await world(t);
+      const [venue, guide] = await insertEntries(t.db, [
+        w.mine({ title: '老店', status: 'published' }),
+        w.mine({ classid: 2, title: '攻略一' }),
+      ]);
+      const [postId] = await insertEntries(t.db, [
+        post(w.userId, { title: '我的动态', pics: ['/uploads/p.jpg'], status: 'pending' }),
+      ]);
+      const { id: commentId } = await t.db
+        .insertInto('comments')
+        .values({
+          entry_id: venue!,
+          user_id: w.userId,
+          saytext: '好地方',
+          created_at: '2026-12-23T06:05:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const [reason1, reason2] = REJECT_REASONS;
+      const decide = async (...argv: string[]) => expect((await t.admin(...argv)).code).toBe(0);
+      await decide('reject', 'guide', String(guide), '--reason', '1');
+      await decide('reject', 'comment', String(commentId), '--reason', reason2);
+      const answer = await w.submitted();
+      expect(answer.gonglue).toMatchObject([
+        { title: '攻略一', status: 'rejected', reason: reason1 },
+      ]);
+      expect(answer.changsuo).toEqual([expect.not.objectContaining({ reason: expect.anything() })]);
+      expect(answer.dongtai).toEqual([
+        {
+          id: postId,
+          text: '我的动态',
+          pic: expect.stringMatching(/\/uploads\/p\.jpg$/),
+          time: expect.any(String),
+          status: 'pending',
+        },
+      ]);
+      expect(answer.pinglun).toEqual([
+        {
+          id: commentId,
+          text: '好地方',
+          on: '老店',
+          time: '2026-12-23 14:05',
+          status: 'rejected',
+          reason: reason2,
+        },
+      ]);
+      // Approved after all: the reason goes.
+      await decide('approve', 'comment', String(commentId));
+      expect((await w.submitted()).pinglun).toEqual([
+        expect.objectContaining({ status: 'published' }),
+      ]);
+      expect(JSON.stringify((await w.submitted()).pinglun)).not.toContain('reason');
+    });
+
     it(`shows the newest ${SUBMISSIONS_SHOWN} of a class, and counts them all`, async () => {
       const w = await world(t);
       await insertEntries(
@@ -251,6 +309,8 @@ forEachDialect((t) => {
         changsuo: [],
         gonglue: [],
         arr: { changsuoshu: 0, gonglueshu: 0 },
+        dongtai: [],
+        pinglun: [],
       });
       expect(await w.submitted({})).toEqual({});
     });

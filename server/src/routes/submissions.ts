@@ -1,12 +1,26 @@
-import { REGION_LABELS, type ContentItem, type SubmissionsAnswer } from '@tavrin/contract';
+import {
+  REGION_LABELS,
+  type ContentItem,
+  type OwnWriting,
+  type ReviewState,
+  type SubmissionsAnswer,
+} from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import type { NewEntry } from '../db/schema.js';
-import { toContentItem, VENUE_FACTS } from '../content-items.js';
+import { pictureUrl, toContentItem, VENUE_FACTS } from '../content-items.js';
 import { insertEntries } from '../repositories/entries.js';
-import { submissionCounts, submissionsOf, submissionsSince } from '../repositories/submissions.js';
+import {
+  ownComments,
+  ownPosts,
+  submissionCounts,
+  submissionsOf,
+  submissionsSince,
+} from '../repositories/submissions.js';
+import { chinaTime } from '../services/wire-text.js';
 import { isTyped } from '../services/typed-text.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
+import { thumbnailPath } from '../services/uploads/addresses.js';
 import { apiRoute, publicBase } from './api.js';
 import { ContentClass, Phone } from './params.js';
 
@@ -41,6 +55,11 @@ function place(xp: string, yp: string): boolean {
 // Checked in characters by the handler; these bounds only limit what is read.
 const Bounded = (max: number) => Type.String({ maxLength: max * 2 });
 const Fact = Type.Optional(Bounded(SUBMISSION_RULES.fact.max));
+
+/** The reason review gave, on what it turned down (and only there). */
+function verdictReason(status: ReviewState, reason: string): { reason?: string } {
+  return status === 'rejected' && reason !== '' ? { reason } : {};
+}
 
 /** What users submit of venues and guides, and their own list of it with the review state. */
 const submissionRoutes: FastifyPluginAsync = async (app) => {
@@ -117,17 +136,39 @@ const submissionRoutes: FastifyPluginAsync = async (app) => {
       const base = publicBase(request);
       const list = async (classid: number) =>
         (await submissionsOf(app.db, user.id, classid, SUBMISSIONS_SHOWN)).map(
-          ({ status, ...row }): ContentItem => ({ ...toContentItem(row, base), status }),
+          ({ status, reject_reason, ...row }): ContentItem => ({
+            ...toContentItem(row, base),
+            status,
+            ...verdictReason(status, reject_reason),
+          }),
         );
-      const [changsuo, gonglue, counts] = await Promise.all([
+      const [changsuo, gonglue, counts, posts, comments] = await Promise.all([
         list(1),
         list(2),
         submissionCounts(app.db, user.id),
+        ownPosts(app.db, user.id, SUBMISSIONS_SHOWN),
+        ownComments(app.db, user.id, SUBMISSIONS_SHOWN),
       ]);
       const answer: SubmissionsAnswer = {
         changsuo,
         gonglue,
         arr: { changsuoshu: counts[1], gonglueshu: counts[2] },
+        dongtai: posts.map((p): OwnWriting => ({
+          id: p.id,
+          text: p.title,
+          pic: pictureUrl(base, thumbnailPath(p.titlepic)),
+          time: chinaTime(p.created_at),
+          status: p.status,
+          ...verdictReason(p.status, p.reject_reason),
+        })),
+        pinglun: comments.map((c): OwnWriting => ({
+          id: c.id,
+          text: c.saytext,
+          on: c.title,
+          time: chinaTime(c.created_at),
+          status: c.status,
+          ...verdictReason(c.status, c.reject_reason),
+        })),
       };
       return answer;
     },

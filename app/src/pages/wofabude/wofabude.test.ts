@@ -1,3 +1,4 @@
+import type { OwnWriting } from '@tavrin/contract';
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import wofabude from './wofabude';
@@ -37,6 +38,31 @@ describe('My submissions screen', () => {
       '审核中',
       '',
       '未通过',
+    ]);
+  });
+
+  it('says why review turned something down, and lists the own posts and comments', async () => {
+    const { h, screen } = open();
+    const pinglun: OwnWriting[] = [
+      { id: 3, text: '好地方', on: '老店', status: 'rejected', reason: '含有广告或引流信息' },
+      { id: 2, text: '还行', on: '老店', status: 'published' },
+    ];
+    const dongtai: OwnWriting[] = [{ id: 7, text: '我的动态', status: 'pending' }];
+    await h.server.last('wofabude').reply({
+      changsuo: [{ id: 9, title: '新店', status: 'rejected', reason: '内容不实或重复' }],
+      gonglue: [{ id: 5, title: '攻略', status: 'rejected' }],
+      arr: { changsuoshu: 1, gonglueshu: 1 },
+      dongtai,
+      pinglun,
+    });
+    expect([screen.state.dongtai, screen.state.pinglun]).toEqual([dongtai, pinglun]);
+    const all = [...screen.state.list, ...screen.state.list2, ...dongtai, ...pinglun];
+    expect(all.map(screen.reviewMark)).toEqual([
+      '未通过：内容不实或重复',
+      '未通过',
+      '审核中',
+      '未通过：含有广告或引流信息',
+      '',
     ]);
   });
 

@@ -1,6 +1,13 @@
 /** My submissions screen (我发布的): the venues and guides the user submitted, with their counts. */
 import { reactive } from 'vue';
-import { asList, asRecord, type ContentItem, type SubmissionsAnswer } from '@tavrin/contract';
+import {
+  asList,
+  asRecord,
+  asText,
+  type ContentItem,
+  type OwnWriting,
+  type SubmissionsAnswer,
+} from '@tavrin/contract';
 import { loggedInPhone } from '../../common/login-state';
 import { openDetail } from '../../common/open-detail';
 import type { EmptyKind } from '../../common/paging';
@@ -8,17 +15,24 @@ import type { ScreenContext } from '../../common/runtime/screen';
 
 type Counts = NonNullable<SubmissionsAnswer['arr']>;
 
-/** The mark of a submission that is not (yet) shown to everyone. */
-export function reviewMark(item: ContentItem): string {
+/**
+ * The mark of what the user wrote that is not (yet) shown to everyone; a turned-down one says
+ * why, when review said.
+ */
+export function reviewMark(item: ContentItem | OwnWriting): string {
   if (item.status === 'pending') return '审核中';
-  if (item.status === 'rejected') return '未通过';
-  return '';
+  if (item.status !== 'rejected') return '';
+  const reason = asText(item.reason);
+  return reason ? `未通过：${reason}` : '未通过';
 }
 
 const wofabude = (ctx: ScreenContext) => {
   const state = reactive({
     list: [] as ContentItem[],
     list2: [] as ContentItem[],
+    /** The user's own posts and comments, with their review state. */
+    dongtai: [] as OwnWriting[],
+    pinglun: [] as OwnWriting[],
     arr: {} as Counts,
     phone: '',
     /** The request got no answer: the screen says so and can be pulled to try again. */
@@ -36,12 +50,14 @@ const wofabude = (ctx: ScreenContext) => {
     const body = asRecord<SubmissionsAnswer>(answer.value);
     state.list.push(...asList<ContentItem>(body.changsuo));
     state.list2.push(...asList<ContentItem>(body.gonglue));
+    state.dongtai.push(...asList<OwnWriting>(body.dongtai));
+    state.pinglun.push(...asList<OwnWriting>(body.pinglun));
     state.arr = asRecord<Counts>(body.arr);
     state.loaded = true;
   }
 
   /** What an empty grid says: "暂无内容" once the answer is in, a failure line when none came. */
-  function emptyOf(list: readonly ContentItem[]): EmptyKind | null {
+  function emptyOf(list: readonly unknown[]): EmptyKind | null {
     if (list.length > 0) return null;
     if (state.failed) return 'failed';
     return state.loaded ? 'empty' : null;

@@ -1,5 +1,7 @@
 import type { AdminCommand } from '../command.js';
-import { allBanners, BANNER_COUNT, placeBanner, removeBanner } from '../../repositories/banners.js';
+import { BANNER_COUNT } from '../../repositories/banners.js';
+import { cliActor } from '../service/actor.js';
+import { addBanner, bannerList as banners, dropBanner } from '../service/banners.js';
 
 // Failures throw: the command line reports them with a non-zero exit.
 
@@ -13,15 +15,12 @@ function wholeNumber(arg: string | undefined): number | null {
 export const bannerList: AdminCommand = {
   summary: `list the Home carousel in order (the first ${BANNER_COUNT} published ones show)`,
   async run({ db, out }) {
-    const banners = await allBanners(db);
-    if (banners.length === 0) out('No banners.');
-    let shown = 0;
-    for (const b of banners) {
+    const list = await banners(db);
+    if (list.length === 0) out('No banners.');
+    for (const b of list) {
       const published = b.status === 'published';
-      const showing = published && shown < BANNER_COUNT;
-      if (showing) shown += 1;
-      const note = showing ? 'shown' : published ? `beyond the first ${BANNER_COUNT}` : b.status;
-      out(`${b.position}\t#${b.entry_id}\t${CLASS_NAMES[b.classid]}\t${note}\t${b.title}`);
+      const note = b.shown ? 'shown' : published ? `beyond the first ${BANNER_COUNT}` : b.status;
+      out(`${b.position}\t#${b.entryId}\t${CLASS_NAMES[b.classid]}\t${note}\t${b.title}`);
     }
   },
 };
@@ -35,15 +34,9 @@ export const bannerAdd: AdminCommand = {
     if (id === null || position === null) {
       throw new Error('give the id of a venue or guide, and optionally a position (1, 2, …)');
     }
-    const found = await db
-      .selectFrom('entries')
-      .select(['classid', 'status', 'title'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!found || !(found.classid in CLASS_NAMES)) throw new Error(`no venue or guide #${id}`);
-    const at = await placeBanner(db, id, position);
-    const waiting = found.status === 'published' ? '' : ` It shows once it is published.`;
-    out(`Banner at position ${at}: #${id} ${found.title}.${waiting}`);
+    const placed = await addBanner(db, cliActor(), id, position);
+    const waiting = placed.published ? '' : ` It shows once it is published.`;
+    out(`Banner at position ${placed.position}: #${id} ${placed.title}.${waiting}`);
   },
 };
 
@@ -53,7 +46,7 @@ export const bannerRemove: AdminCommand = {
   async run({ db, out }, [idArg]) {
     const id = wholeNumber(idArg);
     if (id === null) throw new Error("give the id of the banner's venue or guide");
-    if (!(await removeBanner(db, id))) throw new Error(`#${id} is no banner`);
+    await dropBanner(db, cliActor(), id);
     out(`Removed banner #${id}.`);
   },
 };

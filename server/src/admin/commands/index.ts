@@ -4,9 +4,24 @@ import { contentImport } from './content-import.js';
 import { demoClear } from './demo-clear.js';
 import { feedbackList } from './feedback.js';
 import { reviewApprove, reviewPending, reviewReject } from './review.js';
+import { auditList } from './audit.js';
+import {
+  operatorAdd,
+  operatorDisable,
+  operatorList,
+  operatorReset,
+  operatorRole,
+} from './operators.js';
 import { smsLast } from './sms-last.js';
 import { uploadsSweep } from './uploads-sweep.js';
-import { packageKeygen, packageList, packagePublish, updateClear, updateSet } from './releases.js';
+import {
+  packageKeygen,
+  packageList,
+  packagePublish,
+  packageWithdraw,
+  updateClear,
+  updateSet,
+} from './releases.js';
 
 /** Every admin command by name; a new one is one file plus one line here. */
 export const commands: Record<string, AdminCommand> = {
@@ -26,4 +41,11 @@ export const commands: Record<string, AdminCommand> = {
   'package:keygen': packageKeygen,
   'package:publish': packagePublish,
   'package:list': packageList,
+  'package:withdraw': packageWithdraw,
+  'operator:add': operatorAdd,
+  'operator:list': operatorList,
+  'operator:role': operatorRole,
+  'operator:reset': operatorReset,
+  'operator:disable': operatorDisable,
+  audit: auditList,
 };

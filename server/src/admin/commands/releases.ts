@@ -1,53 +1,28 @@
-import { isVersion } from '@tavrin/contract';
 import type { AdminCommand } from '../command.js';
 import { operatorPath, parseOptions } from '../options.js';
-import { allPackages, clearStoreNotice, setStoreNotice } from '../../repositories/releases.js';
+import { allPackages } from '../../repositories/releases.js';
+import { cliActor } from '../service/actor.js';
+import { clearNotice, publish, setNotice, withdrawPackage } from '../service/releases.js';
 import {
   generatePackageKeys,
   readPrivateKey,
   writePrivateKey,
 } from '../../services/packages/keys.js';
-import { publishPackage } from '../../services/packages/publish.js';
 
 // Failures throw: the command line reports them with a non-zero exit.
-
-/** Addresses the app may hand to the device: web pages and the two stores' own schemes. */
-function storeLink(name: string, value: string | undefined): string {
-  if (value === undefined || value === '') return '';
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`--${name} is not an address: ${value}`);
-  }
-  if (!['https:', 'http:', 'market:', 'itms-apps:'].includes(url.protocol)) {
-    throw new Error(`--${name} must be an http(s), market: or itms-apps: address`);
-  }
-  return value;
-}
 
 export const updateSet: AdminCommand = {
   summary: 'offer a store update notice to apps older than a version (replaces the last one)',
   args: '--content <text> --min-version <v> [--android-url <url>] [--ios-url <url>]',
   async run({ db, out }, args) {
     const { options } = parseOptions(args, ['content', 'android-url', 'ios-url', 'min-version']);
-    const content = options.content?.trim() ?? '';
-    const minVersion = options['min-version'] ?? '';
-    if (!content) throw new Error('give the text of the notice with --content');
-    if (!isVersion(minVersion)) {
-      throw new Error('give the version that needs no notice with --min-version, e.g. 1.0.3');
-    }
-    const notice = {
-      content,
-      android_url: storeLink('android-url', options['android-url']),
-      ios_url: storeLink('ios-url', options['ios-url']),
-      min_version: minVersion,
-    };
-    if (!notice.android_url && !notice.ios_url) {
-      throw new Error('give at least one of --android-url and --ios-url');
-    }
-    await setStoreNotice(db, notice);
-    out(`Apps older than ${minVersion} are offered: ${content}`);
+    const notice = await setNotice(db, cliActor(), {
+      content: options.content,
+      minVersion: options['min-version'],
+      androidUrl: options['android-url'],
+      iosUrl: options['ios-url'],
+    });
+    out(`Apps older than ${notice.min_version} are offered: ${notice.content}`);
     out(`Android: ${notice.android_url || '(none)'}  iOS: ${notice.ios_url || '(none)'}`);
   },
 };
@@ -55,7 +30,8 @@ export const updateSet: AdminCommand = {
 export const updateClear: AdminCommand = {
   summary: 'withdraw the store update notice',
   async run({ db, out }) {
-    out((await clearStoreNotice(db)) ? 'Withdrew the update notice.' : 'No update notice was set.');
+    const cleared = await clearNotice(db, cliActor());
+    out(cleared ? 'Withdrew the update notice.' : 'No update notice was set.');
   },
 };
 
@@ -85,7 +61,7 @@ export const packagePublish: AdminCommand = {
       throw new Error('give the built app folder and --key <private key file>');
     }
     const key = await readPrivateKey(operatorPath(options.key));
-    const p = await publishPackage(db, {
+    const p = await publish(db, cliActor(), {
       appDir: operatorPath(folder),
       dataDir: config.dataDir,
       key,
@@ -105,5 +81,15 @@ export const packageList: AdminCommand = {
     for (const p of packages) {
       out(`${p.version}\t${p.build || '-'}\t${p.published_at}\t${p.file}`);
     }
+  },
+};
+
+export const packageWithdraw: AdminCommand = {
+  summary: 'stop offering a package (a bad build); the newest one left is offered',
+  args: '<version>',
+  async run({ db, out }, [version]) {
+    if (version === undefined) throw new Error('give the version of the package, e.g. 1.0.3');
+    await withdrawPackage(db, cliActor(), version);
+    out(`Withdrew package ${version}.`);
   },
 };

@@ -1,0 +1,105 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { CSRF_HEADER, type ConsoleSession } from '@tavrin/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Operator } from '../../db/schema.js';
+import { OPERATOR_SESSION, sessionOperator } from '../../services/operators/sessions.js';
+import { AdminError } from '../service/actor.js';
+
+/**
+ * The console's session cookie. `__Host-`: only this host may set it, over a secure
+ * connection, for every path; HttpOnly keeps it from scripts, SameSite=Strict from requests
+ * that other sites start. Browsers treat http://127.0.0.1 and localhost as secure for it.
+ */
+export const SESSION_COOKIE = '__Host-tavrin-console';
+
+export function sessionCookie(token: string): string {
+  const maxAge = Math.floor(OPERATOR_SESSION.maxMs / 1000);
+  return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${maxAge}; HttpOnly; Secure; SameSite=Strict`;
+}
+
+export const clearedCookie = `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; Secure; SameSite=Strict`;
+
+/** The session token of the request's cookie, or null. */
+export function sessionToken(request: FastifyRequest): string | null {
+  const header = request.headers.cookie ?? '';
+  for (const part of header.split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === SESSION_COOKIE) {
+      const token = value.join('=');
+      return /^[A-Za-z0-9_-]{43}$/.test(token) ? token : null;
+    }
+  }
+  return null;
+}
+
+/**
+ * The token that writes carry in the X-CSRF-Token header: made from the session's token, which
+ * only the session's own pages can learn (the cookie is HttpOnly, and other origins cannot read
+ * the answers that tell it).
+ */
+export function csrfToken(session: string): string {
+  return createHash('sha256').update(`tavrin console csrf\n${session}`).digest('base64url');
+}
+
+export function sessionAnswer(operator: Operator, session: string): ConsoleSession {
+  return { operator: { name: operator.name, role: operator.role }, csrf: csrfToken(session) };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in operator (console routes behind `signedIn`). */
+    operator: Operator | null;
+  }
+}
+
+/** The signed-in operator of a request, or a 401. */
+export async function signedIn(request: FastifyRequest): Promise<Operator> {
+  const token = sessionToken(request);
+  const operator = token === null ? null : await sessionOperator(request.server.db, token);
+  if (operator === null) throw new AdminError('unauthorized', 'sign in first');
+  request.operator = operator;
+  return operator;
+}
+
+/**
+ * A write must come from the console's own page: JSON (which a form cannot send), no other
+ * site's Origin, and the session's CSRF token.
+ */
+export function checkWrite(request: FastifyRequest): void {
+  const type = request.headers['content-type'] ?? '';
+  if (!/^application\/json\b/i.test(type)) throw new AdminError('forbidden', 'JSON only');
+  if (request.headers['sec-fetch-site'] === 'cross-site') {
+    throw new AdminError('forbidden', 'a request from another site');
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    let host: string | null = null;
+    try {
+      host = new URL(origin).host;
+    } catch {
+      // not an origin: refused below
+    }
+    if (host === null || host.toLowerCase() !== request.host.toLowerCase()) {
+      throw new AdminError('forbidden', 'a request from another origin');
+    }
+  }
+}
+
+export function checkCsrf(request: FastifyRequest): void {
+  const token = sessionToken(request);
+  const sent = request.headers[CSRF_HEADER.toLowerCase()];
+  const expected = token === null ? null : Buffer.from(csrfToken(token));
+  const given = typeof sent === 'string' ? Buffer.from(sent) : null;
+  if (
+    expected === null ||
+    given === null ||
+    given.length !== expected.length ||
+    !timingSafeEqual(given, expected)
+  ) {
+    throw new AdminError('forbidden', 'the CSRF token is missing or wrong: reload the console');
+  }
+}
+
+export function setSession(reply: FastifyReply, token: string): void {
+  reply.header('set-cookie', sessionCookie(token));
+}

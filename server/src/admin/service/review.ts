@@ -1,0 +1,109 @@
+import {
+  REJECT_REASONS,
+  REVIEW_KINDS,
+  type DecisionRequest,
+  type DecisionResult,
+  type QueueItem,
+  type ReviewKindName,
+  type Verdict,
+} from '@tavrin/contract';
+import type { Db } from '../../db/index.js';
+import { inTransaction } from '../../repositories/transaction.js';
+import { AdminError, type Actor } from './actor.js';
+import { recordAction } from './audit.js';
+import { reviewKinds, type QueueQuery, type ReviewKind } from './review-kinds.js';
+
+export const kindNames = reviewKinds.map((k) => k.name).join(', ');
+
+/** A kind by its name, singular or plural ("comment", "comments"). */
+export function kindOf(name: string | undefined): ReviewKind {
+  const kind = reviewKinds.find((k) => k.name === name || `${k.name}s` === name);
+  if (!kind) {
+    throw new AdminError(
+      'invalid',
+      name === undefined ? `give a kind (${kindNames})` : `unknown kind "${name}" (${kindNames})`,
+    );
+  }
+  return kind;
+}
+
+/** How many items of each kind wait. */
+export async function queueCounts(db: Db): Promise<Record<ReviewKindName, number>> {
+  const entries = await Promise.all(
+    REVIEW_KINDS.map(async (name) => [name, await kindOf(name).count(db)] as const),
+  );
+  return Object.fromEntries(entries) as Record<ReviewKindName, number>;
+}
+
+export function reviewQueue(db: Db, kind: ReviewKind, query: QueueQuery): Promise<QueueItem[]> {
+  return kind.queue(db, query);
+}
+
+/** A reason as stored with a rejected item: one of the list, or none. */
+function checkedReason(verdict: Verdict, reason: string | undefined): string {
+  if (verdict === 'published' || reason === undefined || reason === '') return '';
+  if (!(REJECT_REASONS as readonly string[]).includes(reason)) {
+    throw new AdminError('invalid', `the reason must be one of: ${REJECT_REASONS.join('、')}`);
+  }
+  return reason;
+}
+
+export interface Decision {
+  kind: ReviewKind;
+  id: number;
+  verdict: Verdict;
+  reason?: string;
+  /**
+   * Decide only while the item still waits (the console, which shows the queue); the command
+   * line names an item and may change an earlier decision.
+   */
+  onlyPending?: boolean;
+}
+
+/**
+ * Publishes or rejects one item and logs it, in one transaction. 'skipped' when it was
+ * decided already and `onlyPending` is set; throws `not-found` when there is no such item.
+ */
+export async function decide(db: Db, actor: Actor, d: Decision): Promise<'done' | 'skipped'> {
+  const reason = checkedReason(d.verdict, d.reason);
+  return inTransaction(db, async (trx) => {
+    const target = await d.kind.target(trx, d.id);
+    if (!target) throw new AdminError('not-found', `no ${d.kind.name} ${d.id}`);
+    if (d.onlyPending && target.status !== 'pending') return 'skipped';
+    await d.kind.decide(trx, d.id, d.verdict, reason);
+    await recordAction(trx, actor, {
+      action: d.verdict === 'published' ? 'approve' : 'reject',
+      kind: d.kind.name,
+      id: d.id,
+      reason,
+      summary: target.summary,
+    });
+    return 'done';
+  });
+}
+
+/** The console's decisions, one or many: each item on its own, those decided meanwhile skipped. */
+export async function decideMany(
+  db: Db,
+  actor: Actor,
+  request: DecisionRequest,
+): Promise<DecisionResult> {
+  if (request.verdict === 'rejected' && !request.reason) {
+    throw new AdminError('invalid', 'give a reason to reject');
+  }
+  checkedReason(request.verdict, request.reason);
+  const result: DecisionResult = { done: [], skipped: [] };
+  for (const item of request.items) {
+    const decision = { kind: kindOf(item.kind), id: item.id, verdict: request.verdict };
+    const outcome = await decide(db, actor, {
+      ...decision,
+      ...(request.reason === undefined ? {} : { reason: request.reason }),
+      onlyPending: true,
+    }).catch((error: unknown) => {
+      if (error instanceof AdminError && error.kind === 'not-found') return 'skipped' as const;
+      throw error;
+    });
+    result[outcome].push(item);
+  }
+  return result;
+}
