@@ -17,6 +17,7 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'app/dist-native/**',
+      'app/dist-console/**',
     ],
   },
   js.configs.recommended,

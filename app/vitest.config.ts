@@ -9,7 +9,7 @@ export default defineProject({
   },
   test: {
     name: 'app',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'console/**/*.test.ts'],
     environment: 'node',
   },
 });

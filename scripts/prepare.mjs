@@ -22,7 +22,7 @@ function must(cmd, args, what, options = {}) {
 }
 
 // Build output, and the native projects that `npm run native` generates.
-const GENERATED = ['node_modules', 'dist', 'dist-native', 'android', 'ios'];
+const GENERATED = ['node_modules', 'dist', 'dist-native', 'dist-console', 'android', 'ios'];
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
@@ -99,13 +99,17 @@ export function ensureInstalled() {
 export function ensureBuilt() {
   must(npm, ['run', 'build', '-w', 'contract', '--silent'], 'contract build');
   must(npm, ['run', 'build', '-w', 'server', '--silent'], 'server build');
-  const appIndex = join(root, 'app', 'dist', 'index.html');
+  // The app and the review console build together (`npm run build -w app`).
+  const indexes = ['dist', 'dist-console'].map((dir) => join(root, 'app', dir, 'index.html'));
   // Kept outside dist, which is served and packed as it is.
   const stampFile = join(root, '.tmp', 'app-build-stamp');
   const stamp = sourceStamp([join(root, 'app'), join(root, 'contract', 'src')]);
-  const built = existsSync(appIndex) && existsSync(stampFile) && readFileSync(stampFile, 'utf8');
+  const built =
+    indexes.every((index) => existsSync(index)) &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8');
   if (built !== stamp) {
-    console.log('• building the app…');
+    console.log('• building the app and the review console…');
     // The app is a production build whatever the server runs as: `npm start` under NODE_ENV=test
     // would otherwise build Vue's development bundle, without the service worker.
     must(npm, ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn'], 'app build', {

@@ -75,7 +75,7 @@ export interface QueueItem {
 export interface QueuePage {
   items: QueueItem[];
   /** Ask for the next page with `after` set to this; null at the end. */
-  next: number | null;
+  next: string | null;
 }
 
 export interface QueueCounts {

@@ -4,7 +4,13 @@
  */
 import { fileURLToPath } from 'node:url';
 
-export { startTestServer, type TestServer, type TestServerOptions } from './test-server.js';
+export {
+  OPERATOR_PASSWORD,
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+} from './test-server.js';
+export { totpCode } from '../services/operators/totp.js';
 export { prepareDatabase, smsCode, userIdOf, type PrepareOptions } from './prepare.js';
 export { findPostgresBinaries, startPostgres, type PostgresCluster } from './postgres.js';
 export { entry, post, user } from './builders.js';

@@ -12,9 +12,16 @@ import { addComment, setCommentStatus } from '../repositories/comments.js';
 import { insertEntries } from '../repositories/entries.js';
 import { refreshTopicHot } from '../repositories/topic-lists.js';
 import { newPost, type PostDraft } from '../repositories/posts.js';
+import type { OperatorRole } from '../db/schema.js';
 import { createSession } from '../services/auth/index.js';
+import { addOperator, finishSetup, setupOffer } from '../services/operators/accounts.js';
+import { sealerFor } from '../services/operators/seal.js';
+import { totpCode } from '../services/operators/totp.js';
 import { startServer, type RunningServer } from '../start.js';
 import { entry, user } from './builders.js';
+
+/** The password of the operators that `operator()` sets up. */
+export const OPERATOR_PASSWORD = 'e2e operator password';
 
 /** The built admin command line, which a test runs as an operator would. */
 const ADMIN_CLI = fileURLToPath(new URL('../admin/cli.js', import.meta.url));
@@ -60,6 +67,14 @@ export interface TestServer {
   addComment(entryId: number, userId: number, saytext: string): Promise<void>;
   /** `count` published demo venues and guides (alternating) over the demo regions. */
   fillEntries(count: number, options?: BulkOptions): Promise<number>;
+  /**
+   * A console operator who followed his setup link (password `OPERATOR_PASSWORD`), with the
+   * TOTP secret his authenticator holds; the code of the current step is still unused.
+   */
+  operator(
+    name: string,
+    role?: OperatorRole,
+  ): Promise<{ name: string; password: string; secret: string }>;
   /** Runs `npm run admin -- …` against this server's database; its standard output. */
   admin(...args: string[]): Promise<string>;
   /** Stops the server and removes its data folder. */
@@ -141,6 +156,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await setCommentStatus(db, id, 'published');
     },
     fillEntries: (count, bulk) => fillEntries(db, count, bulk),
+    async operator(name, role = 'reviewer') {
+      const sealer = sealerFor(running.config);
+      const { token } = await addOperator(db, name, role);
+      const offer = (await setupOffer(db, sealer, token))!;
+      const earlier = totpCode(offer.secret, Date.now() - 30_000);
+      const done = await finishSetup(db, sealer, {
+        token,
+        password: OPERATOR_PASSWORD,
+        code: earlier,
+      });
+      if (!done.ok) throw new Error(`operator setup failed: ${done.problem}`);
+      return { name, password: OPERATOR_PASSWORD, secret: offer.secret };
+    },
     async admin(...args) {
       const { stdout } = await promisify(execFile)(process.execPath, [ADMIN_CLI, ...args], {
         env: {

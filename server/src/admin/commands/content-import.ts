@@ -1,3 +1,8 @@
+import type { NewEntry } from '../../db/schema.js';
+import { basename } from 'node:path';
+import { inTransaction } from '../../repositories/transaction.js';
+import { cliActor } from '../service/actor.js';
+import { recordAction } from '../service/audit.js';
 import type { AdminCommand } from '../command.js';
 import { insertEntries } from '../../repositories/entries.js';
 import { openStore } from '../../services/storage/index.js';
@@ -62,7 +67,7 @@ export const contentImport: AdminCommand = {
     const stored: string[] = [];
     let pictures = 0;
     try {
-      const rows = [];
+      const rows: NewEntry[] = [];
       for (const d of fresh) {
         let titlepic = '';
         if (d.picture && 'url' in d.picture) titlepic = d.picture.url;
@@ -76,7 +81,15 @@ export const contentImport: AdminCommand = {
         }
         rows.push({ ...d.entry, titlepic, created_at: new Date().toISOString() });
       }
-      const ids = await insertEntries(db, rows);
+      const ids = await inTransaction(db, async (trx) => {
+        const added = await insertEntries(trx, rows);
+        await recordAction(trx, cliActor(), {
+          action: 'content.import',
+          kind: 'entry',
+          summary: `${summary(fresh)} from ${basename(path)}`,
+        });
+        return added;
+      });
       out(
         `Imported ${summary(fresh)} (${counted(pictures, 'picture', 'pictures')})` +
           (ids.length > 0 ? `: #${ids[0]}–#${ids.at(-1)}.` : '.'),

@@ -373,6 +373,42 @@ forEachDialect((t) => {
       expect(seen).toEqual(ids);
     });
 
+    it('merges every kind into one queue by time, paged without repeats or gaps', async () => {
+      const { app, reviewer } = await world();
+      const authorId = await insertUser(t.db);
+      const [venue] = await insertEntries(t.db, [entry({ title: '店' })]);
+      const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 0, minute)).toISOString();
+      const posts = await insertEntries(
+        t.db,
+        [1, 4, 5, 8].map((m) =>
+          post(authorId, { title: `p${m}`, status: 'pending', createdAt: at(m) }),
+        ),
+      );
+      const comments: number[] = [];
+      for (const m of [2, 3, 6, 7, 9]) {
+        const { id } = await t.db
+          .insertInto('comments')
+          .values({ entry_id: venue!, user_id: authorId, saytext: `c${m}`, created_at: at(m) })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        comments.push(id);
+      }
+      const seen: string[] = [];
+      let url = 'queues/all?limit=3';
+      for (let pages = 0; pages < 10; pages++) {
+        const res = await consoleCall(app, reviewer, 'GET', url);
+        expect([url, res.statusCode]).toEqual([url, 200]);
+        const page: QueuePage = res.json();
+        seen.push(...page.items.map((i) => i.text));
+        if (page.next === null) break;
+        url = `queues/all?limit=3&after=${encodeURIComponent(page.next)}`;
+      }
+      expect(seen).toEqual(['p1', 'c2', 'c3', 'p4', 'p5', 'c6', 'c7', 'p8', 'c9']);
+      expect([posts.length, comments.length]).toEqual([4, 5]);
+      const bad = await consoleCall(app, reviewer, 'GET', 'queues/all?after=user:1');
+      expect(bad.statusCode).toBe(400);
+    });
+
     it('approves a post into the feed and its topic count, rejects a comment with a reason, and logs both', async () => {
       const { app, reviewer } = await world();
       const c = await content();

@@ -13,7 +13,7 @@ import { searchEntries } from '../../services/search/query.js';
 import { finishSetup, operatorLogin, setupOffer } from '../../services/operators/accounts.js';
 import { sealerFor } from '../../services/operators/seal.js';
 import { endOperatorSession } from '../../services/operators/sessions.js';
-import { requireAdmin, type Actor } from '../service/actor.js';
+import { AdminError, requireAdmin, type Actor } from '../service/actor.js';
 import { auditPage } from '../service/audit.js';
 import { addBanner, bannerList, dropBanner, orderBanners } from '../service/banners.js';
 import { feedbackInbox, handleFeedback, unhandledFeedback } from '../service/feedback.js';
@@ -27,7 +27,15 @@ import {
   setOperatorRole,
 } from '../service/operators.js';
 import { clearNotice, releaseState, setNotice, withdrawPackage } from '../service/releases.js';
-import { decideMany, kindOf, queueCounts, reviewQueue } from '../service/review.js';
+import {
+  cursorText,
+  decideMany,
+  kindOf,
+  mixedQueue,
+  parseCursor,
+  queueCounts,
+  reviewQueue,
+} from '../service/review.js';
 import {
   checkCsrf,
   checkWrite,
@@ -216,20 +224,28 @@ export function consoleRoutes(app: FastifyInstance): void {
       access: 'reviewer',
       query: Type.Object(
         {
-          after: Type.Optional(IdText),
+          // An id; in the queue of every kind, "kind:id" pairs ("post:12,comment:40").
+          after: Type.Optional(Type.String({ maxLength: 200 })),
           limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
         },
         { additionalProperties: false },
       ),
     },
     async ({ query }, { request }): Promise<QueuePage> => {
-      const kind = kindOf((request.params as { kind: string }).kind);
+      const name = (request.params as { kind: string }).kind;
       const limit = Math.min(Number(query.limit ?? PAGE), 200);
-      const items = await reviewQueue(db, kind, {
-        after: query.after === undefined ? 0 : Number(query.after),
-        limit,
-      });
-      return { items, next: items.length === limit ? items.at(-1)!.id : null };
+      if (name === 'all') {
+        const after = query.after === undefined ? {} : parseCursor(query.after);
+        if (after === null) throw new AdminError('invalid', 'a cursor the console does not send');
+        const { items, next } = await mixedQueue(db, after, limit);
+        return { items, next: next && cursorText(next) };
+      }
+      const kind = kindOf(name);
+      if (query.after !== undefined && !/^[1-9]\d{0,9}$/.test(query.after)) {
+        throw new AdminError('invalid', 'a cursor the console does not send');
+      }
+      const items = await reviewQueue(db, kind, { after: Number(query.after ?? 0), limit });
+      return { items, next: items.length === limit ? String(items.at(-1)!.id) : null };
     },
   );
 

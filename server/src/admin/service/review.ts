@@ -39,6 +39,54 @@ export function reviewQueue(db: Db, kind: ReviewKind, query: QueueQuery): Promis
   return kind.queue(db, query);
 }
 
+/** Where the mixed queue goes on: after this id in each kind. */
+export type MixedCursor = Partial<Record<ReviewKindName, number>>;
+
+/**
+ * Every kind in one queue, oldest first: the oldest `limit` of each kind's next items, merged
+ * by time. The cursor moves each kind past what was taken of it, so nothing shows twice and
+ * nothing is skipped.
+ */
+export async function mixedQueue(
+  db: Db,
+  after: MixedCursor,
+  limit: number,
+): Promise<{ items: QueueItem[]; next: MixedCursor | null }> {
+  const lists = await Promise.all(
+    reviewKinds.map((kind) => kind.queue(db, { after: after[kind.name] ?? 0, limit })),
+  );
+  const items = lists
+    .flat()
+    .sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.id - b.id)
+    .slice(0, limit);
+  const next: MixedCursor = { ...after };
+  for (const item of items) next[item.kind] = Math.max(next[item.kind] ?? 0, item.id);
+  const more = lists.some((list) => list.length === limit) || lists.flat().length > items.length;
+  return { items, next: more ? next : null };
+}
+
+/** A mixed cursor as the console sends it: "post:12,comment:40". */
+export function parseCursor(text: string): MixedCursor | null {
+  const cursor: MixedCursor = {};
+  for (const part of text.split(',')) {
+    const [name, id] = part.split(':');
+    if (
+      !(REVIEW_KINDS as readonly string[]).includes(name ?? '') ||
+      !/^[1-9]\d{0,9}$/.test(id ?? '')
+    ) {
+      return null;
+    }
+    cursor[name as ReviewKindName] = Number(id);
+  }
+  return cursor;
+}
+
+export function cursorText(cursor: MixedCursor): string {
+  return Object.entries(cursor)
+    .map(([name, id]) => `${name}:${id}`)
+    .join(',');
+}
+
 /** A reason as stored with a rejected item: one of the list, or none. */
 function checkedReason(verdict: Verdict, reason: string | undefined): string {
   if (verdict === 'published' || reason === undefined || reason === '') return '';

@@ -1,0 +1,27 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const api = 'http://127.0.0.1:8080';
+
+/**
+ * The review console: a page of its own at /admin/, apart from the phone app (no Vant, no
+ * service worker), built into dist-console/ for the server to serve.
+ */
+export default defineConfig({
+  root: fileURLToPath(new URL('console', import.meta.url)),
+  base: '/admin/',
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@tavrin/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('dist-console', import.meta.url)),
+    emptyOutDir: true,
+    // Inline assets would need data: for scripts and fonts under the console's policy.
+    assetsInlineLimit: 0,
+  },
+  server: { proxy: { '/admin/api': api, '/uploads': api } },
+});

@@ -1,0 +1,257 @@
+import type { Browser, Page } from '@playwright/test';
+import { startTestServer, totpCode, type TestServer } from '@tavrin/server/testing';
+import { expect, test } from '../fixtures';
+
+// The review console is desktop-first: these flows use a desktop window. Each starts a server of
+// its own without the demo set, so that the queues hold exactly what the flow put there.
+test.use({ viewport: { width: 1280, height: 860 }, isMobile: false, hasTouch: false });
+
+const AUTHOR = '13900139001';
+const REASON = '含有广告或引流信息';
+
+type Operator = Awaited<ReturnType<TestServer['operator']>>;
+
+async function withServer(work: (server: TestServer) => Promise<void>) {
+  const server = await startTestServer({ demo: false });
+  try {
+    await work(server);
+  } finally {
+    await server.close();
+  }
+}
+
+/** Signs in with name, password and the authenticator's current code, as an operator does. */
+async function signIn(page: Page, server: TestServer, operator: Operator) {
+  await page.goto(`${server.url}/admin/`);
+  await page.getByLabel('用户名').fill(operator.name);
+  await page.getByLabel('密码').fill(operator.password);
+  await page.getByLabel('验证码').fill(totpCode(operator.secret));
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('navigation', { name: '审核台' })).toBeVisible();
+}
+
+/** The app in a phone-sized window of its own, logged in as the author when a phone is given. */
+async function phoneApp(browser: Browser, server: TestServer, phone?: string) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  if (phone) {
+    const { token } = await server.session(phone);
+    await context.addInitScript(
+      ([p, t]) => {
+        localStorage.setItem('phone', JSON.stringify(p));
+        localStorage.setItem('token', JSON.stringify(t));
+      },
+      [phone, token] as const,
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  return page;
+}
+
+async function pendingComment(
+  server: TestServer,
+  entryId: number,
+  userId: number,
+  saytext: string,
+) {
+  const { id } = await server.db
+    .insertInto('comments')
+    .values({ entry_id: entryId, user_id: userId, saytext, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+const current = (page: Page) => page.getByTestId('queue').locator('[aria-current="true"]');
+
+test('an operator follows his one-time setup link: QR code, password, code, and he is in', async ({
+  page,
+}) => {
+  await withServer(async (server) => {
+    const printed = await server.admin('operator:add', 'mei', '--role', 'admin');
+    const token = /#\/setup\/([\w-]{43})/.exec(printed)![1]!;
+    await page.goto(`${server.url}/admin/#/setup/${token}`);
+    await expect(page.getByRole('img', { name: '身份验证器二维码' })).toBeVisible();
+    const secret = await page.getByTestId('totp-secret').innerText();
+    await page.getByLabel('密码（至少 12 个字符）').fill('审核台的新密码 2026');
+    await page.getByLabel('再次输入密码').fill('审核台的新密码 2026');
+    await page.getByLabel('验证码').fill(totpCode(secret));
+    await page.getByRole('button', { name: '完成设置' }).click();
+    await expect(page.getByRole('navigation', { name: '审核台' })).toBeVisible();
+    await expect(page.getByText('mei 管理员')).toBeVisible();
+    // The token leaves the address and the history.
+    expect(page.url()).not.toContain(token);
+
+    const [cookie] = await page.context().cookies(server.url);
+    expect(cookie).toMatchObject({
+      name: '__Host-tavrin-console',
+      httpOnly: true,
+      secure: true,
+      sameSite: 'Strict',
+    });
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+
+    // The link works once.
+    await page.goto(`${server.url}/admin/#/setup/${token}`);
+    await page.reload();
+    await expect(page.getByRole('alert')).toContainText('设置链接无效或已过期');
+  });
+});
+
+test('approve a post with the keyboard, reject a comment with a reason: the feed, the author and the audit log show it', async ({
+  page,
+  browser,
+}) => {
+  await withServer(async (server) => {
+    const author = await server.user(AUTHOR, { username: '小周' });
+    const [venue] = await server.addEntries([{ title: '蓝调酒吧' }]);
+    const [postId] = await server.addPosts([
+      { userId: author, title: '周末的展览真好看', status: 'pending' },
+    ]);
+    const commentId = await pendingComment(server, venue!, author, '加我微信 abc123');
+    const operator = await server.operator('rui');
+
+    await signIn(page, server, operator);
+    await expect(page.getByTestId('count-all')).toHaveText('2');
+    await page.getByRole('link', { name: /^动态/ }).click();
+    await expect(current(page)).toContainText('周末的展览真好看');
+    await expect(current(page)).toContainText('小周');
+    await page.keyboard.press('a');
+    await expect(page.getByText('队列已清空')).toBeVisible();
+    await expect(page.getByTestId('count-post')).toHaveText('0');
+
+    const app = await phoneApp(browser, server);
+    await app.getByRole('tab', { name: '发现', exact: true }).click();
+    await expect(app.locator('.post-card', { hasText: '周末的展览真好看' })).toBeVisible();
+    await app.context().close();
+
+    await page.getByRole('link', { name: /^评论/ }).click();
+    await expect(current(page)).toContainText('加我微信 abc123');
+    await expect(current(page)).toContainText('蓝调酒吧');
+    await page.keyboard.press('r');
+    const picker = page.getByRole('dialog', { name: /拒绝 1 条/ });
+    await expect(picker).toContainText(REASON);
+    await page.keyboard.press('1');
+    await expect(picker).toBeHidden();
+    await expect(page.getByText('队列已清空')).toBeVisible();
+
+    const mine = await phoneApp(browser, server, AUTHOR);
+    await mine.getByRole('tab', { name: '我的', exact: true }).click();
+    await mine.getByText('我发布的', { exact: true }).click();
+    const comment = mine.locator('.writing', { hasText: '加我微信 abc123' });
+    await expect(comment).toContainText(`未通过：${REASON}`);
+    await expect(comment).toContainText('评论于《蓝调酒吧》');
+    await mine.context().close();
+
+    await page.getByRole('link', { name: '操作日志' }).click();
+    const audit = page.getByTestId('audit');
+    await expect(audit.locator('tbody tr').nth(0)).toContainText(
+      `rui` + `reject` + `comment ${commentId}` + REASON,
+    );
+    await expect(audit.locator('tbody tr').nth(1)).toContainText(
+      `rui` + `approve` + `post ${postId}`,
+    );
+    const printed = await server.admin('audit');
+    expect(printed).toMatch(new RegExp(`\\trui\\treject\\tcomment ${commentId}\\t${REASON}\\t`));
+    expect(printed).toMatch(new RegExp(`\\trui\\tapprove\\tpost ${postId}\\t`));
+  });
+});
+
+test('an operator clears a queue of 100 mixed items with the keyboard alone', async ({ page }) => {
+  test.setTimeout(180_000);
+  await withServer(async (server) => {
+    const author = await server.user(AUTHOR, { username: '小周' });
+    const [venue] = await server.addEntries([{ title: '蓝调酒吧' }]);
+    const posts = await server.addPosts(
+      Array.from({ length: 40 }, (_, i) => ({
+        userId: author,
+        title: `动态 ${i}`,
+        status: 'pending' as const,
+      })),
+    );
+    for (let i = 0; i < 40; i++) await pendingComment(server, venue!, author, `评论 ${i}`);
+    await server.addTopics(
+      Array.from({ length: 10 }, (_, i) => ({
+        name: `新话题 ${i}`,
+        status: 'pending' as const,
+        user_id: author,
+      })),
+    );
+    await server.addEntries(
+      Array.from({ length: 10 }, (_, i) => ({
+        title: `新场所 ${i}`,
+        classid: i % 2 ? 2 : 1,
+        status: 'pending' as const,
+        user_id: author,
+      })),
+    );
+    expect(posts).toHaveLength(40);
+    await signIn(page, server, await server.operator('rui'));
+    await expect(page.getByTestId('count-all')).toHaveText('100');
+
+    await page.keyboard.press('?');
+    await expect(page.getByRole('dialog', { name: '快捷键' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: '快捷键' })).toBeHidden();
+
+    // j and k move without deciding; then every third item is turned down, the rest approved.
+    await page.keyboard.press('j');
+    await page.keyboard.press('k');
+    for (let left = 100; left > 0; left--) {
+      await expect(current(page)).toBeVisible();
+      if (left % 3 === 0) {
+        await page.keyboard.press('r');
+        await expect(page.getByRole('dialog', { name: /拒绝 1 条/ })).toBeVisible();
+        await page.keyboard.press('2');
+      } else {
+        await page.keyboard.press('a');
+      }
+      await expect(page.getByTestId('count-all')).toHaveText(String(left - 1));
+    }
+    await expect(page.getByText('队列已清空')).toBeVisible();
+
+    const decided = async (
+      table: 'entries' | 'comments' | 'topics',
+      status: 'pending' | 'rejected',
+    ) =>
+      (await server.db.selectFrom(table).select('id').where('status', '=', status).execute())
+        .length;
+    expect(
+      (await decided('entries', 'pending')) +
+        (await decided('comments', 'pending')) +
+        (await decided('topics', 'pending')),
+    ).toBe(0);
+    expect(
+      (await decided('entries', 'rejected')) +
+        (await decided('comments', 'rejected')) +
+        (await decided('topics', 'rejected')),
+    ).toBe(33);
+    const actions = await server.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('actor', '=', 'rui')
+      .execute();
+    expect(actions.filter((a) => a.action === 'approve')).toHaveLength(67);
+    expect(actions.filter((a) => a.action === 'reject')).toHaveLength(33);
+  });
+});
+
+test('a reviewer sees no operator management, and admin actions refuse him', async ({ page }) => {
+  await withServer(async (server) => {
+    await signIn(page, server, await server.operator('rui'));
+    await expect(page.getByRole('link', { name: '留言反馈' })).toBeVisible();
+    await expect(page.getByRole('link', { name: '操作员' })).toHaveCount(0);
+    const refused = await page.evaluate(async () => {
+      const res = await fetch('/admin/api/operators');
+      return res.status;
+    });
+    expect(refused).toBe(403);
+  });
+});
