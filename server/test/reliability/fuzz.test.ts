@@ -5,7 +5,12 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { insertEntries } from '../../src/repositories/entries.js';
+import { CSRF_HEADER } from '@tavrin/contract';
+import { consoleRouteTable } from '../../src/admin/console/routes.js';
+import { csrfToken, SESSION_COOKIE } from '../../src/admin/console/session.js';
 import { createSession } from '../../src/services/auth/index.js';
+import { addOperator } from '../../src/services/operators/accounts.js';
+import { openOperatorSession } from '../../src/services/operators/sessions.js';
 import { entry, insertUser } from '../builders.js';
 import { forEachDialect, type DialectFixture } from '../dialects.js';
 
@@ -277,6 +282,97 @@ async function fuzz(
   }
 }
 
+/** Valid values of the console's fields; a field without one gets "1". */
+const CONSOLE_SAMPLES: Record<string, unknown> = {
+  token: 'x'.repeat(43),
+  name: 'nobody',
+  password: 'a long enough password',
+  code: '123456',
+  verdict: 'published',
+  reason: '含有广告或引流信息',
+  items: [{ kind: 'post', id: 1 }],
+  id: 1,
+  entryId: 1,
+  entryIds: [],
+  position: 1,
+  content: '新版本',
+  minVersion: '1.0.3',
+  androidUrl: 'https://a.test/',
+  iosUrl: '',
+  version: '9.9.9',
+  role: 'reviewer',
+  q: '酒吧',
+};
+
+/**
+ * The review console's routes, each field hostile in turn, as a signed-in admin sends them (a
+ * session of its own for each round: logging out is one of the routes): no 5xx, no stack, and
+ * odd text refused with the console's own 400.
+ */
+async function fuzzConsole(
+  t: DialectFixture,
+  app: FastifyInstance,
+  operatorId: number,
+  seen: Seen,
+) {
+  const session = await openOperatorSession(t.db, operatorId);
+  const headers = {
+    cookie: `${SESSION_COOKIE}=${session}`,
+    [CSRF_HEADER]: csrfToken(session),
+  };
+  for (const r of consoleRouteTable.values()) {
+    const url = r.url.replace(':kind', 'post');
+    for (const name of r.fields.length > 0 ? r.fields : ['x']) {
+      for (const h of HOSTILE) {
+        const label = `console ${r.method} ${r.url} ${name}=${h.what}`;
+        let res;
+        if (r.method === 'GET') {
+          const query = r.fields
+            .map(
+              (n) =>
+                `${n}=${n === name ? (h.raw ? h.value : encode(h.value)) : encode(CONSOLE_SAMPLES[n] ?? '1')}`,
+            )
+            .join('&');
+          res = await app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers });
+        } else {
+          const body = Object.fromEntries(r.fields.map((n) => [n, CONSOLE_SAMPLES[n] ?? '1']));
+          const payload =
+            h.raw && h.odd && r.fields.includes(name)
+              ? Buffer.concat(
+                  JSON.stringify({ ...body, [name]: '\u0001' })
+                    .split('\\u0001')
+                    .flatMap((part, i) =>
+                      i === 0
+                        ? [Buffer.from(part)]
+                        : [Buffer.from(h.value.replace(/%/g, ''), 'hex'), Buffer.from(part)],
+                    ),
+                )
+              : JSON.stringify({
+                  ...body,
+                  ...(r.fields.includes(name) ? { [name]: h.value } : {}),
+                });
+          res = await app.inject({
+            method: 'POST',
+            url,
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload,
+          });
+        }
+        check(seen, label, res);
+        if (
+          h.odd &&
+          r.fields.includes(name) &&
+          !(res.statusCode === 400 && /^\{"error":/.test(res.body))
+        ) {
+          seen.faults.push(
+            `${label}: answered ${res.statusCode} ${res.body.slice(0, 60)}, not the refusal`,
+          );
+        }
+      }
+    }
+  }
+}
+
 /** Every text column that holds a NUL (SQLite would keep one). */
 async function storedNuls(t: DialectFixture): Promise<string[]> {
   if (t.dialect !== 'sqlite') return []; // PostgreSQL cannot store one at all
@@ -312,9 +408,16 @@ forEachDialect((t) => {
         const base = samples({ venue: venue!, user });
         const seen: Seen = { requests: 0, faults: [] };
 
-        await fuzz(app, base, token, seen);
+        const { id: operatorId } = await addOperator(t.db, 'ada', 'admin');
+        await t.db.updateTable('operators').set({ password_hash: 'set up' }).execute();
+        const round = async () => {
+          await fuzz(app, base, token, seen);
+          await fuzzConsole(t, app, operatorId, seen);
+        };
+
+        await round();
         const before = heapAfterGc();
-        await fuzz(app, base, token, seen);
+        await round();
         const grown = heapAfterGc() - before;
 
         expect(seen.faults).toEqual([]);
@@ -326,7 +429,8 @@ forEachDialect((t) => {
         expect(grown).toBeLessThan(16 * 1024 * 1024);
         console.log(
           `fuzz (${t.dialect}): ${seen.requests} requests over ${endpointList.length} catalogue ` +
-            `endpoints and ${EXTRA.length} other routes, 0 faults; heap after the second round ` +
+            `endpoints, ${EXTRA.length} other routes and ${consoleRouteTable.size} console ` +
+            `routes, 0 faults; heap after the second round ` +
             `${(grown / 1024 / 1024).toFixed(1)} MiB from the first`,
         );
       },

@@ -30,6 +30,9 @@ export const operatorAdd: AdminCommand = {
       out,
       await createOperator(db, config, cliActor(), { name, role: options.role ?? 'reviewer' }),
     );
+    if (config.nodeEnv === 'production' && !config.consoleSecret) {
+      out('Set CONSOLE_SECRET on the server first (see the README): the setup needs it.');
+    }
   },
 };
 

@@ -69,7 +69,7 @@ const PAGE = 50;
 /** Every console route by method and address, with who may call it (for the tests). */
 export const consoleRouteTable = new Map<
   string,
-  { method: 'GET' | 'POST'; url: string; access: Access }
+  { method: 'GET' | 'POST'; url: string; access: Access; fields: string[] }
 >();
 
 /**
@@ -92,6 +92,9 @@ function route<B extends TSchema, Q extends TSchema>(
     method: spec.method,
     url: API + spec.url,
     access: spec.access,
+    fields: Object.keys(
+      ((spec.body ?? spec.query) as { properties?: object } | undefined)?.properties ?? {},
+    ),
   });
   app.route({
     method: spec.method,
