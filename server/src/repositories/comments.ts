@@ -47,24 +47,6 @@ export async function addComment(
   return id;
 }
 
-/** Comments waiting for review, oldest first, with what the reviewer needs to judge them. */
-export function pendingComments(db: Db) {
-  return db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.user_id')
-    .innerJoin('entries', 'entries.id', 'comments.entry_id')
-    .select([
-      'comments.id',
-      'comments.saytext',
-      'comments.created_at',
-      'users.username',
-      'entries.title',
-    ])
-    .where('comments.status', '=', 'pending')
-    .orderBy('comments.id')
-    .execute();
-}
-
 /**
  * Sets a comment's status, and its entry's count of published comments with it; false when
  * there is no such comment.

@@ -200,26 +200,3 @@ export async function entriesByIds(db: Db, ids: readonly number[]) {
     .execute();
   return new Map(rows.map((row) => [row.id, row]));
 }
-
-/** Entries of a class that wait for review, oldest first, with their submitters' names. */
-export function pendingEntries(db: Db, classid: number) {
-  return db
-    .selectFrom('entries')
-    .leftJoin('users', 'users.id', 'entries.user_id')
-    .select(['entries.id', 'entries.title', 'entries.diqu', 'entries.created_at', 'users.username'])
-    .where('entries.classid', '=', classid)
-    .where('entries.status', '=', 'pending')
-    .orderBy('entries.id')
-    .execute();
-}
-
-/** Whether an entry with this id is of this class, whatever its status. */
-export async function entryOfClassExists(db: Db, id: number, classid: number): Promise<boolean> {
-  const found = await db
-    .selectFrom('entries')
-    .select('id')
-    .where('id', '=', id)
-    .where('classid', '=', classid)
-    .executeTakeFirst();
-  return found !== undefined;
-}

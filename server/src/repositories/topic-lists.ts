@@ -127,23 +127,6 @@ export async function addTopic(
   return id;
 }
 
-/** Topics that wait for review, oldest first, with their proposers' names. */
-export function pendingTopics(db: Db) {
-  return db
-    .selectFrom('topics')
-    .leftJoin('users', 'users.id', 'topics.user_id')
-    .select([
-      'topics.id',
-      'topics.name',
-      'topics.description',
-      'topics.created_at',
-      'users.username',
-    ])
-    .where('topics.status', '=', 'pending')
-    .orderBy('topics.id')
-    .execute();
-}
-
 /** Publishes or rejects a topic; false when there is none with the id. */
 export async function setTopicStatus(db: Db, id: number, status: EntryStatus): Promise<boolean> {
   const result = await db

@@ -5,6 +5,7 @@ import {
   type ReviewKindName,
   type Verdict,
 } from '@tavrin/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { EntryStatus } from '../../db/schema.js';
 import { setCommentStatus } from '../../repositories/comments.js';
@@ -103,6 +104,21 @@ async function withAuthors<T extends AuthorRow>(
   });
 }
 
+/** How many items of a table (of one class of entries) wait for review. */
+async function pendingCount(
+  db: Db,
+  table: 'comments' | 'topics' | 'entries',
+  classid?: number,
+): Promise<number> {
+  let query = db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending');
+  if (classid !== undefined) query = query.where(sql.ref('classid'), '=', classid);
+  const { n } = await query.executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 const authorColumns = [
   'users.id as author_id',
   'users.username as author_name',
@@ -115,14 +131,7 @@ const CLASS_LABELS: Record<number, string> = { 1: '场所', 2: '攻略', 3: '动
 
 const comment: ReviewKind = {
   name: 'comment',
-  async count(db) {
-    const { n } = await db
-      .selectFrom('comments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', 'pending')
-      .executeTakeFirstOrThrow();
-    return Number(n);
-  },
+  count: (db) => pendingCount(db, 'comments'),
   async queue(db, { after = 0, limit }) {
     let query = db
       .selectFrom('comments')
@@ -197,15 +206,7 @@ function entryPictures(titlepic: string, pics: string): string[] {
 function entryKind(name: ReviewKindName, classid: number): ReviewKind {
   return {
     name,
-    async count(db) {
-      const { n } = await db
-        .selectFrom('entries')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('classid', '=', classid)
-        .where('status', '=', 'pending')
-        .executeTakeFirstOrThrow();
-      return Number(n);
-    },
+    count: (db) => pendingCount(db, 'entries', classid),
     async queue(db, { after = 0, limit }) {
       let query = db
         .selectFrom('entries')
@@ -271,14 +272,7 @@ function entryKind(name: ReviewKindName, classid: number): ReviewKind {
 /** Proposed topics; a published one is listed, and its name can be chosen for posts. */
 const topic: ReviewKind = {
   name: 'topic',
-  async count(db) {
-    const { n } = await db
-      .selectFrom('topics')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', 'pending')
-      .executeTakeFirstOrThrow();
-    return Number(n);
-  },
+  count: (db) => pendingCount(db, 'topics'),
   async queue(db, { after = 0, limit }) {
     let query = db
       .selectFrom('topics')
