@@ -243,9 +243,26 @@ test('an operator clears a queue of 100 mixed items with the keyboard alone', as
   });
 });
 
-test('a reviewer sees no operator management, and admin actions refuse him', async ({ page }) => {
+test('a reviewer suspends an author from the queue, sees no operator management, and admin actions refuse him', async ({
+  page,
+}) => {
   await withServer(async (server) => {
+    const author = await server.user(AUTHOR, { username: '小周' });
+    await server.addPosts([{ userId: author, title: '加我微信', status: 'pending' }]);
     await signIn(page, server, await server.operator('rui'));
+    await current(page).getByRole('button', { name: '封禁…' }).click();
+    const dialog = page.getByRole('dialog', { name: '封禁 小周' });
+    await dialog.getByLabel('原因（记入操作日志）').selectOption(REASON);
+    await dialog.getByRole('button', { name: '7 天' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(current(page)).toContainText('封禁至');
+    const row = await server.db
+      .selectFrom('users')
+      .select('suspended_until')
+      .where('id', '=', author)
+      .executeTakeFirstOrThrow();
+    expect(Date.parse(row.suspended_until!) - Date.now()).toBeGreaterThan(6.9 * 24 * 3600_000);
+
     await expect(page.getByRole('link', { name: '留言反馈' })).toBeVisible();
     await expect(page.getByRole('link', { name: '操作员' })).toHaveCount(0);
     const refused = await page.evaluate(async () => {

@@ -6,7 +6,7 @@ import type { GridCell } from '../services/geo/grid.js';
 export function accountByPhone(db: Db, phone: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'suspended_until'])
     .where('phone', '=', phone)
     .executeTakeFirst();
 }

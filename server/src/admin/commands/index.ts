@@ -5,6 +5,7 @@ import { demoClear } from './demo-clear.js';
 import { feedbackList } from './feedback.js';
 import { reviewApprove, reviewPending, reviewReject } from './review.js';
 import { auditList } from './audit.js';
+import { userSuspend, userUnsuspend } from './users.js';
 import {
   operatorAdd,
   operatorDisable,
@@ -48,4 +49,6 @@ export const commands: Record<string, AdminCommand> = {
   'operator:reset': operatorReset,
   'operator:disable': operatorDisable,
   audit: auditList,
+  'user:suspend': userSuspend,
+  'user:unsuspend': userUnsuspend,
 };

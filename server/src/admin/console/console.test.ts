@@ -6,6 +6,8 @@ import { entry, insertTopic, insertUser, post } from '../../../test/builders.js'
 import { forEachDialect } from '../../../test/dialects.js';
 import { codeAt, consoleCall, operatorSession, PASSWORD } from '../../../test/operators.js';
 import { insertEntries } from '../../repositories/entries.js';
+import { createSession } from '../../services/auth/index.js';
+import { hashPassword } from '../../services/auth/passwords.js';
 import { consoleRouteTable } from './routes.js';
 
 /** A body that fits each write route's schema, so that only the access rules can refuse it. */
@@ -15,6 +17,8 @@ const SAMPLE_BODIES: Record<string, unknown> = {
   '/admin/api/login': { name: 'x', password: 'x', code: '1' },
   '/admin/api/decisions': { verdict: 'published', items: [{ kind: 'post', id: 999 }] },
   '/admin/api/feedback/done': { id: 999 },
+  '/admin/api/users/suspend': { userId: 999, days: 1 },
+  '/admin/api/users/unsuspend': { userId: 999 },
   '/admin/api/banners/add': { entryId: 999 },
   '/admin/api/banners/remove': { entryId: 999 },
   '/admin/api/banners/order': { entryIds: [] },
@@ -516,6 +520,120 @@ forEachDialect((t) => {
       expect(actors).toEqual([
         { actor: expect.stringMatching(/^cli:/), action: 'approve' },
         { actor: 'rui', action: 'reject' },
+      ]);
+    });
+  });
+
+  describe('console operations', () => {
+    it('suspends an account: no login, its session acts as nobody, until it is lifted', async () => {
+      const { app, reviewer } = await world();
+      const phone = '13800138000';
+      const userId = await insertUser(t.db, { phone, username: '阿强' });
+      await t.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword('secret-123') })
+        .where('id', '=', userId)
+        .execute();
+      const login = async () =>
+        (
+          await call(app, 'login', { phone, password: 'secret-123', client_id: '', token_id: '' })
+        ).json();
+      const token = await createSession(t.db, userId);
+      const own = async () => (await call(app, 'wofabude', { phone }, { token })).json();
+      expect(await own()).toHaveProperty('changsuo');
+
+      const suspended = await consoleCall(app, reviewer, 'POST', 'users/suspend', {
+        userId,
+        days: 7,
+        reason: REJECT_REASONS[0],
+      });
+      expect(suspended.json().until).toMatch(/^\d{4}-/);
+      expect(await own()).toEqual({});
+      expect(await login()).toBe(0);
+      const mine = await t.server();
+      const { statusCode } = await consoleCall(mine, reviewer, 'POST', 'users/suspend', {
+        userId,
+        days: 0,
+      });
+      expect(statusCode).toBe(400);
+
+      expect((await t.admin('user:unsuspend', phone)).code).toBe(0);
+      expect(await login()).toBe(1);
+      const actions = await t.db
+        .selectFrom('audit_log')
+        .select(['actor', 'action', 'target_id', 'reason'])
+        .orderBy('id')
+        .execute();
+      expect(actions).toEqual([
+        { actor: 'rui', action: 'user.suspend', target_id: userId, reason: REJECT_REASONS[0] },
+        {
+          actor: expect.stringMatching(/^cli:/),
+          action: 'user.unsuspend',
+          target_id: userId,
+          reason: '',
+        },
+      ]);
+    });
+
+    it('runs the carousel, the inbox and the update notice as the command line sees them', async () => {
+      const { app, admin } = await world();
+      const [a, b] = await insertEntries(t.db, [
+        entry({ title: '甲' }),
+        entry({ classid: 2, title: '乙' }),
+      ]);
+      const post = (url: string, body: object) => consoleCall(app, admin, 'POST', url, body);
+      expect(
+        (
+          await consoleCall(app, admin, 'GET', 'banners/candidates?q=' + encodeURIComponent('甲'))
+        ).json(),
+      ).toEqual({
+        entries: [{ id: a, classid: 1, title: '甲', diqu: '广东省' }],
+      });
+      await post('banners/add', { entryId: a });
+      await post('banners/add', { entryId: b });
+      await post('banners/order', { entryIds: [b, a] });
+      expect((await t.admin('banner:list')).out).toEqual([
+        `1\t#${b}\tguide\tshown\t乙`,
+        `2\t#${a}\tvenue\tshown\t甲`,
+      ]);
+      expect((await post('banners/order', { entryIds: [a] })).statusCode).toBe(409);
+
+      const userId = await insertUser(t.db);
+      await t.db
+        .insertInto('feedback')
+        .values({ user_id: userId, content: '很好用', created_at: new Date().toISOString() })
+        .execute();
+      const inbox = (await consoleCall(app, admin, 'GET', 'feedback')).json().items;
+      expect(inbox).toMatchObject([{ content: '很好用', handledAt: null }]);
+      await post('feedback/done', { id: inbox[0].id });
+      expect((await consoleCall(app, admin, 'GET', 'feedback')).json().items).toEqual([]);
+      expect(
+        (await consoleCall(app, admin, 'GET', 'feedback?handled=1')).json().items,
+      ).toHaveLength(1);
+
+      const notice = await post('releases/notice', {
+        content: '新版本',
+        minVersion: '1.0.3',
+        androidUrl: 'javascript:alert(1)',
+      });
+      expect(notice.statusCode).toBe(400);
+      await post('releases/notice', {
+        content: '新版本',
+        minVersion: '1.0.3',
+        androidUrl: 'https://a.test/app.apk',
+      });
+      const update = await app.inject(`/index.php/index/index/update/?v=1.0.2`);
+      expect(update.body).toContain('新版本');
+
+      const actions = (
+        await t.db.selectFrom('audit_log').select('action').orderBy('id').execute()
+      ).map((r) => r.action);
+      expect(actions).toEqual([
+        'banner.add',
+        'banner.add',
+        'banner.order',
+        'feedback.done',
+        'update.set',
       ]);
     });
   });

@@ -27,6 +27,7 @@ import {
   setOperatorRole,
 } from '../service/operators.js';
 import { clearNotice, releaseState, setNotice, withdrawPackage } from '../service/releases.js';
+import { liftSuspension, MAX_SUSPENSION_DAYS, suspendUser } from '../service/users.js';
 import {
   cursorText,
   decideMany,
@@ -265,6 +266,34 @@ export function consoleRoutes(app: FastifyInstance): void {
       }),
     },
     async ({ body }, { actor }) => decideMany(db, actor, body),
+  );
+
+  // ---- accounts ----
+
+  route(
+    app,
+    {
+      method: 'POST',
+      url: '/users/suspend',
+      access: 'reviewer',
+      body: Type.Object({
+        userId: Id,
+        days: Type.Integer({ minimum: 1, maximum: MAX_SUSPENSION_DAYS }),
+        reason: Type.Optional(Text(64)),
+      }),
+    },
+    async ({ body }, { actor }) => suspendUser(db, actor, body),
+  );
+
+  route(
+    app,
+    {
+      method: 'POST',
+      url: '/users/unsuspend',
+      access: 'reviewer',
+      body: Type.Object({ userId: Id }),
+    },
+    async ({ body }, { actor }) => liftSuspension(db, actor, body.userId),
   );
 
   // ---- feedback ----

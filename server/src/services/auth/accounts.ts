@@ -1,3 +1,4 @@
+import { isSuspended } from './suspension.js';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import type { CodePurpose } from '../../db/schema.js';
@@ -112,7 +113,7 @@ export async function login(
   if (reserved === null) return null;
   const user = await accountByPhone(db, attempt.phone);
   const matches = await verifyPassword(attempt.password, user?.password_hash ?? null);
-  if (!user || !matches) return null;
+  if (!user || !matches || isSuspended(user)) return null;
   const token = await createSession(db, user.id, attempt.push);
   await forgetLoginAttempt(db, reserved);
   return token;

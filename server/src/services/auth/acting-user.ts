@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import { deleteSession, sessionWithUser, touchSession } from '../../repositories/sessions.js';
+import { isSuspended } from './suspension.js';
 import { bearerToken, hashToken } from './tokens.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -43,6 +44,8 @@ export async function sessionUser(
     await deleteSession(db, session_id);
     return null;
   }
+  // A suspended account acts as nobody until the suspension ends (its sessions were ended too).
+  if (isSuspended(user, now)) return null;
   if (idle >= TOUCH_EVERY) await touchSession(db, session_id, new Date(now).toISOString());
   return user;
 }
