@@ -13,6 +13,7 @@ import loadShedding from './plugins/load-shedding.js';
 import pictureStore from './plugins/picture-store.js';
 import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js';
 import requestLog from './plugins/request-log.js';
+import search from './plugins/search.js';
 import securityHeaders from './plugins/security-headers.js';
 import sms from './plugins/sms.js';
 import staticFiles from './plugins/static-files.js';
@@ -91,6 +92,7 @@ export async function buildServer(
   const db = options.db ?? (await openMigrated(config.databaseUrl)).db;
   const app = await createBase(config, options.logStream);
   await app.register(database, { db, owned: options.closeDb ?? opened });
+  await app.register(search);
   await app.register(sms);
   await app.register(auth);
   await app.register(pictureStore);

@@ -19,6 +19,7 @@ describe('settings', () => {
       nodeEnv: 'development',
       logLevel: 'info',
       pageSize: 10,
+      searchThreads: 2,
       sessionIdleDays: 90,
       smsGateway: 'outbox',
       smsHttpUrl: '',

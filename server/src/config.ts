@@ -38,6 +38,8 @@ export interface Config {
   logLevel: string;
   /** Items per page of the paged lists. */
   pageSize: number;
+  /** Threads for the searches that decode whole posting lists (per server process). */
+  searchThreads: number;
   /** A session unused for this many days no longer identifies its user. */
   sessionIdleDays: number;
   /** Where SMS codes go: the database outbox (development) or an HTTP gateway. */
@@ -302,6 +304,7 @@ export function loadConfig(env: Env = process.env): Config {
     nodeEnv: text(env, 'NODE_ENV', 'development'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     pageSize: whole(env, 'PAGE_SIZE', 10, 1),
+    searchThreads: whole(env, 'SEARCH_THREADS', 2, 1),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 90, 1),
     smsGateway: smsGateway(env),
     smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),

@@ -57,11 +57,12 @@ const CONNECT_TIMEOUT_MS = 5_000;
  * event at a connection in use that has no query running), and a connection that cannot be
  * opened fails its query as `DatabaseUnreachable`.
  */
-function postgresPool(databaseUrl: string, watch: DatabaseHealth) {
+function postgresPool(databaseUrl: string, watch: DatabaseHealth, max?: number) {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     types: pgTypes,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    ...(max === undefined ? {} : { max }),
   });
   const broke = (error: Error) => watch.failed(new DatabaseUnreachable(error));
   pool.on('error', broke);
@@ -85,14 +86,19 @@ function healthLog(watch: DatabaseHealth) {
   };
 }
 
+export interface OpenOptions {
+  /** PostgreSQL connections at most (pg's default: 10). */
+  poolSize?: number;
+}
+
 /** Opens the database that `databaseUrl` names, creating an SQLite file's folder if needed. */
-export function openDatabase(databaseUrl: string): Db {
+export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db {
   const watch = new DatabaseHealth();
   const log = healthLog(watch);
   const db =
     dialectOf(databaseUrl) === 'postgres'
       ? new Kysely<Database>({
-          dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, watch) }),
+          dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, watch, options.poolSize) }),
           log,
         })
       : new Kysely<Database>({

@@ -125,8 +125,9 @@ export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpda
  * The version of the terms the index makes of an entry. Raise it with any change that makes
  * other terms (new fields, other folding): at the next start the index is rebuilt once.
  * 2: the class name and the transport line are searched too.
+ * 3: CJK pieces of up to four characters, and the beginnings of words as prefix terms.
  */
-export const SEARCH_INDEX_VERSION = 2;
+export const SEARCH_INDEX_VERSION = 3;
 
 const REBUILD_BATCH = 10_000;
 

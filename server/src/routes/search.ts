@@ -3,7 +3,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toContentItem } from '../content-items.js';
 import { entriesByIds } from '../repositories/entries.js';
-import { searchEntries } from '../services/search/query.js';
 import { apiRoute, publicBase } from './api.js';
 
 /**
@@ -19,7 +18,7 @@ const searchRoutes: FastifyPluginAsync = async (app) => {
     params: Type.Object({ keyword: Type.String({ maxLength: 100 }) }),
     refusal: {},
     handler: async ({ keyword }, request): Promise<SearchAnswer> => {
-      const hits = await searchEntries(app.db, keyword, SEARCH_CARDS);
+      const hits = await app.findEntries(keyword, SEARCH_CARDS);
       const venues = hits.get(1)!;
       const guides = hits.get(2)!;
       const rows = await entriesByIds(app.db, [...venues.ids, ...guides.ids]);

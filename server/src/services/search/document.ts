@@ -33,33 +33,50 @@ export function searchDocument(entry: Searchable): SearchDocument {
   };
 }
 
+/** CJK runs are indexed by every piece of up to this many neighbouring characters. */
+export const GRAM_MAX = 4;
+
+/** What a prefix term starts with: no term of the text itself holds it (terms are letters). */
+export const PREFIX_MARK = '^';
+
 /**
- * Calls `each` with the index terms of one folded text: every CJK character alone and every
- * pair of neighbours in a CJK run; every other word as one term, cut to WORD_CUT characters.
- * (One pass without building the runs: the bulk loader indexes millions of characters.)
+ * Calls `each` with the index terms of one folded text: in a CJK run, every piece of one to
+ * GRAM_MAX neighbouring characters; every other word as one term, cut to WORD_CUT characters,
+ * and each of its beginnings (its first 1 … WORD_CUT characters) as a prefix term, so that a
+ * keyword of up to four CJK characters or one word is one term. (One pass without building
+ * the runs: the bulk loader indexes millions of characters.)
  */
 export function eachTerm(folded: string, each: (term: string) => void): void {
-  let cjk = '';
+  // The last GRAM_MAX - 1 CJK characters before this one, in order.
+  let grams: string[] = [];
   let word = '';
   let wordLength = 0;
+  const endWord = () => {
+    if (!word) return;
+    each(word);
+    let prefix = PREFIX_MARK;
+    for (const ch of word) each((prefix += ch));
+    word = '';
+  };
   for (const ch of folded) {
     const code = ch.codePointAt(0)!;
     if (isCjk(code)) {
-      if (word) each(word);
-      word = '';
+      endWord();
       each(ch);
-      if (cjk) each(cjk + ch);
-      cjk = ch;
+      let piece = ch;
+      for (let i = grams.length - 1; i >= 0; i--) each((piece = grams[i]! + piece));
+      grams.push(ch);
+      if (grams.length >= GRAM_MAX) grams.shift();
     } else if (isWordCode(code)) {
-      cjk = '';
+      grams = [];
       if (!word) wordLength = 0;
       if (wordLength++ < WORD_CUT) word += ch;
     } else {
-      if (word) each(word);
-      cjk = word = '';
+      endWord();
+      grams = [];
     }
   }
-  if (word) each(word);
+  endWord();
 }
 
 /** Every term of a document, true for those that occur in the title. */

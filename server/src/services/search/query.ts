@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { forEachPosting } from './postings.js';
+import { GRAM_MAX, PREFIX_MARK } from './document.js';
 import { WORD_CUT, fold, isWordCode, runsOf } from './text.js';
 import { ANYWHERE, SEARCHED_CLASSES, TITLE } from './writer.js';
 
-/** One index lookup: a term, or (prefix) every term that starts with it. */
+/** One index lookup: a term of the index (a prefix term starts with PREFIX_MARK). */
 interface Piece {
   term: string;
-  prefix: boolean;
 }
 
 /** One blank-separated word of a keyword, as texts must contain it. */
@@ -24,7 +24,10 @@ export interface SearchPlan {
   /** Its blank-separated words: an entry matches when its texts hold every one. */
   parts: KeywordPart[];
   pieces: Piece[];
-  /** The lookup of the one piece is the answer itself: no text check needed. */
+  /**
+   * Each part is one piece whose list is exactly the entries that hold it: the lists decide,
+   * and no text is checked.
+   */
   exact: boolean;
 }
 
@@ -37,49 +40,60 @@ export const CHECK_LIMIT = 20_000;
 // Every piece narrows the candidates; past this many, the text check does the rest.
 const MAX_PIECES = 64;
 
+/** The pieces that a CJK run's texts must hold: itself, or grams that cover it. */
+function cjkPieces(chars: string[]): { terms: string[]; exact: boolean } {
+  if (chars.length <= GRAM_MAX) return { terms: [chars.join('')], exact: true };
+  const starts: number[] = [];
+  for (let at = 0; at + GRAM_MAX < chars.length; at += GRAM_MAX) starts.push(at);
+  starts.push(chars.length - GRAM_MAX);
+  return { terms: starts.map((at) => chars.slice(at, at + GRAM_MAX).join('')), exact: false };
+}
+
 /**
  * How a keyword is looked up, or null when it holds no letter, digit or CJK character (no
  * term can find it). Blanks separate words that may stand anywhere ("广州 酒吧": both). A CJK
- * run gives its one character or its bigrams; a word gives itself, as a prefix when it ends
- * its part of the keyword (it may go on in the text).
+ * run of up to four characters is one term, a longer one the grams that cover it; a word is
+ * itself, or its prefix term when it ends its part of the keyword (it may go on in the text).
  */
 export function planSearch(keyword: string): SearchPlan | null {
   const folded = fold(keyword);
   const words = folded.split(' ').filter((w) => runsOf(w).length > 0);
   if (words.length === 0) return null;
   const pieces = new Map<string, Piece>();
+  let exact = true;
   for (const word of words) {
     const runs = runsOf(word);
+    if (runs.length > 1 || runs[0]!.chars.join('') !== word) exact = false;
     runs.forEach((run, i) => {
       const { chars } = run;
       if (run.kind === 'cjk') {
-        if (chars.length === 1) pieces.set(chars[0]!, { term: chars[0]!, prefix: false });
-        for (let k = 0; k + 1 < chars.length; k++) {
-          const term = chars[k]! + chars[k + 1]!;
-          pieces.set(term, { term, prefix: false });
-        }
+        const cover = cjkPieces(chars);
+        exact &&= cover.exact;
+        for (const term of cover.terms) pieces.set(term, { term });
         return;
       }
       const text = chars.join('');
       const open = i === runs.length - 1 && word.endsWith(text) && chars.length < WORD_CUT;
-      const term = chars.slice(0, WORD_CUT).join('');
-      const known = pieces.get(term);
-      // A word that is whole in one part and a prefix in another is looked up whole.
-      pieces.set(term, { term, prefix: open && (known?.prefix ?? true) });
+      if (chars.length >= WORD_CUT) exact = false;
+      const cut = chars.slice(0, WORD_CUT).join('');
+      const term = open ? PREFIX_MARK + cut : cut;
+      pieces.set(term, { term });
     });
   }
-  const runs = runsOf(words[0]!);
-  const only = words.length === 1 && runs.length === 1 ? runs[0]! : null;
-  const exact =
-    only !== null &&
-    only.chars.join('') === words[0] &&
-    (only.kind === 'cjk' ? only.chars.length <= 2 : only.chars.length < WORD_CUT);
   return {
     folded,
     parts: words.map((w) => ({ folded: w, wordStart: isWordCode(w.codePointAt(0)!) })),
     pieces: [...pieces.values()].slice(0, MAX_PIECES),
-    exact,
+    exact: exact && pieces.size <= MAX_PIECES,
   };
+}
+
+/**
+ * Whether the index alone answers the keyword with a read of a few chunks: one term. Every
+ * other keyword decodes whole posting lists (in the search worker, off the event loop).
+ */
+export function isOneTerm(plan: SearchPlan | null): boolean {
+  return plan === null || (plan.exact && plan.pieces.length === 1);
 }
 
 function codeBefore(text: string, at: number): number | undefined {
@@ -121,13 +135,6 @@ export interface ClassHits {
   count: number;
   /** The best of them, at most the limit: title hits first, then newest first. */
   ids: number[];
-}
-
-/** The next text after every text that starts with `prefix` (in code point order). */
-function prefixEnd(prefix: string): string {
-  const chars = Array.from(prefix);
-  const last = chars.pop()!.codePointAt(0)!;
-  return chars.join('') + String.fromCodePoint(last + 1);
 }
 
 interface Hit {
@@ -202,21 +209,22 @@ async function termHits(db: Db, term: string, limit: number): Promise<Map<number
   return result;
 }
 
-async function chunksOf(db: Db, piece: Piece, fields: readonly number[]) {
-  let query = db
+function chunksOf(db: Db, piece: Piece, fields: readonly number[]) {
+  return db
     .selectFrom('search_postings')
     .select(['classid', 'field', 'last_id', 'ids'])
     .where('classid', 'in', SEARCHED_CLASSES)
-    .where('field', 'in', fields);
-  query = piece.prefix
-    ? query.where('term', '>=', piece.term).where('term', '<', prefixEnd(piece.term))
-    : query.where('term', '=', piece.term);
-  return query.execute();
+    .where('field', 'in', fields)
+    .where('term', '=', piece.term)
+    .execute();
 }
 
 type Chunks = Awaited<ReturnType<typeof chunksOf>>;
 
-/** A class's candidates, newest first: the ids every piece holds (title: the title does). */
+/**
+ * A class's candidates, newest first: the ids that every piece's list of all holds; a title
+ * hit, where title lists were read, when every piece's title list holds it too.
+ */
 function candidates(perPiece: Chunks[], classid: number): Hit[] {
   let top = 0;
   for (const chunks of perPiece) {
@@ -227,21 +235,17 @@ function candidates(perPiece: Chunks[], classid: number): Hit[] {
   perPiece.forEach((chunks, k) => {
     for (const c of chunks) {
       if (c.classid !== classid) continue;
-      if (c.field === TITLE) {
-        forEachPosting(c.ids, (id) => {
-          title[id] = 1;
-        });
-      } else {
-        // An id counts once per piece, and only if every earlier piece holds it.
-        forEachPosting(c.ids, (id) => {
-          if (seen[id] === k) seen[id] = k + 1;
-        });
-      }
+      // An id counts once per piece, and only if every earlier piece holds it.
+      const marks = c.field === TITLE ? title : seen;
+      forEachPosting(c.ids, (id) => {
+        if (marks[id] === k) marks[id] = k + 1;
+      });
     }
   });
   const hits: Hit[] = [];
+  const all = perPiece.length;
   for (let id = top; id > 0; id--) {
-    if (seen[id] === perPiece.length) hits.push({ id, title: title[id] === 1 });
+    if (seen[id] === all) hits.push({ id, title: title[id] === all });
   }
   return hits;
 }
@@ -304,12 +308,11 @@ export async function searchEntries(
 ): Promise<Map<number, ClassHits>> {
   const plan = planSearch(keyword);
   if (plan === null) return noHits();
-  const [first] = plan.pieces;
-  if (plan.exact && !first!.prefix) return termHits(db, first!.term, limit);
+  if (isOneTerm(plan)) return termHits(db, plan.pieces[0]!.term, limit);
 
   const result = noHits();
-  // One word as a prefix: the terms it starts are the answer, their title lists rank it.
-  // Otherwise the pieces only narrow the candidates down, and the texts decide.
+  // Pieces that are the parts themselves: their lists are the answer, their title lists rank
+  // it. Otherwise the pieces only narrow the candidates down, and the texts decide.
   const fields = plan.exact ? [ANYWHERE, TITLE] : [ANYWHERE];
   const perPiece = await Promise.all(plan.pieces.map((piece) => chunksOf(db, piece, fields)));
   const perClass = SEARCHED_CLASSES.map((classid) => {

@@ -18,8 +18,8 @@ describe('folding and terms', () => {
     expect(fold(text)).toBe(folded);
   });
 
-  it('gives each CJK character and each pair of neighbours, and each word itself', () => {
-    expect(terms('北京·蓝调酒吧 Livehouse 2号')).toEqual([
+  it('gives every CJK piece of one to four characters, and each word with its beginnings', () => {
+    expect(terms('北京·蓝调酒吧 Ab 2号')).toEqual([
       '北',
       '京',
       '北京',
@@ -28,14 +28,28 @@ describe('folding and terms', () => {
       '蓝调',
       '酒',
       '调酒',
+      '蓝调酒',
       '吧',
       '酒吧',
-      'livehouse',
+      '调酒吧',
+      '蓝调酒吧',
+      'ab',
+      '^a',
+      '^ab',
       '2',
+      '^2',
       '号',
     ]);
-    expect(terms('の日本')).toEqual(['の', '日', 'の日', '本', '日本']);
-    expect(terms('a'.repeat(40))).toEqual(['a'.repeat(32)]);
+    expect(terms('の日本語で')).toEqual(
+      ['の', '日', 'の日', '本', '日本', 'の日本', '語', '本語', '日本語', 'の日本語'].concat([
+        'で',
+        '語で',
+        '本語で',
+        '日本語で',
+      ]),
+    );
+    const long = terms('a'.repeat(40));
+    expect([long[0], long.length, long.at(-1)]).toEqual(['a'.repeat(32), 33, `^${'a'.repeat(32)}`]);
   });
 
   it('reads an HTML body as its reader sees it: inline tags join, block tags separate', () => {
@@ -101,58 +115,35 @@ describe('folding and terms', () => {
 
 describe('search plans', () => {
   it.each([
-    ['one CJK character: its term', '酒', [['酒', false]], true],
-    ['two CJK characters: their bigram', '酒吧', [['酒吧', false]], true],
+    ['one CJK character: its term', '酒', ['酒'], true],
+    ['two CJK characters: their piece', '酒吧', ['酒吧'], true],
+    ['four: one piece too', '北京酒吧', ['北京酒吧'], true],
     [
-      'four: three bigrams, then the text check',
-      '北京酒吧',
-      [
-        ['北京', false],
-        ['京酒', false],
-        ['酒吧', false],
-      ],
+      'more: pieces of four that cover it, then the text check',
+      '北京屋顶酒吧',
+      ['北京屋顶', '屋顶酒吧'],
       false,
     ],
-    ['a word: as a prefix', 'Live', [['live', true]], true],
+    ['nine: three pieces', '一二三四五六七八九', ['一二三四', '五六七八', '六七八九'], false],
+    ['a word: its prefix term', 'Live', ['^live'], true],
     [
-      'each blank-separated word of its own: its last word a prefix',
+      'each blank-separated word of its own: both lists decide',
       'live 酒吧',
-      [
-        ['live', true],
-        ['酒吧', false],
-      ],
-      false,
+      ['^live', '酒吧'],
+      true,
     ],
+    ['a word inside a word of the keyword: whole', 'a&b', ['a', '^b'], false],
+    ['a word that ends it: a prefix', '酒吧 live', ['酒吧', '^live'], true],
+    ['a lone character beside a word', 'a酒', ['a', '酒'], false],
     [
-      'a word inside a word of the keyword: whole',
-      'a&b',
-      [
-        ['a', false],
-        ['b', true],
-      ],
-      false,
-    ],
-    [
-      'a word that ends it: a prefix',
-      '酒吧 live',
-      [
-        ['酒吧', false],
-        ['live', true],
-      ],
-      false,
-    ],
-    [
-      'a lone character beside a word',
-      'a酒',
-      [
-        ['a', false],
-        ['酒', false],
-      ],
+      'a word beyond the cut: its cut, then the text check',
+      'x'.repeat(33),
+      ['x'.repeat(32)],
       false,
     ],
   ] as const)('%s', (_what, keyword, pieces, exact) => {
     const plan = planSearch(keyword)!;
-    expect(plan.pieces.map((p) => [p.term, p.prefix])).toEqual(pieces);
+    expect(plan.pieces.map((p) => p.term)).toEqual(pieces);
     expect(plan.exact).toBe(exact);
   });
 
