@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot } from './config.js';
 
@@ -19,6 +20,7 @@ describe('settings', () => {
       nodeEnv: 'development',
       logLevel: 'info',
       pageSize: 10,
+      workers: 1,
       searchThreads: 2,
       sessionIdleDays: 90,
       smsGateway: 'outbox',
@@ -43,12 +45,13 @@ describe('settings', () => {
   });
 
   it('in production, refuse to run without PUBLIC_URL or ALLOWED_HOSTS', () => {
-    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/PUBLIC_URL.*ALLOWED_HOSTS/);
+    const production = { NODE_ENV: 'production', CODE_SECRET: 's' };
+    expect(() => loadConfig(production)).toThrow(/PUBLIC_URL.*ALLOWED_HOSTS/);
+    expect(loadConfig({ ...production, PUBLIC_URL: 'https://tavrin.example/' }).publicUrl).toBe(
+      'https://tavrin.example',
+    );
     expect(
-      loadConfig({ NODE_ENV: 'production', PUBLIC_URL: 'https://tavrin.example/' }).publicUrl,
-    ).toBe('https://tavrin.example');
-    expect(
-      loadConfig({ NODE_ENV: 'production', ALLOWED_HOSTS: ' Tavrin.example, tavrin.example:8443 ' })
+      loadConfig({ ...production, ALLOWED_HOSTS: ' Tavrin.example, tavrin.example:8443 ' })
         .allowedHosts,
     ).toEqual(['tavrin.example', 'tavrin.example:8443']);
     expect(() => loadConfig({ PUBLIC_URL: 'tavrin.example' })).toThrow(/PUBLIC_URL/);
@@ -56,7 +59,11 @@ describe('settings', () => {
   });
 
   it('take the map tiles from the operator alone in production', () => {
-    const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://tavrin.example' };
+    const production = {
+      NODE_ENV: 'production',
+      PUBLIC_URL: 'https://tavrin.example',
+      CODE_SECRET: 's',
+    };
     expect(loadConfig(production)).toMatchObject({ mapTiles: '', mapAttribution: '' });
     const own = 'https://{s}.tiles.tavrin.example/{z}/{x}/{y}.png';
     expect(loadConfig({ ...production, MAP_TILES: own, MAP_ATTRIBUTION: '© 自建' })).toMatchObject({
@@ -66,6 +73,28 @@ describe('settings', () => {
     for (const bad of ['tiles.example/{z}/{x}/{y}.png', 'https://tiles.example/{z}/{x}.png']) {
       expect(() => loadConfig({ MAP_TILES: bad })).toThrow(/MAP_TILES/);
     }
+  });
+
+  it.each([
+    ['development: one process', {}, 1],
+    [
+      'production: every core',
+      { NODE_ENV: 'production', CODE_SECRET: 's' },
+      availableParallelism(),
+    ],
+    ['as set', { WORKERS: '4', CODE_SECRET: 's' }, 4],
+    ['one in production without the code secret', { NODE_ENV: 'production', WORKERS: '1' }, 1],
+  ])('run WORKERS server processes, %s', (_what, env, workers) => {
+    expect(loadConfig({ PUBLIC_URL: 'https://tavrin.example', ...env }).workers).toBe(workers);
+  });
+
+  it.each([
+    ['several set', { WORKERS: '2' }],
+    ['production on a machine of several cores', { NODE_ENV: 'production' }],
+  ])('refuse several server processes without CODE_SECRET: %s', (_what, env) => {
+    expect(() => loadConfig({ PUBLIC_URL: 'https://tavrin.example', ...env })).toThrow(
+      /WORKERS.*CODE_SECRET/,
+    );
   });
 
   it('refuse a request time-out shorter than the headers time-out', () => {
@@ -92,6 +121,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://tavrin.example/',
       PAGE_SIZE: '20',
       NODE_ENV: 'production',
+      CODE_SECRET: 'a secret',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,6 +39,12 @@ export interface Config {
   logLevel: string;
   /** Items per page of the paged lists. */
   pageSize: number;
+  /**
+   * Server processes that share the port (node:cluster): the cores in production, else 1.
+   * Nothing they hold must be shared: limits and sessions are in the database, and several
+   * need CODE_SECRET, or one would not check the codes another sent.
+   */
+  workers: number;
   /** Threads for the searches that decode whole posting lists (per server process). */
   searchThreads: number;
   /** A session unused for this many days no longer identifies its user. */
@@ -287,6 +294,18 @@ function consoleSecret(env: Env): string {
   return secret;
 }
 
+function workers(env: Env): number {
+  const production = text(env, 'NODE_ENV', '') === 'production';
+  const n = whole(env, 'WORKERS', production ? availableParallelism() : 1, 1);
+  if (n > 1 && !text(env, 'CODE_SECRET', '')) {
+    throw new Error(
+      `Setting WORKERS is ${n}: several server processes need CODE_SECRET (a long random ` +
+        'text), or an SMS code sent by one of them could not be checked by another',
+    );
+  }
+  return n;
+}
+
 /** Reads the settings from the environment; every one has a default that runs on this machine. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')));
@@ -304,6 +323,7 @@ export function loadConfig(env: Env = process.env): Config {
     nodeEnv: text(env, 'NODE_ENV', 'development'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     pageSize: whole(env, 'PAGE_SIZE', 10, 1),
+    workers: workers(env),
     searchThreads: whole(env, 'SEARCH_THREADS', 2, 1),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 90, 1),
     smsGateway: smsGateway(env),

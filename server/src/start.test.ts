@@ -39,7 +39,11 @@ forEachDialect(
     });
 
     it('loads no demo in production', async () => {
-      const server = await start({ NODE_ENV: 'production', PUBLIC_URL: 'https://tavrin.example' });
+      const server = await start({
+        NODE_ENV: 'production',
+        PUBLIC_URL: 'https://tavrin.example',
+        CODE_SECRET: 'a test secret',
+      });
       try {
         expect(server.demo).toBeNull();
         expect(await (await fetch(server.url + LIST)).json()).toEqual([]);
