@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { buildInfo, readAppBuild } from './build/build-info.ts';
 import { webManifest } from './build/manifest.ts';
 import { serviceWorker } from './build/service-worker.ts';
+import { onTheWire } from './build/wire.ts';
 
 const api = 'http://127.0.0.1:8080';
 
@@ -45,6 +46,8 @@ export default defineConfig(({ mode }) => {
       buildInfo(app),
       webManifest(),
       ...(native ? [] : [serviceWorker(app, env.VITE_API_BASE || '/index.php/index/index/')]),
+      // The launch page's model and view (the first page of src/pages.ts).
+      onTheWire(/[\\/]src[\\/]pages[\\/]new[\\/]new\.(ts|vue)$/),
     ],
     resolve: {
       alias: {

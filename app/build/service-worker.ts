@@ -16,11 +16,15 @@ import type { AppBuild } from '../src/common/platform/build';
 const KEPT = [endpoints.indexbanner, endpoints.indexarr, endpoints.listarr, endpoints.getpinglun];
 
 function filesOf(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => `/${relative(dir, join(e.parentPath, e.name)).split(sep).join('/')}`)
-    .filter((path) => path !== `/${SERVICE_WORKER_FILE}`)
-    .sort();
+  return (
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => `/${relative(dir, join(e.parentPath, e.name)).split(sep).join('/')}`)
+      .filter((path) => path !== `/${SERVICE_WORKER_FILE}`)
+      // The compressed copies of the files (build/wire.ts) are the same files on the wire.
+      .filter((path) => !/\.(br|gz)$/.test(path))
+      .sort()
+  );
 }
 
 export function serviceWorker(app: AppBuild, apiBase: string): Plugin {

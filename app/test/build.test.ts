@@ -1,9 +1,14 @@
 /** What the build makes of its settings, and the manifest and icons it writes. */
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { readAppBuild } from '../build/build-info';
 import { renderIcon, renderSplash, WEB_ICONS } from '../build/icons';
 import { manifest } from '../build/manifest';
+import { compressTree, launchFiles } from '../build/wire';
 
 const KEY = Buffer.alloc(32, 7).toString('base64');
 
@@ -75,5 +80,65 @@ describe('manifest and icons', () => {
       width: 320,
       height: 480,
     });
+  });
+});
+
+describe('bytes on the wire', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId,
+    isEntry: fileName.startsWith('index'),
+    imports,
+    viteMetadata: { importedCss: new Set(fileName.startsWith('new') ? ['new.css'] : []) },
+  });
+
+  it('preloads what the launch screen needs beyond the entry, and nothing of other screens', () => {
+    const bundle = Object.fromEntries(
+      [
+        chunk('index.js', '/app/src/main.ts', ['vue.js']),
+        chunk('vue.js', null),
+        chunk('new.js', '/app/src/pages/new/new.ts', ['paging.js', 'vue.js']),
+        chunk('new-view.js', '/app/src/pages/new/new.vue?vue', ['strip.js']),
+        chunk('paging.js', null),
+        chunk('strip.js', null, ['paging.js']),
+        chunk('detail.js', '/app/src/pages/detail/detail.ts', ['map.js']),
+        chunk('map.js', null),
+      ].map((c) => [c.fileName, c]),
+    );
+    const files = launchFiles(
+      bundle as unknown as Parameters<typeof launchFiles>[0],
+      /[\\/]src[\\/]pages[\\/]new[\\/]new\.(ts|vue)$/,
+    );
+    expect({ js: [...files.js].sort(), css: files.css }).toEqual({
+      js: ['new-view.js', 'new.js', 'paging.js', 'strip.js'],
+      css: ['new.css'],
+    });
+  });
+
+  it('writes brotli and gzip copies of the text files that they make smaller', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-wire-'));
+    try {
+      mkdirSync(join(dir, 'assets'));
+      const big = `console.log(${JSON.stringify('tavrin '.repeat(200))})`;
+      writeFileSync(join(dir, 'assets', 'a.js'), big);
+      writeFileSync(join(dir, 'small.css'), 'a{}');
+      writeFileSync(join(dir, 'icon.png'), Buffer.alloc(2000));
+      compressTree(dir);
+      expect(readdirSync(dir, { recursive: true }).map(String).sort()).toEqual([
+        'assets',
+        'assets/a.js',
+        'assets/a.js.br',
+        'assets/a.js.gz',
+        'icon.png',
+        'small.css',
+      ]);
+      expect(brotliDecompressSync(readFileSync(join(dir, 'assets', 'a.js.br'))).toString()).toBe(
+        big,
+      );
+      expect(gunzipSync(readFileSync(join(dir, 'assets', 'a.js.gz'))).toString()).toBe(big);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,6 +6,7 @@ import { openMigrated } from './db/migrate.js';
 import { loggerOptions } from './log.js';
 import auth from './plugins/auth.js';
 import configPlugin from './plugins/config.js';
+import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import inputGuard from './plugins/input-guard.js';
@@ -56,6 +57,7 @@ export async function createBase(
   await app.register(requestLog);
   await app.register(refusals);
   await app.register(securityHeaders);
+  await app.register(compression);
   await app.register(inputGuard);
   await app.register(loadShedding);
   return app;

@@ -98,7 +98,9 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db
   const db =
     dialectOf(databaseUrl) === 'postgres'
       ? new Kysely<Database>({
-          dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, watch, options.poolSize) }),
+          dialect: new PostgresDialect({
+            pool: postgresPool(databaseUrl, watch, options.poolSize),
+          }),
           log,
         })
       : new Kysely<Database>({

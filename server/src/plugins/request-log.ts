@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 /**
  * One JSON line per request, its URL masked by the logger's request serializer. Fastify's
  * own request logging is off: it writes two lines per request. The files of the app and the
- * pictures (the static routes, whose addresses end in a wildcard) are logged at debug level:
+ * pictures (the static routes, whose addresses end in a wildcard, and the app's root) are
+ * logged at debug level:
  * a page load fetches dozens of them, and they would bury the API's lines.
  */
 export default fp(
@@ -11,7 +12,8 @@ export default fp(
     app.addHook('onResponse', async (request, reply) => {
       const responseTime = Math.round(reply.elapsedTime * 10) / 10;
       const line = { req: request, res: reply, responseTime };
-      const staticFile = request.routeOptions.url?.endsWith('*') && reply.statusCode < 400;
+      const route = request.routeOptions.url;
+      const staticFile = (route === '/' || route?.endsWith('*')) && reply.statusCode < 400;
       if (staticFile) request.log.debug(line, 'request');
       else request.log.info(line, 'request');
     });

@@ -7,12 +7,33 @@ export const NO_APP_BUILD =
   'The Tavrin app is not built yet. Build it with `npm run build -w app` (or run `npm start`, ' +
   'which builds what is missing), then restart the server.\n';
 
-/** The built app at `/` (pictures under `/uploads/` have routes of their own). */
+/** Files whose names carry a hash of their content: a new build gives new names. */
+const HASHED = /[\\/]assets[\\/]/;
+
+/** Kept for good where the name is hashed; asked again (a cheap 304) everywhere else. */
+export function appCacheControl(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built app at `/` (pictures under `/uploads/` have routes of their own), with the
+ * brotli and gzip copies made at build for clients that take them.
+ */
 export default fp(
   async (app) => {
     const { appDir } = app.config;
     if (existsSync(join(appDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
+      await app.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        // The root is the route below: with compressed copies the plugin's own index answers
+        // 404 to clients that take them.
+        index: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => res.setHeader('Cache-Control', appCacheControl(path)),
+      });
+      app.get('/', (_request, reply) => reply.sendFile('index.html'));
       // A shared link or a reload on any other page address (a browser asking for a page):
       // the app, which opens the screen the address names. API, picture and console addresses
       // never.

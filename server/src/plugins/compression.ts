@@ -1,0 +1,67 @@
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** Answers shorter than this go as they are: the headers would eat the gain. */
+const MIN_BYTES = 1024;
+/** Longer ones are compressed on the thread pool, not on the event loop. */
+const ON_POOL_BYTES = 16 * 1024;
+
+// Quality 4 keeps brotli about as fast as gzip at its default while still smaller.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The coding a client takes, by its Accept-Encoding: brotli, gzip, or none (q=0 refuses). */
+export function chooseCoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null;
+  const taken = new Set<string>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && Number(q.slice(2)) === 0) continue;
+    taken.add(name!.trim());
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip') || taken.has('*')) return 'gzip';
+  return null;
+}
+
+/** Types that the answers and the app's compressed copies come in. */
+const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json)|text\/|image\/svg)/;
+
+/** Adds a name to the Vary header, beside those set already (CORS varies by Origin). */
+function varyBy(reply: FastifyReply, name: string): void {
+  const now = String(reply.getHeader('vary') ?? '');
+  const names = now.split(',').map((n) => n.trim().toLowerCase());
+  if (!names.includes(name.toLowerCase())) reply.header('Vary', now ? `${now}, ${name}` : name);
+}
+
+/**
+ * The API's JSON answers go compressed to clients that take it (brotli, else gzip); the app's
+ * files are compressed at build (static-files.ts). A text answer under 1 KB goes as it is.
+ */
+export default fp(
+  async (app) => {
+    app.addHook('onSend', async (request, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (!COMPRESSIBLE.test(type)) return payload;
+      varyBy(reply, 'Accept-Encoding');
+      if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
+      if (!type.startsWith('application/json')) return payload;
+      const coding = chooseCoding(request.headers['accept-encoding']);
+      if (coding === null || Buffer.byteLength(payload) < MIN_BYTES) return payload;
+      const body = Buffer.from(payload);
+      const packed =
+        body.length < ON_POOL_BYTES
+          ? coding === 'br'
+            ? brotliCompressSync(body, BROTLI)
+            : gzipSync(body)
+          : await (coding === 'br' ? brotliAsync(body, BROTLI) : gzipAsync(body));
+      reply.header('Content-Encoding', coding).header('Content-Length', packed.length);
+      return packed;
+    });
+  },
+  { name: 'compression' },
+);
