@@ -13,6 +13,8 @@ export interface Database {
   search_docs: SearchDocsTable;
   search_postings: SearchPostingsTable;
   search_state: SearchStateTable;
+  list_lengths: ListLengthsTable;
+  list_anchors: ListAnchorsTable;
   banners: BannersTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
@@ -208,6 +210,19 @@ export interface SearchPostingsTable {
 }
 
 /** One row (id 1): the version of the terms the search index holds. */
+/** A paged list's length, while its anchors are kept (repositories/page-anchors.ts). */
+export interface ListLengthsTable {
+  list: string;
+  n: number;
+}
+
+/** The id at every ANCHOR_STEP-th place of a list, counted from its oldest (rank 0). */
+export interface ListAnchorsTable {
+  list: string;
+  rank: number;
+  id: number | null;
+}
+
 export interface SearchStateTable {
   id: number;
   version: number;

@@ -9,6 +9,7 @@ import { demoPosts } from './posts.js';
 import { createRng } from './random.js';
 import { demoPictureDir, renderTiles } from './tiles.js';
 import { demoUsers } from './users.js';
+import { forgetLists } from '../repositories/page-anchors.js';
 
 /** The demo data set, in load order; a new piece is one file plus one line here. */
 export const demoPieces: readonly DemoPiece[] = [
@@ -35,6 +36,8 @@ export async function loadDemo(db: Db, dataDir: string): Promise<DemoSummary> {
     const ctx = { db: trx, rng: createRng(SEED), now: Date.now(), userIds: [], homes: new Map() };
     const summary: DemoSummary = {};
     for (const piece of demoPieces) summary[piece.name] = await piece.load(ctx);
+    // Its comments are written directly: the paged lists are built again when read.
+    await forgetLists(trx);
     return summary;
   });
 }
@@ -44,6 +47,7 @@ export async function clearDemo(db: Db, dataDir?: string): Promise<DemoSummary> 
   const summary = await db.transaction().execute(async (trx) => {
     const removed: DemoSummary = {};
     for (const piece of [...demoPieces].reverse()) removed[piece.name] = await piece.clear(trx);
+    await forgetLists(trx);
     return removed;
   });
   if (dataDir !== undefined) await rm(demoPictureDir(dataDir), { recursive: true, force: true });

@@ -1,17 +1,25 @@
 import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
 import { countOnEntry } from './posts.js';
+import { commentList, listsChanged, pageIds } from './page-anchors.js';
 import { inTransaction } from './transaction.js';
 
-/** One page of an entry's published comments, oldest first, with their writers. */
-export function publishedComments(db: Db, entryId: number, page: number, pageSize: number) {
-  return db
+/**
+ * One page of an entry's published comments, oldest first, with their writers; a deep page
+ * from its nearest anchor.
+ */
+export async function publishedComments(db: Db, entryId: number, page: number, pageSize: number) {
+  const anchored = await pageIds(db, commentList(entryId), 'oldest', page, pageSize);
+  if (anchored?.length === 0) return [];
+  const query = db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
     .select(['comments.saytext', 'comments.created_at', 'users.username', 'users.userpic'])
+    .orderBy('comments.id');
+  if (anchored) return query.where('comments.id', 'in', anchored).execute();
+  return query
     .where('comments.entry_id', '=', entryId)
     .where('comments.status', '=', 'published')
-    .orderBy('comments.id')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
@@ -61,7 +69,10 @@ export function setCommentStatus(db: Db, id: number, status: EntryStatus): Promi
     if (!before) return false;
     await trx.updateTable('comments').set({ status }).where('id', '=', id).execute();
     const delta = Number(status === 'published') - Number(before.status === 'published');
-    if (delta !== 0) await countOnEntry(trx, before.entry_id, 'comment_count', delta);
+    if (delta !== 0) {
+      await countOnEntry(trx, before.entry_id, 'comment_count', delta);
+      await listsChanged(trx, [{ list: commentList(before.entry_id), ids: [id] }]);
+    }
     return true;
   });
 }

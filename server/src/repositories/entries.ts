@@ -2,6 +2,16 @@ import type { Db } from '../db/index.js';
 import type { EntryUpdate, NewEntry } from '../db/schema.js';
 import { contentItemColumns, type ContentItemRow } from '../content-items.js';
 import { indexEntries, unindexEntries, type IndexRow } from '../services/search/writer.js';
+import {
+  commentList,
+  contentList,
+  forgetLists,
+  listsChanged,
+  listsOfEntry,
+  pageIds,
+  type ListedEntry,
+  type PagedList,
+} from './page-anchors.js';
 import { inTransaction } from './transaction.js';
 import { changeTopicCounts, topicCountChanges, type PostPlace } from './topics.js';
 
@@ -16,26 +26,29 @@ export interface ListQuery {
 
 /**
  * One page of the published items of a class, newest first. The page's ids come from the
- * list index alone, then only those rows are read: PostgreSQL reads every row an offset skips,
- * which made deep pages several times slower.
+ * list's index alone (a deep page from its nearest anchor), then only those rows are read:
+ * PostgreSQL reads every row an offset skips, which made deep pages several times slower.
  */
-export function listPublished(db: Db, { classid, diqu, page, pageSize }: ListQuery) {
+export async function listPublished(db: Db, { classid, diqu, page, pageSize }: ListQuery) {
+  const anchored = await pageIds(db, contentList(classid, diqu), 'newest', page, pageSize);
   let ids = db
     .selectFrom('entries')
     .select('id')
     .where('classid', '=', classid)
     .where('status', '=', 'published');
   if (diqu !== '') ids = ids.where('diqu', '=', diqu);
+  if (anchored?.length === 0) return [];
   return db
     .selectFrom('entries')
     .select(contentItemColumns)
     .where(
       'id',
       'in',
-      ids
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize),
+      anchored ??
+        ids
+          .orderBy('id', 'desc')
+          .limit(pageSize)
+          .offset((page - 1) * pageSize),
     )
     .orderBy('id', 'desc')
     .execute();
@@ -64,6 +77,47 @@ const placeOf = (row: NewEntry): PostPlace => ({
   status: row.status ?? 'pending',
   topic_id: row.topic_id ?? null,
 });
+
+const listedColumns = ['id', 'classid', 'status', 'diqu', 'topic_id'] as const;
+
+/** What decides the paged lists these entries stand in, by id. */
+async function listedOf(db: Db, ids: readonly number[]): Promise<Map<number, ListedEntry>> {
+  const found = new Map<number, ListedEntry>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('entries')
+      .select(listedColumns)
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const row of rows) found.set(row.id, row);
+  }
+  return found;
+}
+
+/** The lists each entry joined or left between the two states. */
+function listMoves(
+  ids: readonly number[],
+  before: Map<number, ListedEntry>,
+  after: Map<number, ListedEntry>,
+) {
+  const moves = new Map<string, { list: PagedList; ids: number[] }>();
+  for (const id of ids) {
+    const was = before.get(id);
+    const is = after.get(id);
+    const had = new Set((was ? listsOfEntry(was) : []).map((l) => l.key));
+    const has = new Set((is ? listsOfEntry(is) : []).map((l) => l.key));
+    const moved = [
+      ...(was ? listsOfEntry(was) : []).filter((l) => !has.has(l.key)),
+      ...(is ? listsOfEntry(is) : []).filter((l) => !had.has(l.key)),
+    ];
+    for (const list of moved) {
+      const move = moves.get(list.key) ?? { list, ids: [] };
+      move.ids.push(id);
+      moves.set(list.key, move);
+    }
+  }
+  return [...moves.values()];
+}
 
 /** Where the posts among these entries count, for the topics' post counts. */
 async function placesOf(db: Db, ids: readonly number[]): Promise<PostPlace[]> {
@@ -100,6 +154,19 @@ export async function insertEntries(
     }
     await indexEntries(trx, stored);
     await changeTopicCounts(trx, topicCountChanges([], rows.map(placeOf)));
+    const ids = stored.map((row) => row.id);
+    const added = new Map(
+      rows.map((row, i): [number, ListedEntry] => [
+        ids[i]!,
+        {
+          classid: row.classid,
+          status: row.status ?? 'pending',
+          diqu: row.diqu ?? '',
+          topic_id: row.topic_id ?? null,
+        },
+      ]),
+    );
+    await listsChanged(trx, listMoves(ids, new Map(), added));
   });
   return stored.map((row) => row.id).sort((a, b) => a - b);
 }
@@ -109,6 +176,7 @@ export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpda
   return inTransaction(db, async (trx) => {
     if (ids.length === 0) return;
     const before = await placesOf(trx, ids);
+    const listed = await listedOf(trx, ids);
     const changed = await trx
       .updateTable('entries')
       .set(changes)
@@ -118,6 +186,7 @@ export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpda
     await unindexEntries(trx, ids);
     await indexEntries(trx, changed);
     await changeTopicCounts(trx, topicCountChanges(before, await placesOf(trx, ids)));
+    await listsChanged(trx, listMoves(ids, listed, await listedOf(trx, ids)));
   });
 }
 
@@ -171,12 +240,19 @@ export function deleteEntries(db: Db, ids: readonly number[]): Promise<void> {
   return inTransaction(db, async (trx) => {
     await unindexEntries(trx, ids);
     await changeTopicCounts(trx, topicCountChanges(await placesOf(trx, ids), []));
+    const listed = await listedOf(trx, ids);
     for (let i = 0; i < ids.length; i += 500) {
       await trx
         .deleteFrom('entries')
         .where('id', 'in', ids.slice(i, i + 500))
         .execute();
     }
+    await listsChanged(trx, listMoves(ids, listed, new Map()));
+    // Their comments went with them.
+    await forgetLists(
+      trx,
+      ids.map((id) => commentList(id).key),
+    );
   });
 }
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import type { Database, NewEntry } from '../db/schema.js';
 import { blockKey, blocksOf, nearbyPlan, type Arm } from '../services/geo/blocks.js';
 import type { GridCell } from '../services/geo/grid.js';
+import { pageIds, postList } from './page-anchors.js';
 
 /** The class of posts in `entries`. */
 export const POST_CLASS = 3;
@@ -160,10 +161,17 @@ function ordered<Q extends SelectQueryBuilder<Database, 'entries', object>>(
 }
 
 /**
- * One page of a list of posts, as cards. The page's ids come from the list's index alone, and
- * only those posts and their authors are read, in one statement.
+ * One page of a list of posts, as cards. The page's ids come from the list's index alone (a
+ * deep page of the newest posts from its nearest anchor), and only those posts and their
+ * authors are read, in one statement.
  */
-export function listedPosts(db: Db, filter: PostFilter, order: PostOrder, at: FeedPage) {
+export async function listedPosts(db: Db, filter: PostFilter, order: PostOrder, at: FeedPage) {
+  if (order === 'newest' && filter.userId === undefined) {
+    const list = postList(filter.topicId ?? null);
+    const anchored = await pageIds(db, list, 'newest', at.page, at.size);
+    if (anchored?.length === 0) return [];
+    if (anchored) return ordered(cards(db).where('entries.id', 'in', anchored), order).execute();
+  }
   let ids = visiblePosts(db)
     .select('entries.id')
     .$call(inTopic(filter.topicId ?? null));

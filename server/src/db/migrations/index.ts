@@ -10,6 +10,7 @@ import * as updates from './20261224081000_updates.js';
 import * as discover from './20261224082000_discover.js';
 import * as topicMarks from './20261224082500_topic_marks.js';
 import * as console from './20261224084500_console.js';
+import * as pageAnchors from './20261224090000_page_anchors.js';
 
 /**
  * Every migration, in the order it runs. Kysely orders them by name, so the names are
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '20261224082000_discover': discover,
   '20261224082500_topic_marks': topicMarks,
   '20261224084500_console': console,
+  '20261224090000_page_anchors': pageAnchors,
 };
