@@ -4,6 +4,7 @@ import type { Config, ServerLimits } from './config.js';
 import type { Db } from './db/index.js';
 import { openMigrated } from './db/migrate.js';
 import { loggerOptions } from './log.js';
+import answerCache from './plugins/answer-cache.js';
 import auth from './plugins/auth.js';
 import configPlugin from './plugins/config.js';
 import compression from './plugins/compression.js';
@@ -95,6 +96,7 @@ export async function buildServer(
   const app = await createBase(config, options.logStream);
   await app.register(database, { db, owned: options.closeDb ?? opened });
   await app.register(search);
+  await app.register(answerCache);
   await app.register(sms);
   await app.register(auth);
   await app.register(pictureStore);

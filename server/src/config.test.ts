@@ -22,6 +22,7 @@ describe('settings', () => {
       pageSize: 10,
       workers: 1,
       searchThreads: 2,
+      answerCacheSize: 1000,
       sessionIdleDays: 90,
       smsGateway: 'outbox',
       smsHttpUrl: '',

@@ -45,6 +45,8 @@ export interface Config {
    * need CODE_SECRET, or one would not check the codes another sent.
    */
   workers: number;
+  /** Answers kept of those alike for everyone (lists, Home rows, banners, feed pages); 0: none. */
+  answerCacheSize: number;
   /** Threads for the searches that decode whole posting lists (per server process). */
   searchThreads: number;
   /** A session unused for this many days no longer identifies its user. */
@@ -325,6 +327,7 @@ export function loadConfig(env: Env = process.env): Config {
     pageSize: whole(env, 'PAGE_SIZE', 10, 1),
     workers: workers(env),
     searchThreads: whole(env, 'SEARCH_THREADS', 2, 1),
+    answerCacheSize: whole(env, 'ANSWER_CACHE', 1000, 0),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 90, 1),
     smsGateway: smsGateway(env),
     smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),

@@ -14,6 +14,7 @@ export interface Database {
   search_postings: SearchPostingsTable;
   search_state: SearchStateTable;
   list_lengths: ListLengthsTable;
+  content_version: ContentVersionTable;
   list_anchors: ListAnchorsTable;
   banners: BannersTable;
   sms_codes: SmsCodesTable;
@@ -210,6 +211,12 @@ export interface SearchPostingsTable {
 }
 
 /** One row (id 1): the version of the terms the search index holds. */
+/** One row: raised by every write of what the shared answers show (services/answer-cache). */
+export interface ContentVersionTable {
+  id: number;
+  v: number;
+}
+
 /** A paged list's length, while its anchors are kept (repositories/page-anchors.ts). */
 export interface ListLengthsTable {
   list: string;

@@ -19,9 +19,11 @@ declare module 'fastify' {
   }
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Sends a value as a JSON body, texts included, so that the app reads it back as that value. */
 export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+  return reply.type(JSON_TYPE).send(JSON.stringify(value));
 }
 
 function answer(reply: FastifyReply, refusal: unknown): FastifyReply {

@@ -1,3 +1,4 @@
+import { contentChanged } from './content-version.js';
 import type { Db } from '../db/index.js';
 import { contentItemColumns } from '../content-items.js';
 import { inTransaction } from './transaction.js';
@@ -50,6 +51,7 @@ export async function placeBanner(db: Db, entryId: number, position?: number): P
     if (existing) {
       if (position === undefined) return existing.position;
       await trx.updateTable('banners').set({ position }).where('entry_id', '=', entryId).execute();
+      await contentChanged(trx);
       return position;
     }
     const { last } = await trx
@@ -61,6 +63,7 @@ export async function placeBanner(db: Db, entryId: number, position?: number): P
       .insertInto('banners')
       .values({ entry_id: entryId, position: at, created_at: new Date().toISOString() })
       .execute();
+    await contentChanged(trx);
     return at;
   });
 }
@@ -68,5 +71,6 @@ export async function placeBanner(db: Db, entryId: number, position?: number): P
 /** Takes an entry out of the carousel; false when it was no banner. */
 export async function removeBanner(db: Db, entryId: number): Promise<boolean> {
   const result = await db.deleteFrom('banners').where('entry_id', '=', entryId).executeTakeFirst();
+  await contentChanged(db);
   return Number(result.numDeletedRows) > 0;
 }

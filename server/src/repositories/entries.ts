@@ -12,6 +12,7 @@ import {
   type ListedEntry,
   type PagedList,
 } from './page-anchors.js';
+import { contentChanged } from './content-version.js';
 import { inTransaction } from './transaction.js';
 import { changeTopicCounts, topicCountChanges, type PostPlace } from './topics.js';
 
@@ -167,6 +168,7 @@ export async function insertEntries(
       ]),
     );
     await listsChanged(trx, listMoves(ids, new Map(), added));
+    await contentChanged(trx);
   });
   return stored.map((row) => row.id).sort((a, b) => a - b);
 }
@@ -187,6 +189,7 @@ export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpda
     await indexEntries(trx, changed);
     await changeTopicCounts(trx, topicCountChanges(before, await placesOf(trx, ids)));
     await listsChanged(trx, listMoves(ids, listed, await listedOf(trx, ids)));
+    await contentChanged(trx);
   });
 }
 
@@ -248,6 +251,7 @@ export function deleteEntries(db: Db, ids: readonly number[]): Promise<void> {
         .execute();
     }
     await listsChanged(trx, listMoves(ids, listed, new Map()));
+    await contentChanged(trx);
     // Their comments went with them.
     await forgetLists(
       trx,

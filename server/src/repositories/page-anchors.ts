@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
+import { contentChanged } from './content-version.js';
 import { inTransaction } from './transaction.js';
 
 // Pages by number without reading what they skip. A paged list (venues or guides of a class
@@ -218,6 +219,8 @@ export async function listsChanged(
 /** Forgets every kept list (after writes that passed by `listsChanged`): built anew when read. */
 export async function forgetLists(db: Db, keys?: readonly string[]): Promise<void> {
   if (keys?.length === 0) return;
+  // Whatever was written past the write paths shows in the shared answers too.
+  if (keys === undefined) await contentChanged(db);
   for (const table of ['list_anchors', 'list_lengths'] as const) {
     let query = db.deleteFrom(table);
     if (keys) query = query.where('list', 'in', keys);

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import type { Database, NewEntry } from '../db/schema.js';
 import { blockKey, blocksOf, nearbyPlan, type Arm } from '../services/geo/blocks.js';
 import type { GridCell } from '../services/geo/grid.js';
+import { contentChanged } from './content-version.js';
 import { pageIds, postList } from './page-anchors.js';
 
 /** The class of posts in `entries`. */
@@ -67,6 +68,8 @@ export async function countOnEntry(
     .where('id', '=', entryId)
     .execute();
   await refreshHot(db, entryId);
+  // The cards show the counts.
+  await contentChanged(db);
 }
 
 // ---- writing ----

@@ -1,3 +1,5 @@
+import { contentChanged } from './content-version.js';
+import { inTransaction } from './transaction.js';
 import type { Db } from '../db/index.js';
 import type { UserUpdate } from '../db/schema.js';
 import type { GridCell } from '../services/geo/grid.js';
@@ -52,5 +54,9 @@ export async function setUserCell(db: Db, userId: number, cell: GridCell): Promi
 
 /** Writes a user's profile in one statement: every change lands, or none. */
 export async function updateProfile(db: Db, userId: number, changes: UserUpdate): Promise<void> {
-  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
+    // Names and pictures show on the feed's cards.
+    await contentChanged(trx);
+  });
 }

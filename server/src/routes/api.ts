@@ -1,7 +1,7 @@
 import { endpoints, type EndpointKey } from '@tavrin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
-import { sendJson } from '../plugins/refusals.js';
+import { JSON_TYPE, sendJson } from '../plugins/refusals.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +42,11 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
    * sessions on each.
    */
   actsForUser?: true;
+  /**
+   * The answer is the same for everyone who asks (no session, no user): kept in the answer
+   * cache under its address while the content it shows does not change.
+   */
+  shared?: true;
   /** Returns the answer; `undefined` answers the refusal value. */
   handler(params: Static<S>, request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
 }
@@ -100,8 +105,16 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
     handler: async (request, reply) => {
       const values = endpoint.method === 'GET' ? request.query : request.body;
       const params = { ...(values as object), ...(request.params as object) } as Static<S>;
-      const answer = await route.handler(params, request, reply);
-      return sendJson(reply, answer === undefined ? route.refusal : answer);
+      const answer = async () => {
+        const value = await route.handler(params, request, reply);
+        return value === undefined ? route.refusal : value;
+      };
+      const cache = (route.shared && app.answerCache) || null;
+      if (cache === null) return sendJson(reply, await answer());
+      // Picture addresses in the answer start with the request's public base.
+      const key = `${request.url} ${publicBase(request)}`;
+      const text = await cache.get(key, async () => JSON.stringify(await answer()));
+      return reply.type(JSON_TYPE).send(text);
     },
   });
   app.apiRoutes.push({

@@ -9,6 +9,7 @@ import { ContentClass, Page, Region } from './params.js';
 const contentRoutes: FastifyPluginAsync = async (app) => {
   apiRoute(app, {
     key: 'listarr',
+    shared: true,
     params: Type.Object({ path: Page, classid: ContentClass, diqu: Region }),
     refusal: [],
     handler: async ({ path, classid, diqu }, request) => {

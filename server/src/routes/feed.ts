@@ -14,6 +14,7 @@ export const FEED_MAX_PAGE = 1000;
 const feedRoutes: FastifyPluginAsync = async (app) => {
   apiRoute(app, {
     key: 'getfxarr',
+    shared: true,
     params: Type.Object({
       path: Page,
       huati: Type.String({ maxLength: 100 }),

@@ -13,6 +13,7 @@ const RECOMMENDED = 6;
 const homeRoutes: FastifyPluginAsync = async (app) => {
   apiRoute(app, {
     key: 'indexbanner',
+    shared: true,
     params: Type.Object({}),
     refusal: [],
     handler: async (_params, request) => {
@@ -23,6 +24,7 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
 
   apiRoute(app, {
     key: 'indexarr',
+    shared: true,
     params: Type.Object({ diqu: Region }),
     refusal: {},
     // The newest published items of the region; an empty region (no fix, nothing picked yet)

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { entry } from '../../test/builders.js';
+import { forEachDialect } from '../../test/dialects.js';
+import { contentChanged } from '../repositories/content-version.js';
+import { insertEntries, updateEntries } from '../repositories/entries.js';
+
+const PREFIX = '/index.php/index/index/';
+const LIST = `${PREFIX}listarr/path/1/classid/1/diqu/`;
+
+forEachDialect((t) => {
+  describe('answers alike for everyone', () => {
+    it('come from the cache until a write changes what they show', async () => {
+      const [first] = await insertEntries(t.db, [entry({ title: '初' })]);
+      const app = await t.server();
+      const titles = async () =>
+        (await app.inject(LIST)).json().map((i: { title: string }) => i.title);
+      expect(await titles()).toEqual(['初']);
+
+      // Past the write paths, the cached answer stays…
+      await t.db.updateTable('entries').set({ title: '改' }).where('id', '=', first!).execute();
+      expect(await titles()).toEqual(['初']);
+      // …until the version moves.
+      await contentChanged(t.db);
+      expect(await titles()).toEqual(['改']);
+
+      // Through the write paths, at once.
+      await insertEntries(t.db, [entry({ title: '新' })]);
+      expect(await titles()).toEqual(['新', '改']);
+      await updateEntries(t.db, [first!], { status: 'rejected' });
+      expect(await titles()).toEqual(['新']);
+    });
+
+    it('are kept per address and host, and not at all with ANSWER_CACHE=0', async () => {
+      await insertEntries(t.db, [entry({ titlepic: '/uploads/a.jpg' })]);
+      const app = await t.server();
+      const pic = async (host: string, url = LIST) =>
+        (await app.inject({ url, headers: { host } })).json()[0]?.titlepic;
+      expect(await pic('a.test')).toBe('http://a.test/uploads/a.jpg');
+      expect(await pic('b.test')).toBe('http://b.test/uploads/a.jpg');
+      expect(await pic('a.test', `${PREFIX}listarr/path/2/classid/1/diqu/`)).toBeUndefined();
+
+      const uncached = await t.server({ answerCacheSize: 0 });
+      expect(uncached.answerCache).toBeNull();
+      const [id] = await insertEntries(t.db, [entry({ title: '旧' })]);
+      await t.db.updateTable('entries').set({ title: '直' }).where('id', '=', id!).execute();
+      expect((await uncached.inject(LIST)).json()[0].title).toBe('直');
+    });
+  });
+});
