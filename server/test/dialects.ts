@@ -20,7 +20,10 @@ export interface DialectFixture {
   readonly url: string;
   /** An empty data folder of this test. */
   readonly dataDir: string;
-  /** Settings that point at this test's database and folder; no app build, no log output. */
+  /**
+   * Settings that point at this test's database and folder; no app build, no log output, no
+   * answer cache.
+   */
   config(overrides?: Partial<Config>): Config;
   /** A server on this test's database, closed after the test. */
   server(overrides?: Partial<Config>, logStream?: NodeJS.WritableStream): Promise<FastifyInstance>;
@@ -89,6 +92,8 @@ function fixture(dialect: DialectName, pgUrl: string, options: SuiteOptions) {
         dataDir,
         appDir: join(dataDir, 'no-app-build'),
         logLevel: 'silent',
+        // Tests write past the write paths at will; the cache's own tests turn it on.
+        answerCacheSize: 0,
         ...overrides,
       };
     },

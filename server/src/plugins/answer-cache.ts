@@ -9,8 +9,12 @@ declare module 'fastify' {
   }
 }
 
-/** How often the content version is read; a write elsewhere shows within this time. */
-const CHECK_MS = 250;
+/**
+ * How often the content version is read: at every request (requests at the same moment share
+ * one reading), so a write by any process shows at once, and an answer from the cache needs
+ * the database as every other one does.
+ */
+const CHECK_MS = 0;
 /** No answer is kept longer than this, whatever the version says. */
 const MAX_AGE_MS = 30_000;
 

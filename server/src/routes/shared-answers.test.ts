@@ -11,7 +11,7 @@ forEachDialect((t) => {
   describe('answers alike for everyone', () => {
     it('come from the cache until a write changes what they show', async () => {
       const [first] = await insertEntries(t.db, [entry({ title: '初' })]);
-      const app = await t.server();
+      const app = await t.server({ answerCacheSize: 100 });
       const titles = async () =>
         (await app.inject(LIST)).json().map((i: { title: string }) => i.title);
       expect(await titles()).toEqual(['初']);
@@ -19,20 +19,33 @@ forEachDialect((t) => {
       // Past the write paths, the cached answer stays…
       await t.db.updateTable('entries').set({ title: '改' }).where('id', '=', first!).execute();
       expect(await titles()).toEqual(['初']);
-      // …until the version moves.
-      await contentChanged(t.db);
+      // …until the version moves, in this process or another.
+      await t.db.updateTable('content_version').set({ v: 99 }).execute();
       expect(await titles()).toEqual(['改']);
+      await t.db.updateTable('entries').set({ title: '再改' }).where('id', '=', first!).execute();
+      await contentChanged(t.db);
+      expect(await titles()).toEqual(['再改']);
 
       // Through the write paths, at once.
       await insertEntries(t.db, [entry({ title: '新' })]);
-      expect(await titles()).toEqual(['新', '改']);
+      expect(await titles()).toEqual(['新', '再改']);
       await updateEntries(t.db, [first!], { status: 'rejected' });
       expect(await titles()).toEqual(['新']);
     });
 
+    it('need the database as every answer does', async () => {
+      await insertEntries(t.db, [entry()]);
+      const app = await t.server({ answerCacheSize: 100 });
+      expect((await app.inject(LIST)).statusCode).toBe(200);
+      await t.db.schema.alterTable('content_version').renameTo('gone').execute();
+      const res = await app.inject(LIST);
+      expect([res.statusCode, res.body]).toEqual([500, '[]']);
+      await t.db.schema.alterTable('gone').renameTo('content_version').execute();
+    });
+
     it('are kept per address and host, and not at all with ANSWER_CACHE=0', async () => {
       await insertEntries(t.db, [entry({ titlepic: '/uploads/a.jpg' })]);
-      const app = await t.server();
+      const app = await t.server({ answerCacheSize: 100 });
       const pic = async (host: string, url = LIST) =>
         (await app.inject({ url, headers: { host } })).json()[0]?.titlepic;
       expect(await pic('a.test')).toBe('http://a.test/uploads/a.jpg');

@@ -1,8 +1,9 @@
 /**
  * A small cache of answers that are the same for everyone who asks (no session involved):
  * the text of each, under its address, while the content version it was made at is current.
- * The version is read from the database at most every `checkMs`, so a write by any server
- * process (or the admin command) shows within that time; entries also expire after `maxAgeMs`
+ * The version is read from the database at most every `checkMs` (0: at every request), so a
+ * write by any server process (or the admin command) shows within that time; entries also
+ * expire after `maxAgeMs`
  * as a last resort, and the least recently used go first once `size` are kept.
  */
 export class AnswerCache {

@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import { dialectOf, openDatabase, type Db } from '../db/index.js';
 import { openMigrated } from '../db/migrate.js';
+import { fillComments, type CommentFill } from '../demo/bulk-comments.js';
 import { fillDiscover, type DiscoverFill } from '../demo/bulk-discover.js';
+import { forgetLists } from '../repositories/page-anchors.js';
 import { fillEntries } from '../demo/bulk.js';
 import { fillTopics } from '../demo/bulk-topics.js';
 import { loadDemo } from '../demo/index.js';
@@ -19,6 +21,8 @@ export interface PrepareOptions {
   seed?: number;
   /** Members and their posts to add, from `fillDiscover`. */
   discover?: DiscoverFill;
+  /** Comments to add, from `fillComments` (after the members and posts). */
+  comments?: CommentFill;
 }
 
 /**
@@ -39,14 +43,39 @@ async function settle(db: Db): Promise<void> {
  * Opens, migrates and fills a database before a server process of its own is started on it
  * (a benchmark measures that process alone).
  */
-export async function prepareDatabase(databaseUrl: string, options: PrepareOptions): Promise<void> {
+export async function prepareDatabase(
+  databaseUrl: string,
+  options: PrepareOptions,
+): Promise<{ commentedVenue: number | null }> {
   const { db } = await openMigrated(databaseUrl);
   try {
     if (options.demo) await loadDemo(db, options.dataDir);
     if (options.entries) await fillEntries(db, options.entries, { seed: options.seed ?? 1 });
     if (options.discover) await fillDiscover(db, options.discover);
     if (options.topics) await fillTopics(db, options.topics, options.seed ?? 1);
+    let commentedVenue: number | null = null;
+    if (options.comments) {
+      commentedVenue = (await fillComments(db, options.comments)).venue;
+      await forgetLists(db);
+    }
     if (dialectOf(databaseUrl) === 'postgres') await settle(db);
+    return { commentedVenue };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Adds comments to a database that another version of the server made and filled (their
+ * table is the same): the benchmarks compare versions on the same data. The venue with the
+ * long thread; PostgreSQL is settled again after.
+ */
+export async function addComments(databaseUrl: string, fill: CommentFill): Promise<number> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const { venue } = await fillComments(db, fill);
+    if (dialectOf(databaseUrl) === 'postgres') await settle(db);
+    return venue;
   } finally {
     await db.destroy();
   }
