@@ -2,7 +2,6 @@ import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
 import { countOnEntry } from './posts.js';
 import { commentList, listsChanged, pageIds } from './page-anchors.js';
-import { contentChanged } from './content-version.js';
 import { inTransaction } from './transaction.js';
 
 /**

@@ -23,6 +23,8 @@ export const COMMENT_RULES = {
 const commentRoutes: FastifyPluginAsync = async (app) => {
   apiRoute(app, {
     key: 'getpinglun',
+    // The counts' write path raises the content version when a comment shows or goes.
+    shared: true,
     params: Type.Object({ id: EntryId, path: Page }),
     refusal: [],
     handler: async ({ id, path }, request) => {
