@@ -78,6 +78,8 @@ const observeMarks = (selectors: Record<string, string>) => `(() => {
 interface Visit {
   js: number;
   css: number;
+  /** What the scripts took on the wire, as the server sent them (compressed or not). */
+  jsWire: number;
   /** Milliseconds from navigation start to the first element of each selector. */
   marks: Record<string, number>;
 }
@@ -95,7 +97,7 @@ async function visit(browser: Browser, url: string, marks: Record<string, string
     geolocation: GUANGZHOU,
   });
   const page = await context.newPage();
-  const sizes = { js: 0, css: 0 };
+  const sizes = { js: 0, css: 0, jsWire: 0 };
   const pending: Promise<void>[] = [];
   page.on('response', (response) => {
     const kind = response.request().resourceType();
@@ -105,6 +107,16 @@ async function visit(browser: Browser, url: string, marks: Record<string, string
         sizes[kind === 'script' ? 'js' : 'css'] += gzipSync(body, { level: 9 }).length;
       }),
     );
+    if (kind === 'script') {
+      pending.push(
+        response
+          .request()
+          .sizes()
+          .then((s) => {
+            sizes.jsWire += s.responseBodySize;
+          }),
+      );
+    }
   });
   await page.addInitScript({ content: observeMarks(marks) });
   const cdp = await context.newCDPSession(page);
@@ -138,6 +150,7 @@ async function measurePage(
   const row: Row = {
     page,
     'JS gzip KB': kb(median(visits.map((v) => v.js))),
+    'JS on the wire KB': kb(median(visits.map((v) => v.jsWire))),
     'CSS gzip KB': kb(median(visits.map((v) => v.css))),
   };
   for (const name of Object.keys(marks)) {
@@ -198,7 +211,8 @@ const launch: Bench = {
           '(CDP Emulation.setCPUThrottlingRate), the position granted at Guangzhou, demo data.',
           'Times run from navigation start to the first element of each kind in the page; the',
           "empty page's one element stands for both. Sizes: every script and style sheet loaded",
-          'until then, gzip level 9 each. The design budget is 150 KB of gzip JavaScript.',
+          'until then, gzip level 9 each; on the wire: the bodies as the server sent them.',
+          'The design budget is 60 KB of JavaScript on the wire.',
         ],
       };
     } finally {

@@ -12,6 +12,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** Load threads. */
+    workers?: number;
   }
 
   interface Result {
@@ -20,6 +22,7 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     requests: { average: number; total: number };
+    latency: { p50: number; p99: number };
   }
 
   interface Instance extends EventEmitter, PromiseLike<Result> {

@@ -13,6 +13,11 @@ export interface LoadOptions {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /**
+   * Load threads: one (the default) reports every answer's own time; more can load a server of
+   * several processes to its limit, and take autocannon's percentiles (whole ms).
+   */
+  threads?: number;
 }
 
 export interface LoadFigures {
@@ -42,9 +47,22 @@ function assertLocal(url: string): void {
 export async function measure(url: string, options: LoadOptions): Promise<LoadFigures> {
   assertLocal(url);
   const { duration, connections, warmup = 2, status = 200, method, headers, body } = options;
+  const threads = options.threads ?? 1;
   const request = { url, ...(method ? { method } : {}), ...(headers ? { headers } : {}) };
   const load = { ...request, ...(body === undefined ? {} : { body }) };
-  if (warmup > 0) await autocannon({ ...load, duration: warmup, connections });
+  const parallel = threads > 1 ? { workers: threads } : {};
+  if (warmup > 0) await autocannon({ ...load, ...parallel, duration: warmup, connections });
+  if (threads > 1) {
+    const result = await autocannon({ ...load, ...parallel, duration, connections, timeout: 10 });
+    return {
+      requestsPerSecond: result.requests.total / result.duration,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      requests: result.requests.total,
+      errors: result.errors + result.timeouts,
+      unexpected: result.non2xx,
+    };
+  }
 
   const times: number[] = [];
   let unexpected = 0;
@@ -111,4 +129,13 @@ export async function measureAgainstBare(
     rows.push(loadRow(c.name, f, bare));
   }
   return { rows, figures };
+}
+
+/** Load that runs beside a measurement (e.g. heavy requests of others); resolves when done. */
+export function backgroundLoad(
+  url: string,
+  options: { duration: number; connections: number },
+): Promise<unknown> {
+  assertLocal(url);
+  return Promise.resolve(autocannon({ url, ...options, timeout: 30 }));
 }

@@ -45,7 +45,7 @@ export interface BenchServer {
 
 const READY_MS = 60_000;
 
-function rssOf(pid: number): number {
+export function rssOf(pid: number): number {
   const kib = Number(
     execFileSync('ps', ['-o', 'rss=', '-p', String(pid)])
       .toString()
@@ -55,7 +55,7 @@ function rssOf(pid: number): number {
 }
 
 /** The addresses from the server's start line: "Tavrin serves <url>/ (API under <api>)". */
-async function waitForAddress(
+export async function waitForAddress(
   child: ChildProcess,
   logFile: string,
 ): Promise<{ url: string; api: string }> {

@@ -1,27 +1,22 @@
 import fp from 'fastify-plugin';
-import { isOneTerm, planSearch, searchEntries, type ClassHits } from '../services/search/query.js';
 import { SearchThreads } from '../services/search/threads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The venues (1) and guides (2) that hold the keyword: counts and the best ids. */
-    findEntries(keyword: string, limit: number): Promise<Map<number, ClassHits>>;
+    /** The answer to a keyword as JSON text, made in a search thread. */
+    searchAnswer(keyword: string, base: string): Promise<string>;
   }
 }
 
 /**
- * Keyword search. A keyword that is one term of the index is answered here, from a chunk or
- * two; any other decodes whole posting lists, which a search thread does, so that requests
- * never wait behind it.
+ * Keyword search, in threads of its own (SEARCH_THREADS per process), each with its own
+ * connection: the index's lists, the cards and their JSON are made there, so that requests
+ * never wait behind a search on the event loop.
  */
 export default fp(
   async (app) => {
     const threads = new SearchThreads(app.config.databaseUrl, app.config.searchThreads);
-    app.decorate('findEntries', (keyword: string, limit: number) =>
-      isOneTerm(planSearch(keyword))
-        ? searchEntries(app.db, keyword, limit)
-        : threads.run(keyword, limit),
-    );
+    app.decorate('searchAnswer', (keyword: string, base: string) => threads.run(keyword, base));
     app.addHook('onClose', () => threads.close());
   },
   { name: 'search', dependencies: ['config', 'database'] },

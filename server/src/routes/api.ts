@@ -51,6 +51,11 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
   handler(params: Static<S>, request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
 }
 
+/** An answer that is JSON text already (made elsewhere, e.g. in a search thread). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** The Fastify path of a catalogue template: `{x}` becomes `:x`, under the API prefix. */
 export function routePath(prefix: string, template: string): string {
   return prefix + template.replace(/\{(\w+)\}/g, ':$1');
@@ -110,7 +115,11 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
         return value === undefined ? route.refusal : value;
       };
       const cache = (route.shared && app.answerCache) || null;
-      if (cache === null) return sendJson(reply, await answer());
+      if (cache === null) {
+        const value = await answer();
+        if (value instanceof JsonText) return reply.type(JSON_TYPE).send(value.text);
+        return sendJson(reply, value);
+      }
       // Picture addresses in the answer start with the request's public base.
       const key = `${request.url} ${publicBase(request)}`;
       const text = await cache.get(key, async () => JSON.stringify(await answer()));

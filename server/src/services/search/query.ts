@@ -90,7 +90,7 @@ export function planSearch(keyword: string): SearchPlan | null {
 
 /**
  * Whether the index alone answers the keyword with a read of a few chunks: one term. Every
- * other keyword decodes whole posting lists (in the search worker, off the event loop).
+ * other keyword decodes whole posting lists.
  */
 export function isOneTerm(plan: SearchPlan | null): boolean {
   return plan === null || (plan.exact && plan.pieces.length === 1);

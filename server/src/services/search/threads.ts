@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { ClassHits } from './query.js';
 import type { SearchJob, SearchReply } from './worker.js';
 
 /**
@@ -17,7 +16,7 @@ function workerFile(): string {
 }
 
 interface Pending {
-  resolve(hits: Map<number, ClassHits>): void;
+  resolve(text: string): void;
   reject(error: Error): void;
 }
 
@@ -43,13 +42,14 @@ export class SearchThreads {
     this.threads = Array.from({ length: count }, () => null);
   }
 
-  run(keyword: string, limit: number): Promise<Map<number, ClassHits>> {
+  /** The answer to a keyword, as JSON text (see answer.ts). */
+  run(keyword: string, base: string): Promise<string> {
     if (this.closed) return Promise.reject(new Error('The search threads are closed'));
     const thread = this.least();
     const id = ++this.next;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, keyword, limit } satisfies SearchJob);
+      thread.worker.postMessage({ id, keyword, base } satisfies SearchJob);
     });
   }
 
@@ -79,7 +79,7 @@ export class SearchThreads {
       if (!job) return;
       thread.pending.delete(reply.id);
       if ('error' in reply) job.reject(new Error(`search failed: ${reply.error}`));
-      else job.resolve(reply.hits);
+      else job.resolve(reply.text);
     });
     const fail = (error: Error) => {
       if (this.threads[slot] === thread) this.threads[slot] = null;

@@ -1,24 +1,25 @@
-// A search thread: runs the searches that decode whole posting lists, on its own connection
-// to the server's database, so that no request waits behind them on the event loop.
+// A search thread: answers keywords on its own connection to the server's database (the
+// index's lists, the cards, their JSON), so that no request waits behind a search on the
+// event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../../db/index.js';
-import { searchEntries } from './query.js';
+import { searchAnswer } from './answer.js';
 
 export interface SearchJob {
   id: number;
   keyword: string;
-  limit: number;
+  /** Where picture addresses start. */
+  base: string;
 }
 
-export type SearchReply =
-  { id: number; hits: Awaited<ReturnType<typeof searchEntries>> } | { id: number; error: string };
+export type SearchReply = { id: number; text: string } | { id: number; error: string };
 
 const { databaseUrl } = workerData as { databaseUrl: string };
 const db = openDatabase(databaseUrl, { poolSize: 2 });
 
 parentPort!.on('message', (job: SearchJob) => {
-  searchEntries(db, job.keyword, job.limit).then(
-    (hits) => parentPort!.postMessage({ id: job.id, hits } satisfies SearchReply),
+  searchAnswer(db, job.keyword, job.base).then(
+    (text) => parentPort!.postMessage({ id: job.id, text } satisfies SearchReply),
     (error: unknown) =>
       parentPort!.postMessage({
         id: job.id,

@@ -1,0 +1,252 @@
+import { endpoints } from '@tavrin/contract';
+import { startCeiling, type Ceiling } from './lib/ceiling.js';
+import type { Bench, BenchOptions, Row } from './lib/bench.js';
+import { fill, serve, THIS_VERSION, type Filled, type Running, type Version } from './lib/fleet.js';
+import { backgroundLoad, measure, type LoadFigures } from './lib/load.js';
+
+// The server against its ceiling, fairly: the ceiling is a bare Fastify route in a process of
+// its own answering a fixed list of the same bytes as each case; every case is measured in the
+// same run as its ceiling, interleaved (ceiling, then each server, case after case), in rounds;
+// the medians and their spread are reported. Another version of the server (a checkout, e.g.
+// of main) can run beside this one on the same data, for the figures of today and the new.
+
+const PAGE_SIZE = 10;
+const MEMBERS = 100_000;
+const THREAD = 100_000;
+const SECRET = 'bench code secret';
+
+const query = (key: keyof typeof endpoints, values: Record<string, string>) => {
+  const { template, fields } = endpoints[key];
+  const path = template.replace(/\{(\w+)\}/g, (_m, name: string) =>
+    encodeURIComponent(values[name] ?? ''),
+  );
+  const search = new URLSearchParams(
+    (fields as readonly string[]).map((f): [string, string] => [f, values[f] ?? '']),
+  );
+  return search.size > 0 ? `${path}?${search}` : path;
+};
+
+const list = (page: number) => query('listarr', { path: String(page), classid: '1', diqu: '' });
+const feed = (page: number) =>
+  query('getfxarr', { path: String(page), huati: '', lng: '', lat: '', remen: '0', fujin: '0' });
+const comments = (venue: number, page: number) =>
+  query('getpinglun', { id: String(venue), path: String(page) });
+const search = (keyword: string) => query('search', { keyword });
+
+interface Case {
+  name: string;
+  group: 'cheap' | 'deep' | 'search';
+  path(venue: number): string;
+}
+
+function cases(options: BenchOptions): Case[] {
+  const lastList = Math.floor(options.entries / 2 / PAGE_SIZE);
+  return [
+    { name: 'listarr page 1', group: 'cheap', path: () => list(1) },
+    { name: 'indexarr', group: 'cheap', path: () => query('indexarr', { diqu: '' }) },
+    { name: 'detail', group: 'cheap', path: (v) => query('detail', { id: String(v) }) },
+    { name: 'getpinglun page 1', group: 'cheap', path: (v) => comments(v, 1) },
+    { name: 'getfxarr page 1', group: 'cheap', path: () => feed(1) },
+    { name: 'listarr page 500', group: 'deep', path: () => list(500) },
+    { name: `listarr page ${lastList} (last)`, group: 'deep', path: () => list(lastList) },
+    { name: 'getpinglun page 5000', group: 'deep', path: (v) => comments(v, 5000) },
+    { name: 'getfxarr page 500', group: 'deep', path: () => feed(500) },
+    { name: 'search 酒 (1 character)', group: 'search', path: () => search('酒') },
+    { name: 'search 酒吧 (2)', group: 'search', path: () => search('酒吧') },
+    { name: 'search livehouse (Latin word)', group: 'search', path: () => search('livehouse') },
+    { name: 'search 推荐自调 (4)', group: 'search', path: () => search('推荐自调') },
+    { name: 'search 屋顶酒吧 (4)', group: 'search', path: () => search('屋顶酒吧') },
+    { name: 'search 广州 酒吧 (two words)', group: 'search', path: () => search('广州 酒吧') },
+  ];
+}
+
+/** A server as measured: a name, and which groups of cases it runs. */
+interface Target {
+  name: string;
+  running: Running;
+  venue: number;
+  groups: Case['group'][];
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** req/s over the rounds: the median, and the spread (max − min) in % of it. */
+function summary(figures: LoadFigures[]) {
+  const rates = figures.map((f) => f.requestsPerSecond);
+  const mid = median(rates);
+  return {
+    rate: mid,
+    spread: mid > 0 ? (100 * (Math.max(...rates) - Math.min(...rates))) / mid : 0,
+    p99: median(figures.map((f) => f.p99)),
+    errors: figures.reduce((n, f) => n + f.errors + f.unexpected, 0),
+  };
+}
+
+/** The answer of a case; fails on an empty one, so that no case measures nothing. */
+async function answerOf(url: string): Promise<string> {
+  const res = await fetch(url);
+  const text = await res.text();
+  const value: unknown = JSON.parse(text);
+  const empty = Array.isArray(value)
+    ? value.length === 0
+    : typeof value === 'object' && value !== null && Object.keys(value).length === 0;
+  if (res.status !== 200 || empty)
+    throw new Error(`${url} answered ${res.status} ${text.slice(0, 200)}`);
+  return text;
+}
+
+/** The p99 of a cheap request alone, and while ten clients search without pause. */
+async function interference(target: Target, keyword: string, options: BenchOptions) {
+  const probe = `${target.running.api}${list(1)}`;
+  const load = { duration: options.duration, connections: 1, warmup: 1 };
+  const alone = await measure(probe, load);
+  const searching = backgroundLoad(`${target.running.api}${search(keyword)}`, {
+    duration: options.duration + 2,
+    connections: 10,
+  });
+  const during = await measure(probe, load);
+  await searching;
+  return { alone, during };
+}
+
+function parseWorkers(): number[] {
+  const raw = process.env.BENCH_WORKERS?.trim() || '1,2,4';
+  return raw.split(',').map((w) => {
+    const n = Number(w);
+    if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`BENCH_WORKERS: "${raw}"`);
+    return n;
+  });
+}
+
+const scale: Bench = {
+  name: 'scale',
+  summary:
+    'every kind of request against a bare Fastify ceiling of the same answer, interleaved, in rounds; 1, 2, 4 workers; optionally beside another version',
+  async run({ options, log }) {
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+    const workers = parseWorkers();
+    const baseline: Version | null = process.env.BENCH_BASELINE
+      ? { name: 'today', root: process.env.BENCH_BASELINE }
+      : null;
+    const data = {
+      entries: options.entries,
+      discover: { members: MEMBERS, posts: options.posts },
+      comments: { comments: Number(process.env.BENCH_COMMENTS ?? 5_000_000), onOneVenue: THREAD },
+    };
+    const all = cases(options);
+    const stops: (() => unknown)[] = [];
+    const filled: Filled[] = [];
+    try {
+      for (const version of baseline ? [baseline, THIS_VERSION] : [THIS_VERSION]) {
+        const f = await fill(version, options.dialect, data, log);
+        filled.push(f);
+        stops.push(f.drop);
+      }
+      const targets: Target[] = [];
+      for (const f of filled) {
+        // This version also without its request log, for what the log costs.
+        const runs =
+          f.version === THIS_VERSION
+            ? [...workers.map((n) => ({ n, quiet: false })), { n: 1, quiet: true }]
+            : [{ n: 1, quiet: false }];
+        for (const { n, quiet } of runs) {
+          const name = `${f.version.name} ×${n}${quiet ? ' no log' : ''}`;
+          log(`starting ${name}`);
+          const running = await serve(f, name, {
+            WORKERS: String(n),
+            CODE_SECRET: SECRET,
+            LOG_LEVEL: quiet ? 'warn' : 'info',
+          });
+          stops.unshift(() => running.close());
+          const groups: Case['group'][] =
+            n === 1 && !quiet ? ['cheap', 'deep', 'search'] : ['cheap'];
+          targets.push({ name, running, venue: f.venue, groups });
+        }
+      }
+
+      const fresh = targets.find((t) => t.name === `new ×${workers[0]}`)!;
+      const bodies: Record<string, string> = {};
+      for (const c of all) {
+        bodies[c.name] = await answerOf(fresh.running.api + c.path(fresh.venue));
+        for (const t of targets) {
+          if (t.groups.includes(c.group)) await answerOf(t.running.api + c.path(t.venue));
+        }
+      }
+      const ceiling: Ceiling = await startCeiling(bodies);
+      stops.unshift(() => ceiling.close());
+
+      const load = {
+        duration: options.duration,
+        connections: options.connections,
+        warmup: 1,
+        threads: 2,
+      };
+      const figures = new Map<string, LoadFigures[]>();
+      const keep = (key: string, f: LoadFigures) =>
+        figures.set(key, [...(figures.get(key) ?? []), f]);
+      for (let round = 1; round <= rounds; round++) {
+        for (const c of all) {
+          log(`round ${round}/${rounds}: ${c.name}`);
+          keep(`${c.name}|ceiling`, await measure(ceiling.url(c.name), load));
+          for (const t of targets) {
+            if (!t.groups.includes(c.group)) continue;
+            keep(`${c.name}|${t.name}`, await measure(t.running.api + c.path(t.venue), load));
+          }
+        }
+      }
+
+      const rows: Row[] = all.map((c) => {
+        const top = summary(figures.get(`${c.name}|ceiling`)!);
+        const row: Row = {
+          case: c.name,
+          ceiling: `${Math.round(top.rate).toLocaleString('en-US')}/s ±${Math.round(top.spread)}%`,
+        };
+        for (const t of targets) {
+          const got = figures.get(`${c.name}|${t.name}`);
+          if (!got) continue;
+          const s = summary(got);
+          const errors = s.errors > 0 ? ` (${s.errors} errors)` : '';
+          row[t.name] =
+            `${(s.rate / top.rate).toFixed(2)}× ${Math.round(s.rate).toLocaleString('en-US')}/s ` +
+            `±${Math.round(s.spread)}% p99 ${s.p99} ms${errors}`;
+        }
+        return row;
+      });
+
+      log('a cheap request while ten clients search');
+      const waits: string[] = [];
+      for (const t of targets.filter((x) => x.groups.includes('search'))) {
+        for (const keyword of ['屋顶酒吧', '广州 酒吧']) {
+          const { alone, during } = await interference(t, keyword, options);
+          waits.push(
+            `${t.name}: listarr page 1 (1 connection) while 10 clients search ${keyword}: ` +
+              `p50 ${alone.p50.toFixed(2)} → ${during.p50.toFixed(2)} ms, ` +
+              `p99 ${alone.p99.toFixed(2)} → ${during.p99.toFixed(2)} ms (+${(during.p99 - alone.p99).toFixed(2)})`,
+          );
+        }
+      }
+      return {
+        rows,
+        notes: [
+          ...waits,
+          `${options.dialect}; ${options.entries.toLocaleString('en-US')} venues and guides, ` +
+            `${options.posts.toLocaleString('en-US')} posts, ${MEMBERS.toLocaleString('en-US')} members, ` +
+            `${data.comments.comments.toLocaleString('en-US')} comments (${THREAD.toLocaleString('en-US')} on one venue)`,
+          `${rounds} interleaved rounds of ${options.duration} s × ${options.connections} connections ` +
+            'after a 1 s warm-up; medians, and the spread of the rounds in % of the median',
+          '× = req/s ÷ the ceiling’s (a bare Fastify route in its own process answering the same list)',
+          `servers: ${targets.map((t) => t.name).join(', ')} (×n: n worker processes; no log: LOG_LEVEL=warn)`,
+        ],
+        details: { figures: Object.fromEntries(figures), cases: all.map((c) => c.name) },
+      };
+    } finally {
+      for (const stop of stops) await stop();
+    }
+  },
+};
+
+export default scale;
