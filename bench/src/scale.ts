@@ -235,7 +235,8 @@ const scale: Bench = {
           ...waits,
           `${options.dialect}; ${options.entries.toLocaleString('en-US')} venues and guides, ` +
             `${options.posts.toLocaleString('en-US')} posts, ${MEMBERS.toLocaleString('en-US')} members, ` +
-            `${data.comments.comments.toLocaleString('en-US')} comments (${THREAD.toLocaleString('en-US')} on one venue)`,
+            `${data.comments.comments.toLocaleString('en-US')} comments ` +
+            `(${Math.min(THREAD, data.comments.comments).toLocaleString('en-US')} on one venue)`,
           `${rounds} interleaved rounds of ${options.duration} s × ${options.connections} connections ` +
             'after a 1 s warm-up; medians, and the spread of the rounds in % of the median',
           '× = req/s ÷ the ceiling’s (a bare Fastify route in its own process answering the same list)',

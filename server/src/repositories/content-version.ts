@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 
 // The version of what the shared answers show (lists, Home rows, banners, feed pages: titles,
@@ -16,13 +17,20 @@ export async function contentChanged(db: Db): Promise<void> {
     .execute();
 }
 
+const reading = new WeakMap<Db, CompiledQuery<{ v: number }>>();
+
+/**
+ * The current version. Asked at every shared answer, so its statement is built and compiled
+ * once per database (the SQLite driver keeps it prepared too).
+ */
 export async function contentVersion(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('content_version')
-    .select('v')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  return row?.v ?? 0;
+  let query = reading.get(db);
+  if (!query) {
+    query = db.selectFrom('content_version').select('v').where('id', '=', 1).compile();
+    reading.set(db, query);
+  }
+  const { rows } = await db.executeQuery(query);
+  return rows[0]?.v ?? 0;
 }
 
 const listeners = new Set<() => void>();
