@@ -1,6 +1,7 @@
-import { endpoints, SESSION_HEADER } from '@tavrin/contract';
+import { SESSION_HEADER } from '@tavrin/contract';
 import { PROLIFIC_PHONE, smsCode, userIdOf } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
+import { apiPath } from './lib/paths.js';
 import { measure, type LoadFigures } from './lib/load.js';
 import { startBenchServer } from './lib/server.js';
 
@@ -13,16 +14,7 @@ const FOLLOWED = 300;
 /** A dense spot of the filled data: the centre of Guangzhou. */
 const HERE = { lng: '113.2644', lat: '23.1291' };
 
-const query = (key: keyof typeof endpoints, values: Record<string, string>) => {
-  const { template, fields } = endpoints[key];
-  const path = template.replace(/\{(\w+)\}/g, (_m, name: string) =>
-    encodeURIComponent(values[name] ?? ''),
-  );
-  const search = new URLSearchParams(
-    (fields as readonly string[]).map((f): [string, string] => [f, values[f] ?? '']),
-  );
-  return `${path}?${search}`;
-};
+const query = apiPath;
 
 const feed = (path: number, mode: { remen?: string; fujin?: string; huati?: string } = {}) =>
   query('getfxarr', {

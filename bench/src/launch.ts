@@ -7,6 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../e2e/browser.js';
 import type { Bench, Row } from './lib/bench.js';
 import { REPO_ROOT } from './lib/build.js';
+import { median } from './lib/paths.js';
 import { startBenchServer } from './lib/server.js';
 
 const RUNS = 7;
@@ -132,11 +133,6 @@ async function visit(browser: Browser, url: string, marks: Record<string, string
   return { ...sizes, marks: seen };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 
 async function measurePage(

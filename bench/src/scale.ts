@@ -1,8 +1,8 @@
-import { endpoints } from '@tavrin/contract';
 import { startCeiling, type Ceiling } from './lib/ceiling.js';
 import type { Bench, BenchOptions, Row } from './lib/bench.js';
 import { fill, serve, THIS_VERSION, type Filled, type Running, type Version } from './lib/fleet.js';
 import { backgroundLoad, measure, type LoadFigures } from './lib/load.js';
+import { apiPath, median } from './lib/paths.js';
 
 // The server against its ceiling, fairly: the ceiling is a bare Fastify route in a process of
 // its own answering a fixed list of the same bytes as each case; every case is measured in the
@@ -15,16 +15,7 @@ const MEMBERS = 100_000;
 const THREAD = 100_000;
 const SECRET = 'bench code secret';
 
-const query = (key: keyof typeof endpoints, values: Record<string, string>) => {
-  const { template, fields } = endpoints[key];
-  const path = template.replace(/\{(\w+)\}/g, (_m, name: string) =>
-    encodeURIComponent(values[name] ?? ''),
-  );
-  const search = new URLSearchParams(
-    (fields as readonly string[]).map((f): [string, string] => [f, values[f] ?? '']),
-  );
-  return search.size > 0 ? `${path}?${search}` : path;
-};
+const query = apiPath;
 
 const list = (page: number) => query('listarr', { path: String(page), classid: '1', diqu: '' });
 const feed = (page: number) =>
@@ -67,12 +58,6 @@ interface Target {
   venue: number;
   groups: Case['group'][];
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 /** req/s over the rounds: the median, and the spread (max − min) in % of it. */
 function summary(figures: LoadFigures[]) {

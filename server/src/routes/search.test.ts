@@ -139,6 +139,16 @@ forEachDialect((t) => {
       });
     });
 
+    it('answers its refusal when the search thread fails, and searches again after', async () => {
+      await insertEntries(t.db, [entry({ title: '灯塔酒吧' })]);
+      const app = await t.server();
+      await t.db.schema.alterTable('search_postings').renameTo('gone').execute();
+      const failed = await app.inject(searchUrl('灯塔'));
+      expect([failed.statusCode, failed.json()]).toEqual([500, {}]);
+      await t.db.schema.alterTable('gone').renameTo('search_postings').execute();
+      expect((await search('灯塔')).arr.changsuoshu).toBe(1);
+    });
+
     it('refuses a keyword beyond 100 characters with an empty record', async () => {
       const app = await t.server();
       const res = await app.inject(searchUrl('长'.repeat(101)));
