@@ -80,15 +80,25 @@ export function listsOfEntry(row: ListedEntry): PagedList[] {
 const rowsOf = (db: Db, list: PagedList) =>
   db.selectFrom(list.table as 'entries').where(list.where);
 
-/**
- * Takes the list's length row on PostgreSQL, so that writers of one list take turns and each
- * sees the others' rows; its length, or undefined while the list is not kept.
- */
-async function lengthOf(db: Db, key: string, lock: boolean): Promise<number | undefined> {
-  const forUpdate = lock && db.getExecutor().adapter instanceof PostgresAdapter;
-  const query = db.selectFrom('list_lengths').select('n').where('list', '=', key);
-  const row = await (forUpdate ? query.forUpdate() : query).executeTakeFirst();
+/** The list's length, or undefined while the list is not kept. */
+async function lengthOf(db: Db, key: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('list_lengths')
+    .select('n')
+    .where('list', '=', key)
+    .executeTakeFirst();
   return row?.n;
+}
+
+/**
+ * On PostgreSQL, whoever builds or changes a list's anchors takes turns under a lock of the
+ * list until its transaction ends, and then sees what the one before wrote (a list built while
+ * another transaction adds to it would miss the addition). SQLite has one writer anyway.
+ */
+async function lockList(db: Db, key: string): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(db);
+  }
 }
 
 /**
@@ -132,15 +142,11 @@ async function anchorFrom(db: Db, list: PagedList, from: { rank: number; id: num
 
 /** The list's length, building its anchors first when they are not kept yet. */
 async function keptLength(db: Db, list: PagedList): Promise<number> {
-  const n = await lengthOf(db, list.key, false);
+  const n = await lengthOf(db, list.key);
   if (n !== undefined) return n;
   return inTransaction(db, async (trx) => {
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-      await sql`select pg_advisory_xact_lock(hashtext(${list.key}))`.execute(trx);
-    }
-    return (
-      (await lengthOf(trx, list.key, false)) ?? (await anchorFrom(trx, list, { rank: 0, id: 0 }))
-    );
+    await lockList(trx, list.key);
+    return (await lengthOf(trx, list.key)) ?? (await anchorFrom(trx, list, { rank: 0, id: 0 }));
   });
 }
 
@@ -198,8 +204,11 @@ export async function listsChanged(
     const known = byKey.get(list.key);
     byKey.set(list.key, { list, low: Math.min(low, known?.low ?? Infinity) });
   }
-  for (const { list, low } of byKey.values()) {
-    if ((await lengthOf(db, list.key, true)) === undefined) continue;
+  // In the order of their names, so that two writers never wait for each other's locks.
+  const lists = [...byKey.values()].sort((a, b) => (a.list.key < b.list.key ? -1 : 1));
+  for (const { list, low } of lists) {
+    await lockList(db, list.key);
+    if ((await lengthOf(db, list.key)) === undefined) continue;
     const below = await db
       .selectFrom('list_anchors')
       .select(['rank', 'id'])
