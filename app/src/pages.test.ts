@@ -3,9 +3,20 @@ import { pages } from './pages';
 
 describe('page registry', () => {
   it('holds the 27 page paths once each, the Home screen first as the launch page', () => {
-    const paths = pages.map((e) => e.path);
+    const paths = pages.map((e) => e.path).filter((path) => !path.startsWith('pages/safety/'));
     expect(new Set(paths).size).toBe(27);
     expect(paths[0]).toBe('pages/new/new');
+  });
+
+  it('holds the safety screens beside them, each with its title', () => {
+    expect(
+      pages.filter((e) => e.path.startsWith('pages/safety/')).map((e) => [e.path, e.title]),
+    ).toEqual([
+      ['pages/safety/safety', '隐私与安全'],
+      ['pages/safety/blocked', '已屏蔽的用户'],
+      ['pages/safety/leave', '注销账号'],
+      ['pages/safety/report', '举报'],
+    ]);
   });
 
   it('has the five tabs in tab-bar order, each with a picture and its selected variant', () => {

@@ -253,6 +253,41 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/home/follow-list.vue'),
     ),
   },
+  // Ours beside the app's registry: users' safety, reached from the Me screen's foot and the "…".
+  {
+    path: 'pages/safety/safety',
+    title: '隐私与安全',
+    pullDown: true,
+    load: screen(
+      () => import('./pages/safety/safety'),
+      () => import('./pages/safety/safety.vue'),
+    ),
+  },
+  {
+    path: 'pages/safety/blocked',
+    title: '已屏蔽的用户',
+    pullDown: true,
+    load: screen(
+      () => import('./pages/safety/blocked'),
+      () => import('./pages/safety/blocked.vue'),
+    ),
+  },
+  {
+    path: 'pages/safety/leave',
+    title: '注销账号',
+    load: screen(
+      () => import('./pages/safety/leave'),
+      () => import('./pages/safety/leave.vue'),
+    ),
+  },
+  {
+    path: 'pages/safety/report',
+    title: '举报',
+    load: screen(
+      () => import('./pages/safety/report'),
+      () => import('./pages/safety/report.vue'),
+    ),
+  },
 ];
 
 /** The registry entry of a page path. */

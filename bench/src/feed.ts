@@ -3,6 +3,7 @@ import { PROLIFIC_PHONE, smsCode, userIdOf } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
 import { apiPath } from './lib/paths.js';
 import { measure, type LoadFigures } from './lib/load.js';
+import { register } from './lib/session.js';
 import { startBenchServer } from './lib/server.js';
 
 // The server's default page size (PAGE_SIZE); the benchmark server runs with the defaults.
@@ -11,6 +12,9 @@ const DEEP = 500;
 const MEMBERS = 100_000;
 const PHONE = '13800138000';
 const FOLLOWED = 300;
+/** The second bench user blocks this many members, the prolific one among them. */
+const BLOCKED = 50;
+const BLOCKER = '13800138001';
 /** A dense spot of the filled data: the centre of Guangzhou. */
 const HERE = { lng: '113.2644', lat: '23.1291' };
 
@@ -52,6 +56,23 @@ async function follower(api: string, databaseUrl: string, firstMember: number): 
   return token;
 }
 
+/**
+ * Registers a second bench user who blocks the prolific member and the members after him, and
+ * is blocked by none; his token. The blocked wrote a large share of the posts.
+ */
+async function blocker(api: string, databaseUrl: string, firstMember: number): Promise<string> {
+  const token = await register(api, databaseUrl, BLOCKER, 'bench-password');
+  for (let i = 0; i < BLOCKED; i++) {
+    const answer = await fetch(`${api}block/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ phone: BLOCKER, touserid: String(firstMember + i) }),
+    });
+    if ((await answer.text()) !== '1') throw new Error(`Blocking ${firstMember + i} failed`);
+  }
+  return token;
+}
+
 /** Fails unless the address answers a full page, so that no case measures an empty answer. */
 async function checkFullPage(url: string, headers: Record<string, string>): Promise<void> {
   const items: unknown = await (await fetch(url, { headers })).json();
@@ -78,6 +99,9 @@ const feedBench: Bench = {
       if (prolific === null) throw new Error('No prolific member in the filled data');
       const token = await follower(server.api, server.databaseUrl, prolific);
       const auth = { Authorization: `Bearer ${token}` };
+      const blocks = {
+        Authorization: `Bearer ${await blocker(server.api, server.databaseUrl, prolific)}`,
+      };
       const home = (path: number) =>
         query('getuserindex', { path: String(path), ...HERE, userid: String(prolific) });
       const follows = (path: number) =>
@@ -97,6 +121,14 @@ const feedBench: Bench = {
         [`getfxarr topic + nearby, page ${DEEP}`, feed(DEEP, { huati: topic, fujin: '1' }), {}],
         ['getuserindex, page 1', home(1), {}],
         [`getuserindex, page ${DEEP}`, home(DEEP), {}],
+        ['getfxarr newest, page 1, logged in', feed(1), auth],
+        [`getfxarr newest, page 1, ${BLOCKED} blocked`, feed(1), blocks],
+        [`getfxarr newest, page ${DEEP}, ${BLOCKED} blocked`, feed(DEEP), blocks],
+        [`getfxarr hot, page 1, ${BLOCKED} blocked`, feed(1, { remen: '1' }), blocks],
+        [`getfxarr hot, page ${DEEP}, ${BLOCKED} blocked`, feed(DEEP, { remen: '1' }), blocks],
+        [`getfxarr nearby, page 1, ${BLOCKED} blocked`, feed(1, { fujin: '1' }), blocks],
+        [`getfxarr nearby, page ${DEEP}, ${BLOCKED} blocked`, feed(DEEP, { fujin: '1' }), blocks],
+        [`getfxarr topic, page ${DEEP}, ${BLOCKED} blocked`, feed(DEEP, { huati: topic }), blocks],
         ['woguanzhude, page 1', follows(1), auth],
         [`woguanzhude, page ${FOLLOWED / PAGE_SIZE}`, follows(FOLLOWED / PAGE_SIZE), auth],
       ];
@@ -120,6 +152,7 @@ const feedBench: Bench = {
           `${posts.toLocaleString('en-US')} posts, ${MEMBERS.toLocaleString('en-US')} members, ${options.dialect}; ` +
             `${options.duration} s × ${options.connections} connections per case after a 2 s warm-up`,
           'nearby from the centre of Guangzhou; the bench user follows 300 members; topic 1 of 50',
+          `a second bench user blocks ${BLOCKED} members, the prolific one among them`,
           '× bare = case req/s ÷ bare req/s (target ≥ 0.3); p99 × = case p99 ÷ bare p99',
           `server process RSS: ${mib(rssBefore)} MiB before the load, ${mib(rssAfter)} MiB after`,
         ],

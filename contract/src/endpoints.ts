@@ -147,7 +147,27 @@ export const endpoints = {
   feedback: define('feedback', 'GET', 'feedback/', ['phone', 'content']),
 } as const;
 
-export type Endpoints = typeof endpoints;
+/**
+ * Endpoints of our own beside the catalogue: users' safety (report, block, privacy settings,
+ * data export, leaving). They follow the catalogue's rules in every respect (forming, boundary
+ * checks, refusals); whatever carries a password, an SMS code or a free text goes by POST.
+ */
+export const safetyEndpoints = {
+  report: define('report', 'POST', 'report/', ['phone', 'kind', 'id', 'reason', 'text']),
+  block: define('block', 'POST', 'block/', ['phone', 'touserid']),
+  unblock: define('unblock', 'POST', 'unblock/', ['phone', 'touserid']),
+  blocked: define('blocked', 'GET', 'blocked/path/{path}', ['phone']),
+  privacy: define('privacy', 'GET', 'privacy/', ['phone']),
+  setprivacy: define('setprivacy', 'POST', 'setprivacy/', ['phone', 'hidegraph', 'hidedistance']),
+  exportdata: define('exportdata', 'GET', 'exportdata/', ['phone']),
+  leavecode: define('leavecode', 'GET', 'leavecode/', ['phone']),
+  leave: define('leave', 'POST', 'leave/', ['phone', 'password', 'code']),
+} as const;
+
+/** Every endpoint the app may call: the catalogue and ours beside it. */
+export const apiEndpoints = { ...endpoints, ...safetyEndpoints } as const;
+
+export type Endpoints = typeof apiEndpoints;
 export type EndpointKey = keyof Endpoints;
 export type ParamName<K extends EndpointKey> = Endpoints[K]['params'][number];
 /** A value as the app sends it: text, a decimal number, or (for `pic`) a list of texts. */

@@ -6,3 +6,4 @@ export * from './packages.js';
 export * from './grid.js';
 export * from './positions.js';
 export * from './console.js';
+export * from './safety.js';

@@ -71,6 +71,9 @@ export interface Topic {
 }
 
 export interface Comment {
+  /** The comment and its writer, for the row's report and block actions. */
+  id?: Id;
+  userid?: Id;
   userpic?: string;
   username?: string;
   /** Ready to show, e.g. "2026-12-23 14:05". */

@@ -42,6 +42,7 @@ describe('settings', () => {
       mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       mapAttribution: '© OpenStreetMap contributors',
       pictureHosts: [],
+      safety: { reportThreshold: 3, deletedWritings: 'remove' },
     });
   });
 
@@ -157,6 +158,8 @@ describe('settings', () => {
     ['SMS_GATEWAY', 'carrier-pigeon'],
     ['STORAGE', 'floppy'],
     ['S3_BUCKET', ''],
+    ['REPORT_HIDE_THRESHOLD', '0'],
+    ['DELETED_ACCOUNT_WRITINGS', 'archive'],
   ])('refuse %s=%s with a message naming the setting', (name, value) => {
     const env = name === 'S3_BUCKET' ? { STORAGE: 's3', [name]: value } : { [name]: value };
     expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name} must be`));

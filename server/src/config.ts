@@ -75,6 +75,18 @@ export interface Config {
    * picture host): the security headers let the app load pictures from these too.
    */
   pictureHosts: string[];
+  safety: SafetySettings;
+}
+
+/** Reports and deleted accounts. */
+export interface SafetySettings {
+  /** Open reports by this many users hold an item from everyone but its author until reviewed. */
+  reportThreshold: number;
+  /**
+   * What becomes of a deleted account's posts and comments: removed, or kept under the
+   * stand-in "已注销用户" with no link to the account (pictures go either way).
+   */
+  deletedWritings: 'remove' | 'keep';
 }
 
 /** How long a client may take, and how much the server takes on at once. */
@@ -271,6 +283,19 @@ function mapTiles(env: Env): { mapTiles: string; mapAttribution: string } {
   return { mapTiles: tiles, mapAttribution: text(env, 'MAP_ATTRIBUTION', credit) };
 }
 
+function safety(env: Env): SafetySettings {
+  const writings = text(env, 'DELETED_ACCOUNT_WRITINGS', 'remove');
+  if (writings !== 'remove' && writings !== 'keep') {
+    throw new Error(
+      `Setting DELETED_ACCOUNT_WRITINGS must be "remove" or "keep", not "${writings}"`,
+    );
+  }
+  return {
+    reportThreshold: whole(env, 'REPORT_HIDE_THRESHOLD', 3, 1),
+    deletedWritings: writings,
+  };
+}
+
 function limits(env: Env): ServerLimits {
   const headersTimeoutMs = whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1);
@@ -339,5 +364,6 @@ export function loadConfig(env: Env = process.env): Config {
     limits: limits(env),
     ...mapTiles(env),
     pictureHosts: origins(env, 'PICTURE_HOSTS', ''),
+    safety: safety(env),
   };
 }

@@ -39,7 +39,17 @@ export function toMemberFull(user: MemberRow, base: string): MemberFull {
   };
 }
 
-type PublicRow = MemberRow & { id: number; cell_x: number | null; cell_y: number | null };
+type PublicRow = MemberRow & {
+  id: number;
+  cell_x: number | null;
+  cell_y: number | null;
+  hide_distance: number;
+};
+
+/** The distance to a user as shown: none at all for one who keeps it to himself. */
+export function distanceTo(user: PublicRow, viewer: GridCell | null): string {
+  return user.hide_distance ? '' : distanceText(viewer, storedCell(user));
+}
 
 /** The profile details that anyone may see (`memberadd`). */
 export function toMemberDetails(user: MemberRow): MemberDetails {
@@ -65,7 +75,7 @@ export function toMemberSummary(
     userid: user.id,
     username: user.username,
     userpic: userpicUrl(base, user.userpic),
-    juli: distanceText(viewer, storedCell(user)),
+    juli: distanceTo(user, viewer),
     memberadd: toMemberDetails(user),
   };
 }

@@ -1,4 +1,4 @@
-import { SESSION_HEADER, endpoints } from '@tavrin/contract';
+import { SESSION_HEADER, apiEndpoints } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/index.js';
 import { lastOutboxCode } from '../src/services/sms/index.js';
@@ -8,7 +8,7 @@ export const PREFIX = '/index.php/index/index/';
 /** A request to a catalogue endpoint as the app forms it: path, query or JSON body. */
 export function call(
   app: FastifyInstance,
-  key: keyof typeof endpoints,
+  key: keyof typeof apiEndpoints,
   params: Record<string, unknown>,
   options: {
     token?: string;
@@ -17,7 +17,7 @@ export function call(
     forwardedFor?: string;
   } = {},
 ) {
-  const { method, template, fields } = endpoints[key];
+  const { method, template, fields } = apiEndpoints[key];
   const path = template.replace(/\{(\w+)\}/g, (_, name: string) =>
     encodeURIComponent(String(params[name] ?? '')),
   );

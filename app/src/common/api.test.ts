@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SESSION_HEADER,
   devicePositions,
-  endpoints,
+  apiEndpoints,
   snappedPosition,
   type EndpointKey,
   type Params,
@@ -117,7 +117,7 @@ describe('request forming', () => {
     (key, [lngName, latName]) => {
       const exact = { [lngName]: 113.26444441, [latName]: 23.12911 };
       const params = Object.fromEntries(
-        endpoints[key as EndpointKey].params.map((name) => [name, exact[name] ?? '1']),
+        apiEndpoints[key as EndpointKey].params.map((name) => [name, exact[name] ?? '1']),
       );
       const request = form(key as EndpointKey, params as never);
       const sent = new URLSearchParams(request.url.split('?')[1] ?? '');

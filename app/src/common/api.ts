@@ -4,7 +4,7 @@
  * handling (see runtime/screen.ts). The wire names it carries: contract/README.md.
  */
 import {
-  endpoints,
+  apiEndpoints,
   extraRoutes,
   parseBody,
   withSnappedPosition,
@@ -82,7 +82,7 @@ export function formRequest<K extends EndpointKey>(
   params: Params<K>,
   token = '',
 ): HttpRequest {
-  const endpoint = endpoints[key];
+  const endpoint = apiEndpoints[key];
   // The device's position goes only as its grid cell, whichever screen sends it.
   const values = withSnappedPosition(key, params as Record<string, ParamValue | undefined>);
   const path = endpoint.template.replace(/\{(\w+)\}/g, (_, name: string) =>

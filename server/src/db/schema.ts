@@ -31,6 +31,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_login_attempts: OperatorLoginAttemptsTable;
   audit_log: AuditLogTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
 }
 
 export interface UsersTable {
@@ -53,6 +55,14 @@ export interface UsersTable {
   demo: Generated<number>;
   /** Until then the account cannot log in or act (an operator's suspension); null: free. */
   suspended_until: string | null;
+  /** 1: whom he follows is shown to nobody else, not even to those he follows. */
+  hide_graph: Generated<number>;
+  /** 1: no distance to him is shown, and the nearby feed does not place his posts. */
+  hide_distance: Generated<number>;
+  /** 1: reported by enough users; his profile shows to nobody else until reviewed. */
+  held: Generated<number>;
+  /** How many blocks he is on either side of; while 0 no list looks for any. */
+  block_links: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -131,7 +141,8 @@ export interface BannersTable {
   demo: Generated<number>;
 }
 
-export type CodePurpose = 'register' | 'reset';
+/** What a code proves: a new number (register), a known one (reset, leave: delete the account). */
+export type CodePurpose = 'register' | 'reset' | 'leave';
 
 /** SMS codes as sent; only the newest of a phone and purpose can be used. */
 export interface SmsCodesTable {
@@ -388,3 +399,29 @@ export interface AuditLogTable {
 
 export type Operator = Selectable<OperatorsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
+/** `user_id` blocked `blocked_id`: neither sees the other, and no follow stands between them. */
+export interface BlocksTable {
+  id: Generated<number>;
+  user_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export type ReportKind = 'post' | 'comment' | 'topic' | 'user';
+
+/** A user's report of an item; open until an operator decides on the item. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  kind: ReportKind;
+  /** The post's, comment's, topic's or user's id. */
+  item_id: number;
+  /** One of the contract's REPORT_REASONS. */
+  reason: string;
+  /** The reporter's own words, as written; may be empty. */
+  note: Generated<string>;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+export type Report = Selectable<ReportsTable>;

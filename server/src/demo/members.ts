@@ -6,6 +6,7 @@ import type { DemoPiece } from './piece.js';
 import { DEMO_REGIONS, type DemoCity } from './places.js';
 import { createRng, type Rng } from './random.js';
 import { demoPicture, type Drawing } from './tiles.js';
+import { forgetUsers } from '../services/safety/gone.js';
 
 const NAMES = [
   '阿杰',
@@ -156,6 +157,16 @@ export const demoMembers: DemoPiece = {
     return rows.length;
   },
   async clear(db) {
+    const ids = await db
+      .selectFrom('users')
+      .select('id')
+      .where('demo', '=', 1)
+      .where('phone', 'like', '1000001%')
+      .execute();
+    await forgetUsers(
+      db,
+      ids.map((row) => row.id),
+    );
     const result = await db
       .deleteFrom('users')
       .where('demo', '=', 1)

@@ -1,6 +1,7 @@
 import { ROLES } from '@tavrin/contract';
 import type { DemoPiece } from './piece.js';
 import { demoPicture, type TileDesign } from './tiles.js';
+import { forgetUsers } from '../services/safety/gone.js';
 
 const PEOPLE = [
   { username: '阿杰', nianling: 28, shengao: 178, tizhong: 70, saytext: '周末喜欢去新开的咖啡馆' },
@@ -44,6 +45,11 @@ export const demoUsers: DemoPiece = {
     return rows.length;
   },
   async clear(db) {
+    const ids = await db.selectFrom('users').select('id').where('demo', '=', 1).execute();
+    await forgetUsers(
+      db,
+      ids.map((row) => row.id),
+    );
     const result = await db.deleteFrom('users').where('demo', '=', 1).executeTakeFirst();
     return Number(result.numDeletedRows);
   },

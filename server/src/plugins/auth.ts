@@ -5,6 +5,7 @@ import type { CodePurpose, User } from '../db/schema.js';
 import { actingUser, sessionUser } from '../services/auth/acting-user.js';
 import {
   bearerToken,
+  confirmOwner,
   login,
   register,
   requestCode,
@@ -13,6 +14,8 @@ import {
   type Accounts,
   type CodeOutcome,
   type CodeProof,
+  type OwnerConfirmation,
+  type OwnerProof,
   type PushIdentity,
 } from '../services/auth/index.js';
 
@@ -26,6 +29,12 @@ export interface Auth {
   actingUser(request: FastifyRequest, phone: unknown): Promise<User | null>;
   /** The owner of the presented session, whatever phone: for the picture upload only. */
   sessionUser(request: FastifyRequest): Promise<User | null>;
+  /**
+   * Who looks: the owner of the presented session, whatever phone, or null. It only narrows
+   * what an answer shows (what the viewer is blocked from, his own items held for review) and
+   * never acts; a route that reads it declares `readsViewer`. Looked up once per request.
+   */
+  viewer(request: FastifyRequest): Promise<User | null>;
   requestCode(request: {
     phone: string;
     purpose: CodePurpose;
@@ -42,6 +51,11 @@ export interface Auth {
   }): Promise<string | null>;
   /** Ends the session that an `Authorization` header presents, if any. */
   logout(authorization: string | undefined): Promise<void>;
+  /**
+   * Checks the owner's password or leave code before the account is deleted (see
+   * `confirmOwner`); null when it fails.
+   */
+  confirmOwner(proof: OwnerProof): Promise<OwnerConfirmation | null>;
 }
 
 declare module 'fastify' {
@@ -64,11 +78,20 @@ export default fp(
       sms: app.sms,
       secret: config.codeSecret || randomBytes(32).toString('hex'),
     };
+    const viewers = new WeakMap<FastifyRequest, Promise<User | null>>();
     const auth: Auth = {
       actingUser: (request, phone) =>
         actingUser(db, config.sessionIdleDays, request.headers.authorization, phone),
       sessionUser: (request) =>
         sessionUser(db, config.sessionIdleDays, request.headers.authorization),
+      viewer(request) {
+        let found = viewers.get(request);
+        if (!found) {
+          found = sessionUser(db, config.sessionIdleDays, request.headers.authorization);
+          viewers.set(request, found);
+        }
+        return found;
+      },
       requestCode: (request) => requestCode(accounts, request),
       register: (proof) => register(accounts, proof),
       resetPassword: (proof) => resetPassword(accounts, proof),
@@ -77,6 +100,7 @@ export default fp(
         const token = bearerToken(authorization);
         if (token !== null) await revokeSession(db, token);
       },
+      confirmOwner: (proof) => confirmOwner(accounts, proof),
     };
     app.decorate('auth', auth);
   },

@@ -1,7 +1,9 @@
 import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
+import { notShunned, type Viewer } from './blocks.js';
 import { countOnEntry } from './posts.js';
 import { commentList, listsChanged, pageIds } from './page-anchors.js';
+import { reportedIds } from './reports.js';
 import { inTransaction } from './transaction.js';
 
 /**
@@ -14,12 +16,76 @@ export async function publishedComments(db: Db, entryId: number, page: number, p
   const query = db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
-    .select(['comments.saytext', 'comments.created_at', 'users.username', 'users.userpic'])
+    .select([
+      'comments.id',
+      'comments.user_id',
+      'comments.saytext',
+      'comments.created_at',
+      'users.username',
+      'users.userpic',
+    ])
     .orderBy('comments.id');
   if (anchored) return query.where('comments.id', 'in', anchored).execute();
   return query
     .where('comments.entry_id', '=', entryId)
     .where('comments.status', '=', 'published')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+}
+
+/**
+ * Whether the user has comments under the entry that wait (for review, or held by reports):
+ * then his page of them is not everyone's.
+ */
+export async function waitingCommentsOf(db: Db, entryId: number, userId: number) {
+  const row = await db
+    .selectFrom('comments')
+    .select('id')
+    .where('entry_id', '=', entryId)
+    .where('status', '=', 'pending')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * One page of an entry's comments as one viewer sees them, oldest first, with their writers:
+ * the published ones but those of anyone he is blocked with, and his own that reports hold
+ * for review (he is not told). For the viewers whose page is not everyone's.
+ */
+export function visibleComments(
+  db: Db,
+  entryId: number,
+  viewer: Viewer,
+  page: number,
+  pageSize: number,
+) {
+  const shown = notShunned(db, viewer, 'comments.user_id');
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select([
+      'comments.id',
+      'comments.user_id',
+      'comments.saytext',
+      'comments.created_at',
+      'users.username',
+      'users.userpic',
+    ])
+    .where('comments.entry_id', '=', entryId)
+    .where((eb) =>
+      eb.or([
+        eb('comments.status', '=', 'published'),
+        eb.and([
+          eb('comments.status', '=', 'pending'),
+          eb('comments.user_id', '=', viewer.id),
+          eb('comments.id', 'in', reportedIds(db, 'comment')),
+        ]),
+      ]),
+    )
+    .$if(shown !== null, (qb) => qb.where(shown!))
+    .orderBy('comments.id')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();

@@ -14,6 +14,8 @@ import {
 } from './page-anchors.js';
 import { contentChanged } from './content-version.js';
 import { inTransaction } from './transaction.js';
+import { POST_CLASS, UNPLACED } from './posts.js';
+import { deleteReportsAbout } from './reports.js';
 import { changeTopicCounts, topicCountChanges, type PostPlace } from './topics.js';
 
 export interface ListQuery {
@@ -136,6 +138,28 @@ async function placesOf(db: Db, ids: readonly number[]): Promise<PostPlace[]> {
   return places;
 }
 
+/** Which authors of these new posts keep their distance to themselves: their posts get no place. */
+async function hidingDistance(db: Db, rows: readonly NewEntry[]): Promise<Set<number>> {
+  const authors = [
+    ...new Set(
+      rows.flatMap((row) =>
+        row.classid === POST_CLASS && row.user_id != null ? [row.user_id] : [],
+      ),
+    ),
+  ];
+  const hiding = new Set<number>();
+  for (let i = 0; i < authors.length; i += 500) {
+    const found = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', authors.slice(i, i + 500))
+      .where('hide_distance', '=', 1)
+      .execute();
+    for (const { id } of found) hiding.add(id);
+  }
+  return hiding;
+}
+
 /**
  * Stores new entries, in batches that stay within both dialects' limits on bound values, and
  * returns their ids in row order (both dialects number the rows of an insert in order).
@@ -147,8 +171,13 @@ export async function insertEntries(
 ): Promise<number[]> {
   const stored: IndexRow[] = [];
   await inTransaction(db, async (trx) => {
+    const unplaced = await hidingDistance(trx, rows);
     for (let i = 0; i < rows.length; i += batch) {
-      const slice = rows.slice(i, i + batch);
+      const slice = rows
+        .slice(i, i + batch)
+        .map((row) =>
+          row.user_id != null && unplaced.has(row.user_id) ? { ...row, ...UNPLACED } : row,
+        );
       stored.push(
         ...(await trx.insertInto('entries').values(slice).returning(indexColumns).execute()),
       );
@@ -238,9 +267,23 @@ export async function refreshSearchIndex(db: Db): Promise<number | null> {
   });
 }
 
-/** Removes entries, and everything that hangs on them. */
+/** Removes entries, and everything that hangs on them: comments, favourites, reports. */
 export function deleteEntries(db: Db, ids: readonly number[]): Promise<void> {
   return inTransaction(db, async (trx) => {
+    for (let i = 0; i < ids.length; i += 500) {
+      const batch = ids.slice(i, i + 500);
+      const comments = await trx
+        .selectFrom('comments')
+        .select('id')
+        .where('entry_id', 'in', batch)
+        .execute();
+      await deleteReportsAbout(
+        trx,
+        'comment',
+        comments.map((c) => c.id),
+      );
+      await deleteReportsAbout(trx, 'post', batch);
+    }
     await unindexEntries(trx, ids);
     await changeTopicCounts(trx, topicCountChanges(await placesOf(trx, ids), []));
     const listed = await listedOf(trx, ids);
@@ -258,6 +301,16 @@ export function deleteEntries(db: Db, ids: readonly number[]): Promise<void> {
       ids.map((id) => commentList(id).key),
     );
   });
+}
+
+/** Who submitted or wrote an entry, in any review state; null for the editors' and for none. */
+export async function entryAuthor(db: Db, id: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('entries')
+    .select('user_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.user_id ?? null;
 }
 
 /** A published entry of any class, with what the detail needs; undefined when there is none. */

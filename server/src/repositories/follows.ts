@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { notShunned, type Viewer } from './blocks.js';
 import { inTransaction } from './transaction.js';
 
 export function isFollowing(db: Db, userId: number, followeeId: number): Promise<boolean> {
@@ -33,19 +34,26 @@ export function toggleFollow(db: Db, userId: number, followeeId: number): Promis
 export type FollowSide = 'following' | 'followers';
 
 /**
- * One page of a follow list, newest follow first, as the users on the other side. The page's
- * follows come from the list's index alone, then only their users are read.
+ * One page of a follow list of the viewer's, newest follow first, as the users on the other
+ * side. Left out: users held for review, users the viewer is blocked with, and followers who
+ * keep whom they follow to themselves. The page's follows come from the list's index, each
+ * with its user's row.
  */
-export function followPage(db: Db, side: FollowSide, userId: number, page: number, size: number) {
+export function followPage(db: Db, side: FollowSide, viewer: Viewer, page: number, size: number) {
   const [mine, theirs] =
     side === 'following'
       ? (['user_id', 'followee_id'] as const)
       : (['followee_id', 'user_id'] as const);
+  const shown = notShunned(db, viewer, 'users.id');
   const ids = db
     .selectFrom('follows')
-    .select('id')
-    .where(mine, '=', userId)
-    .orderBy('id', 'desc')
+    .innerJoin('users', 'users.id', `follows.${theirs}`)
+    .select('follows.id')
+    .where(`follows.${mine}`, '=', viewer.id)
+    .where('users.held', '=', 0)
+    .$if(side === 'followers', (qb) => qb.where('users.hide_graph', '=', 0))
+    .$if(shown !== null, (qb) => qb.where(shown!))
+    .orderBy('follows.id', 'desc')
     .limit(size)
     .offset((page - 1) * size);
   return db
@@ -62,6 +70,7 @@ export function followPage(db: Db, side: FollowSide, userId: number, page: numbe
       'users.saytext',
       'users.cell_x',
       'users.cell_y',
+      'users.hide_distance',
     ])
     .where('follows.id', 'in', ids)
     .orderBy('follows.id', 'desc')

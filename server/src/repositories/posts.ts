@@ -2,6 +2,8 @@ import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database, NewEntry } from '../db/schema.js';
 import { blockKey, blocksOf, nearbyPlan, type Arm } from '../services/geo/blocks.js';
+import { shunnedIds, type Viewer } from './blocks.js';
+import { reportedIds } from './reports.js';
 import type { GridCell } from '../services/geo/grid.js';
 import { contentChanged } from './content-version.js';
 import { pageIds, postList } from './page-anchors.js';
@@ -10,15 +12,68 @@ import { pageIds, postList } from './page-anchors.js';
 export const POST_CLASS = 3;
 
 /**
- * Posts that anyone may see. Every read of posts starts here, so that this is the one place
- * where visibility is decided. The literals (not bound values) let both databases use the
- * partial indexes of published posts.
+ * Posts that anyone may see. Every read of posts starts here, and every list of them that a
+ * viewer reads goes through `shownIds` (the posts of those he is blocked with leave it): the
+ * two are the one place where visibility is decided. The literals (not bound values) let both
+ * databases use the partial indexes of published posts.
  */
 export function visiblePosts(db: Db) {
   return db
     .selectFrom('entries')
     .where(sql.ref('entries.classid'), '=', sql.lit(POST_CLASS))
     .where(sql.ref('entries.status'), '=', sql.lit('published'));
+}
+
+/** The first `limit` ids of a list in its order, read from its index alone. */
+type IdRead = (limit: number) => Promise<number[]>;
+
+/** Which of these posts someone the viewer is blocked with wrote. */
+async function shunnedAmong(db: Db, viewer: Viewer, ids: readonly number[]) {
+  const hidden = new Set<number>();
+  for (let i = 0; i < ids.length; i += 2000) {
+    const rows = await db
+      .selectFrom('entries')
+      .select('entries.id')
+      .where('entries.id', 'in', ids.slice(i, i + 2000))
+      // Found by id, then the author checked: the unary plus keeps SQLite from crossing every
+      // id with every author in the index of authors.
+      .where(sql<number>`+${sql.ref('entries.user_id')}`, 'in', shunnedIds(db, viewer.id))
+      .execute();
+    for (const row of rows) hidden.add(row.id);
+  }
+  return hidden;
+}
+
+/**
+ * The ids [skip, skip + size) of a list as the viewer sees it. The list is read from its index
+ * alone, as for anyone: a condition on the author there would make the planners trade the
+ * list's index for a walk through every post. Only the authors of what was read are looked
+ * up, and the read goes further while posts of users the viewer is blocked with leave it
+ * short; the work grows with the page and those posts, never with the number of posts.
+ */
+export async function shownIds(
+  db: Db,
+  viewer: Viewer | null,
+  read: IdRead,
+  skip: number,
+  size: number,
+): Promise<number[]> {
+  const want = skip + size;
+  if (viewer === null || viewer.block_links === 0) return (await read(want)).slice(skip);
+  const hidden = new Set<number>();
+  let checked = 0;
+  // A little further than the page at once, so that a few hidden posts need no second read.
+  for (let limit = want + Math.ceil(want / 8); ;) {
+    const ids = await read(limit);
+    for (const id of await shunnedAmong(db, viewer, ids.slice(checked))) hidden.add(id);
+    checked = ids.length;
+    const shown = ids.filter((id) => !hidden.has(id));
+    if (shown.length >= want || ids.length < limit) return shown.slice(skip, want);
+    // As far again as the hidden share so far says it takes, and a page more (at most four
+    // times as far, where nearly all was hidden).
+    const guess = Math.ceil((want * ids.length) / Math.max(1, shown.length)) + size;
+    limit = Math.min(guess, 4 * ids.length);
+  }
 }
 
 type PostQuery = SelectQueryBuilder<Database, 'entries', { id: number }>;
@@ -95,7 +150,7 @@ export interface PostDraft {
  */
 export function newPost(draft: PostDraft): NewEntry {
   const created = draft.createdAt ?? new Date().toISOString();
-  const keys = draft.cell ? blocksOf(draft.cell).map(blockKey) : [];
+  const keys = draft.cell ? placedAt(draft.cell) : UNPLACED;
   return {
     classid: POST_CLASS,
     title: draft.title,
@@ -118,15 +173,51 @@ export function newPost(draft: PostDraft): NewEntry {
     pics: JSON.stringify(draft.pics),
     cell_x: draft.cell?.x ?? null,
     cell_y: draft.cell?.y ?? null,
-    geo0: keys[0] ?? null,
-    geo1: keys[1] ?? null,
-    geo2: keys[2] ?? null,
-    geo3: keys[3] ?? null,
-    geo4: keys[4] ?? null,
+    ...keys,
     comment_count: 0,
     favourite_count: 0,
     hot: hotScore(created, 0, 0),
   };
+}
+
+/** A post's block keys: none while its author keeps his distance to himself. */
+export const UNPLACED = { geo0: null, geo1: null, geo2: null, geo3: null, geo4: null } as const;
+
+function placedAt(cell: GridCell) {
+  const keys = blocksOf(cell).map(blockKey);
+  const at = (level: number) => keys[level] ?? null;
+  return { geo0: at(0), geo1: at(1), geo2: at(2), geo3: at(3), geo4: at(4) };
+}
+
+/**
+ * Takes a user's posts out of the nearby feed's places (he hides his distance), or puts them
+ * back from the cells they were written in. Posts keep their cells either way.
+ */
+export async function placePostsOf(db: Db, userId: number, placed: boolean): Promise<void> {
+  const mine = (qb: Db) =>
+    qb.updateTable('entries').where('user_id', '=', userId).where('classid', '=', POST_CLASS);
+  // The nearby feed's shared pages place posts by these keys.
+  await contentChanged(db);
+  if (!placed) {
+    await mine(db).set(UNPLACED).execute();
+    return;
+  }
+  const cells = await db
+    .selectFrom('entries')
+    .select(['cell_x', 'cell_y'])
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('classid', '=', POST_CLASS)
+    .where('cell_x', 'is not', null)
+    .where('cell_y', 'is not', null)
+    .execute();
+  for (const { cell_x: x, cell_y: y } of cells) {
+    await mine(db)
+      .set(placedAt({ x: x!, y: y! }))
+      .where('cell_x', '=', x)
+      .where('cell_y', '=', y)
+      .execute();
+  }
 }
 
 // ---- the feed's orders ----
@@ -146,10 +237,11 @@ async function idsOf(query: PostQuery): Promise<number[]> {
 const inTopic = (topicId: number | null) => (qb: PostQuery) =>
   topicId === null ? qb : qb.where('entries.topic_id', '=', topicId);
 
-/** Which posts a list holds: every post, one topic's, or one user's. */
+/** Which posts a list holds: every post, one topic's, or one user's; as the viewer sees it. */
 export interface PostFilter {
   topicId?: number | null;
   userId?: number;
+  viewer?: Viewer | null;
 }
 
 /** The orders of a list: newest first, or by the hot score (newest first among equals). */
@@ -166,10 +258,13 @@ function ordered<Q extends SelectQueryBuilder<Database, 'entries', object>>(
 /**
  * One page of a list of posts, as cards. The page's ids come from the list's index alone (a
  * deep page of the newest posts from its nearest anchor), and only those posts and their
- * authors are read, in one statement.
+ * authors are read: in one statement, or, for a viewer on a block, once `shownIds` has chosen
+ * them.
  */
 export async function listedPosts(db: Db, filter: PostFilter, order: PostOrder, at: FeedPage) {
-  if (order === 'newest' && filter.userId === undefined) {
+  const { viewer = null } = filter;
+  const plain = viewer === null || viewer.block_links === 0;
+  if (plain && order === 'newest' && filter.userId === undefined) {
     const list = postList(filter.topicId ?? null);
     const anchored = await pageIds(db, list, 'newest', at.page, at.size);
     if (anchored?.length === 0) return [];
@@ -179,8 +274,51 @@ export async function listedPosts(db: Db, filter: PostFilter, order: PostOrder, 
     .select('entries.id')
     .$call(inTopic(filter.topicId ?? null));
   if (filter.userId !== undefined) ids = ids.where('entries.user_id', '=', filter.userId);
-  const page = ordered(ids, order).limit(at.size).offset(offsetOf(at));
-  return ordered(cards(db).where('entries.id', 'in', page), order).execute();
+  if (plain) {
+    const page = ordered(ids, order).limit(at.size).offset(offsetOf(at));
+    return ordered(cards(db).where('entries.id', 'in', page), order).execute();
+  }
+  const read: IdRead = (limit) => idsOf(ordered(ids, order).limit(limit));
+  return postRows(db, await shownIds(db, viewer!, read, offsetOf(at), at.size));
+}
+
+/**
+ * A user's posts as he sees them himself: the published ones and those that reports hold for
+ * review (he is not told; only others no longer see them). Newest first, from the index of a
+ * user's entries.
+ */
+function ownPostIds(db: Db, userId: number) {
+  return db
+    .selectFrom('entries')
+    .where('entries.user_id', '=', userId)
+    .where('entries.classid', '=', POST_CLASS)
+    .where((eb) =>
+      eb.or([
+        eb('entries.status', '=', 'published'),
+        eb.and([
+          eb('entries.status', '=', 'pending'),
+          eb('entries.id', 'in', reportedIds(db, 'post')),
+        ]),
+      ]),
+    );
+}
+
+/** One page of a user's own posts as he sees them (see `ownPostIds`), as cards. */
+export function ownPosts(db: Db, userId: number, at: FeedPage) {
+  const page = ownPostIds(db, userId)
+    .select('entries.id')
+    .orderBy('entries.id', 'desc')
+    .limit(at.size)
+    .offset(offsetOf(at));
+  return cards(db).where('entries.id', 'in', page).orderBy('entries.id', 'desc').execute();
+}
+
+/** How many posts a user sees of his own. */
+export async function ownPostCount(db: Db, userId: number): Promise<number> {
+  const { n } = await ownPostIds(db, userId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** How many posts of a user anyone may see. */
@@ -193,6 +331,12 @@ export async function userPostCount(db: Db, userId: number): Promise<number> {
 }
 
 const geoColumn = (arm: Arm) => `entries.geo${arm.level}` as const;
+
+/** The nearby feed over every topic or one, as the viewer sees it. */
+export interface NearbyFilter {
+  topicId: number | null;
+  viewer: Viewer | null;
+}
 
 /** The newest `limit` posts of a band: each arm's newest from its index, merged. */
 function bandIds(db: Db, arms: Arm[], topicId: number | null, limit: number) {
@@ -236,18 +380,18 @@ function farIds(db: Db, near: number[], topicId: number | null, limit: number) {
 export async function nearbyIds(
   db: Db,
   cell: GridCell,
-  topicId: number | null,
+  feed: NearbyFilter,
   at: FeedPage,
 ): Promise<number[]> {
   const plan = nearbyPlan(cell);
-  const bands = [
-    ...plan.bands.map((arms) => (limit: number) => bandIds(db, arms, topicId, limit)),
-    (limit: number) => farIds(db, plan.near, topicId, limit),
+  const bands: IdRead[] = [
+    ...plan.bands.map((arms) => (limit: number) => bandIds(db, arms, feed.topicId, limit)),
+    (limit: number) => farIds(db, plan.near, feed.topicId, limit),
   ];
   let skip = offsetOf(at);
   const out: number[] = [];
   for (const read of bands) {
-    const ids = await read(skip + at.size - out.length);
+    const ids = await shownIds(db, feed.viewer, read, 0, skip + at.size - out.length);
     if (ids.length > skip) {
       out.push(...ids.slice(skip));
       skip = 0;

@@ -1,7 +1,8 @@
-import { endpoints, type EndpointKey } from '@tavrin/contract';
+import { apiEndpoints, type EndpointKey } from '@tavrin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import { JSON_TYPE, sendJson } from '../plugins/refusals.js';
+import type { Viewer } from '../repositories/blocks.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,8 @@ export interface ApiRouteRecord {
   refusal: Refusal;
   /** Present on the routes that act for a logged-in user (see `ApiRoute.actsForUser`). */
   actsForUser?: true;
+  /** Present on the routes whose answer depends on who looks (see `ApiRoute.readsViewer`). */
+  readsViewer?: true;
 }
 
 /**
@@ -47,6 +50,17 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
    * cache under its address while the content it shows does not change.
    */
   shared?: true;
+  /**
+   * The answer depends on who looks, through `app.auth.viewer` (blocks, own items held for
+   * review). The security tests try forged sessions on these too.
+   */
+  readsViewer?: true;
+  /**
+   * For a shared route that reads the viewer: whether this viewer's answer may differ from
+   * everyone's, so that it is made for him and not taken from (or put into) the cache. By
+   * default, when he is on a block.
+   */
+  ownView?(params: Static<S>, viewer: Viewer): boolean | Promise<boolean>;
   /** Returns the answer; `undefined` answers the refusal value. */
   handler(params: Static<S>, request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
 }
@@ -54,6 +68,18 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
 /** An answer that is JSON text already (made elsewhere, e.g. in a search thread). */
 export class JsonText {
   constructor(readonly text: string) {}
+}
+
+/** Whether the viewer of a request sees a shared route's answer otherwise than everyone. */
+async function ownView<S extends TObject>(
+  route: ApiRoute<EndpointKey, S>,
+  params: Static<S>,
+  request: FastifyRequest,
+): Promise<boolean> {
+  const viewer = await request.server.auth.viewer(request);
+  if (viewer === null) return false;
+  if (viewer.block_links > 0) return true;
+  return (await route.ownView?.(params, viewer)) ?? false;
 }
 
 /** The Fastify path of a catalogue template: `{x}` becomes `:x`, under the API prefix. */
@@ -89,7 +115,7 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
   app: FastifyInstance,
   route: ApiRoute<K, S>,
 ): void {
-  const endpoint = endpoints[route.key];
+  const endpoint = apiEndpoints[route.key];
   const known = new Set<string>(endpoint.params);
   const stray = Object.keys(route.params.properties).filter((name) => !known.has(name));
   if (stray.length > 0) {
@@ -114,7 +140,9 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
         const value = await route.handler(params, request, reply);
         return value === undefined ? route.refusal : value;
       };
-      const cache = (route.shared && app.answerCache) || null;
+      const shared =
+        route.shared && !(route.readsViewer && (await ownView(route, params, request)));
+      const cache = (shared && app.answerCache) || null;
       if (cache === null) {
         const value = await answer();
         if (value instanceof JsonText) return reply.type(JSON_TYPE).send(value.text);
@@ -132,5 +160,6 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
     url,
     refusal: route.refusal,
     ...(route.actsForUser ? { actsForUser: true as const } : {}),
+    ...(route.readsViewer ? { readsViewer: true as const } : {}),
   });
 }

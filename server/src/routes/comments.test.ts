@@ -37,12 +37,15 @@ async function world(t: DialectFixture, count = 0) {
 forEachDialect((t) => {
   describe('getpinglun', () => {
     it('pages through the published comments, oldest first, and past the end answers []', async () => {
-      const { id, app } = await world(t, COMMENT_PAGE_SIZE + 3);
+      const { id, userId, app } = await world(t, COMMENT_PAGE_SIZE + 3);
       const page = async (path: number) =>
         (await call(app, 'getpinglun', { id, path })).json() as { saytext: string }[];
       const first = await page(1);
       expect(first).toHaveLength(COMMENT_PAGE_SIZE);
       expect(first[0]).toEqual({
+        // The row's report and block actions name the comment and its writer.
+        id: expect.any(Number),
+        userid: userId,
         userpic: 'http://localhost:80/uploads/u.jpg',
         username: '阿杰',
         // 15:50 UTC is 23:50 in China; ten minutes later it is the next day there.

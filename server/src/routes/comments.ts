@@ -2,8 +2,16 @@ import type { Comment } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { userpicUrl } from '../members.js';
-import { addComment, commentsSince, publishedComments } from '../repositories/comments.js';
-import { publishedEntry } from '../repositories/entries.js';
+import { shuns } from '../repositories/blocks.js';
+import {
+  addComment,
+  commentsSince,
+  publishedComments,
+  visibleComments,
+  waitingCommentsOf,
+} from '../repositories/comments.js';
+import { entryAuthor, publishedEntry } from '../repositories/entries.js';
+import { shownEntry } from '../services/safety/visibility.js';
 import { chinaTime } from '../services/wire-text.js';
 import { apiRoute, publicBase } from './api.js';
 import { EntryId, Page } from './params.js';
@@ -27,12 +35,30 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     shared: true,
     params: Type.Object({ id: EntryId, path: Page }),
     refusal: [],
+    readsViewer: true,
+    // The entry's author (his post may be held) and whoever has comments of his waiting there
+    // see their own page, as does a viewer on a block.
+    ownView: async ({ id }, viewer) =>
+      (await entryAuthor(app.db, Number(id))) === viewer.id ||
+      waitingCommentsOf(app.db, Number(id), viewer.id),
     handler: async ({ id, path }, request) => {
-      if (!(await publishedEntry(app.db, Number(id)))) return undefined;
+      const viewer = await app.auth.viewer(request);
+      const entry = await shownEntry(app.db, Number(id), viewer);
+      if (!entry) return undefined;
+      const own =
+        viewer !== null &&
+        (viewer.block_links > 0 ||
+          entry.user_id === viewer.id ||
+          (await waitingCommentsOf(app.db, entry.id, viewer.id)));
+      const page = Number(path);
+      const rows = own
+        ? await visibleComments(app.db, entry.id, viewer, page, COMMENT_PAGE_SIZE)
+        : await publishedComments(app.db, entry.id, page, COMMENT_PAGE_SIZE);
       const base = publicBase(request);
-      const rows = await publishedComments(app.db, Number(id), Number(path), COMMENT_PAGE_SIZE);
       // The app shows the text as text, so it goes as written; never the writer's phone.
       return rows.map((row): Comment => ({
+        id: row.id,
+        userid: row.user_id,
         userpic: userpicUrl(base, row.userpic),
         username: row.username,
         saytime: chinaTime(row.created_at),
@@ -57,7 +83,9 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       const user = await app.auth.actingUser(request, phone);
       if (user === null) return undefined;
       const entry = await publishedEntry(app.db, Number(id));
-      if (!entry) return undefined;
+      // Nobody comments on what someone he is blocked with wrote.
+      if (!entry || (entry.user_id !== null && (await shuns(app.db, user, entry.user_id))))
+        return undefined;
       const since = new Date(Date.now() - COMMENT_RULES.windowMs).toISOString();
       if ((await commentsSince(app.db, user.id, since)) >= COMMENT_RULES.perWindow)
         return undefined;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toContentItem } from '../content-items.js';
+import { shuns } from '../repositories/blocks.js';
 import { publishedEntry } from '../repositories/entries.js';
 import { addFavourite, favouritesPage, removeFavourite } from '../repositories/favourites.js';
 import { apiRoute, publicBase } from './api.js';
@@ -52,7 +53,11 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
       const entry = COUNTING_NUMBER.test(id) ? await publishedEntry(app.db, Number(id)) : undefined;
       if (!entry || String(entry.classid) !== classid) return asked.refused;
       const user = await app.auth.actingUser(request, phone);
-      return user === null ? asked.refused : styleOf(entry.classid).tap(user.id, entry.id);
+      if (user === null) return asked.refused;
+      // What someone he is blocked with wrote is not there for him.
+      if (entry.user_id !== null && (await shuns(app.db, user, entry.user_id)))
+        return asked.refused;
+      return styleOf(entry.classid).tap(user.id, entry.id);
     },
   });
 

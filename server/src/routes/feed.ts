@@ -24,6 +24,7 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
       fujin: Flag,
     }),
     refusal: [],
+    readsViewer: true,
     handler: async ({ path, huati, lng, lat, remen, fujin }, request) => {
       const at = { page: Number(path), size: app.config.pageSize };
       if (at.page > FEED_MAX_PAGE) return [];
@@ -31,9 +32,10 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
       if (topicId === undefined) return [];
       // The position is snapped to its cell here and used for this answer only.
       const cell = fujin === '1' ? requestCell(lng, lat) : null;
+      const viewer = await app.auth.viewer(request);
       const rows = cell
-        ? await postRows(app.db, await nearbyIds(app.db, cell, topicId, at))
-        : await listedPosts(app.db, { topicId }, remen === '1' ? 'hot' : 'newest', at);
+        ? await postRows(app.db, await nearbyIds(app.db, cell, { topicId, viewer }, at))
+        : await listedPosts(app.db, { topicId, viewer }, remen === '1' ? 'hot' : 'newest', at);
       const base = publicBase(request);
       const now = Date.now();
       return rows.map((row) => toPost(row, base, now));

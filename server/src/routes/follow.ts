@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { toMemberSummary } from '../members.js';
 import { followPage, toggleFollow, type FollowSide } from '../repositories/follows.js';
 import { publicUser } from '../repositories/profiles.js';
+import { seesUser } from '../services/safety/visibility.js';
 import { requestCell } from '../services/geo/distance.js';
 import { apiRoute, publicBase } from './api.js';
 import { FEED_MAX_PAGE } from './feed.js';
@@ -21,8 +22,9 @@ const followRoutes: FastifyPluginAsync = async (app) => {
       const user = await app.auth.actingUser(request, phone);
       if (user === null || !COUNTING_NUMBER.test(touserid)) return FOLLOW;
       const target = await publicUser(app.db, Number(touserid));
-      // Nobody follows themselves.
+      // Nobody follows themselves, nor anyone he is blocked with (a held profile is not shown).
       if (!target || target.id === user.id) return FOLLOW;
+      if (!(await seesUser(app.db, user, target))) return FOLLOW;
       return (await toggleFollow(app.db, user.id, target.id)) ? FOLLOWING : FOLLOW;
     },
   });
@@ -37,7 +39,7 @@ const followRoutes: FastifyPluginAsync = async (app) => {
         const page = Number(path);
         const user = await app.auth.actingUser(request, phone);
         if (user === null || page > FEED_MAX_PAGE) return [];
-        const rows = await followPage(app.db, side, user.id, page, app.config.pageSize);
+        const rows = await followPage(app.db, side, user, page, app.config.pageSize);
         const base = publicBase(request);
         const viewer = requestCell(lng, lat);
         return rows.map((row) => toMemberSummary(row, base, viewer));

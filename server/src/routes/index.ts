@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import accounts from './accounts.js';
+import blocks from './blocks.js';
 import comments from './comments.js';
 import content from './content.js';
 import detail from './detail.js';
@@ -9,10 +10,13 @@ import feed from './feed.js';
 import follow from './follow.js';
 import geo from './geo.js';
 import home from './home.js';
+import leave from './leave.js';
 import pictures from './pictures.js';
 import position from './position.js';
 import posting from './posting.js';
+import privacy from './privacy.js';
 import profile from './profile.js';
+import reports from './reports.js';
 import search from './search.js';
 import submissions from './submissions.js';
 import topics from './topics.js';
@@ -44,4 +48,8 @@ export const routeAreas: FastifyPluginAsync[] = [
   follow,
   topics,
   posting,
+  reports,
+  blocks,
+  privacy,
+  leave,
 ];

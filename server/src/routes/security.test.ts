@@ -10,8 +10,12 @@ import { buildServer } from '../app.js';
 import { openMigrated } from '../db/migrate.js';
 import { createSession, hashToken, newToken, revokeSession } from '../services/auth/index.js';
 
-// Every answer of the resolver, so that the tests see which routes act for a user and for whom.
-const seen = vi.hoisted(() => ({ calls: [] as { userId: number | null }[] }));
+// Every answer of the resolvers, so that the tests see which routes act for a user (or look
+// at who asks) and for whom. Inside the module, `actingUser` reaches the real `sessionUser`.
+const seen = vi.hoisted(() => ({
+  calls: [] as { userId: number | null }[],
+  viewers: [] as { userId: number | null }[],
+}));
 vi.mock('../services/auth/acting-user.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('../services/auth/acting-user.js')>();
   return {
@@ -19,6 +23,11 @@ vi.mock('../services/auth/acting-user.js', async (importOriginal) => {
     actingUser: async (...args: Parameters<typeof real.actingUser>) => {
       const user = await real.actingUser(...args);
       seen.calls.push({ userId: user?.id ?? null });
+      return user;
+    },
+    sessionUser: async (...args: Parameters<typeof real.sessionUser>) => {
+      const user = await real.sessionUser(...args);
+      seen.viewers.push({ userId: user?.id ?? null });
       return user;
     },
   };
@@ -52,6 +61,7 @@ async function world(t: DialectFixture): Promise<World> {
     ...{ username: '改名', nianling: '30', shengao: '175', tizhong: '70', jiaose: '保密' },
     ...{ userpic: '', v: '100', password: 'secret-123', code: '123456' },
     ...{ client_id: '', token_id: '' },
+    ...{ kind: 'user', reason: '骚扰', text: '', hidegraph: '1', hidedistance: '1' },
   };
   return {
     victim: { id: victimId, token: await createSession(t.db, victimId) },
@@ -107,11 +117,19 @@ const forgeries: [string, (t: DialectFixture, w: World) => Promise<string | unde
   ["another user's valid token", async (_t, w) => `Bearer ${w.attacker.token}`],
 ];
 
-/** Sends the route's request for the victim; the ids of the users it was served as. */
+/**
+ * Sends the route's request for the victim; the ids of the users it was served as, and of
+ * those it was looked at by.
+ */
 async function actFor(app: FastifyInstance, key: EndpointKey, w: World, authorization?: string) {
   seen.calls = [];
+  seen.viewers = [];
   const res = await call(app, key, w.params, authorization ? { authorization } : {});
-  return { body: res.body, servedAs: seen.calls.map((c) => c.userId) };
+  return {
+    body: res.body,
+    servedAs: seen.calls.map((c) => c.userId),
+    seenBy: seen.viewers.map((c) => c.userId),
+  };
 }
 
 /** The same request as the app sends it while nobody is logged in: no token, no phone. */
@@ -159,6 +177,44 @@ forEachDialect((t) => {
           ).toBe(true);
           expect(forged.body, label).toBe(nobody);
           expect(await snapshot(t), label).toEqual(before);
+        }
+      }
+    });
+  });
+
+  describe('routes that look at who asks', () => {
+    const looking = (app: FastifyInstance) => app.apiRoutes.filter((r) => r.readsViewer);
+
+    it('declare readsViewer, and each sees the session’s owner', async () => {
+      const app = await t.server();
+      const w = await world(t);
+      const undeclared: EndpointKey[] = [];
+      for (const route of app.apiRoutes) {
+        const { seenBy } = await actFor(app, route.key, w, `Bearer ${w.victim.token}`);
+        if (seenBy.length > 0 && !route.readsViewer) undeclared.push(route.key);
+        if (route.readsViewer) expect(seenBy, route.key).toContain(w.victim.id);
+      }
+      expect(undeclared).toEqual([]);
+      expect(looking(app).map((r) => r.key)).toEqual(
+        expect.arrayContaining(['getfxarr', 'getuserindex', 'getpinglun', 'detail']),
+      );
+    });
+
+    it('see nobody through a forged or missing session, and answer as to nobody', async () => {
+      const app = await t.server();
+      const w = await world(t);
+      // Another user's own token is no forgery here: he is who looks.
+      const forged = forgeries.filter(([what]) => what !== "another user's valid token");
+      for (const { key } of looking(app)) {
+        const nobody = await asNobody(app, key, w);
+        for (const [what, forge] of forged) {
+          const seen = await actFor(app, key, w, await forge(t, w));
+          const label = `${key} with ${what}`;
+          expect(
+            seen.seenBy.every((id) => id === null),
+            label,
+          ).toBe(true);
+          expect(seen.body, label).toBe(nobody);
         }
       }
     });

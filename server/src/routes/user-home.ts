@@ -1,12 +1,13 @@
 import type { UserIndexInfo } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { toMemberDetails } from '../members.js';
+import { distanceTo, toMemberDetails } from '../members.js';
 import { toPost } from '../posts.js';
 import { isFollowing } from '../repositories/follows.js';
-import { listedPosts, userPostCount } from '../repositories/posts.js';
+import { listedPosts, ownPostCount, ownPosts, userPostCount } from '../repositories/posts.js';
 import { publicUser } from '../repositories/profiles.js';
-import { distanceText, requestCell, storedCell } from '../services/geo/distance.js';
+import { requestCell } from '../services/geo/distance.js';
+import { seesUser } from '../services/safety/visibility.js';
 import { apiRoute, publicBase } from './api.js';
 import { FEED_MAX_PAGE } from './feed.js';
 import { Coordinate, Page, Phone, UserId } from './params.js';
@@ -22,15 +23,20 @@ const userHomeRoutes: FastifyPluginAsync = async (app) => {
     params: Type.Object({ lng: Coordinate, lat: Coordinate, touserid: UserId, phone: Phone }),
     refusal: {},
     actsForUser: true,
+    readsViewer: true,
     handler: async ({ lng, lat, touserid, phone }, request): Promise<UserIndexInfo | undefined> => {
       const user = await publicUser(app.db, Number(touserid));
       if (!user) return undefined;
-      const viewer = await app.auth.actingUser(request, phone);
-      const following = viewer !== null && (await isFollowing(app.db, viewer.id, user.id));
+      // Blocked either way, or held for review: as if there were no such user.
+      const viewer = await app.auth.viewer(request);
+      if (!(await seesUser(app.db, viewer, user))) return undefined;
+      const acting = await app.auth.actingUser(request, phone);
+      const following = acting !== null && (await isFollowing(app.db, acting.id, user.id));
+      const own = viewer?.id === user.id;
       return {
         memberadd: toMemberDetails(user),
-        juli: distanceText(requestCell(lng, lat), storedCell(user)),
-        tiaoshu: await userPostCount(app.db, user.id),
+        juli: distanceTo(user, requestCell(lng, lat)),
+        tiaoshu: own ? await ownPostCount(app.db, user.id) : await userPostCount(app.db, user.id),
         guanzhu: following ? FOLLOWING : FOLLOW,
       };
     },
@@ -41,10 +47,17 @@ const userHomeRoutes: FastifyPluginAsync = async (app) => {
     // The position is part of the request; a user's own posts need none.
     params: Type.Object({ path: Page, lng: Coordinate, lat: Coordinate, userid: UserId }),
     refusal: [],
+    readsViewer: true,
     handler: async ({ path, userid }, request) => {
       const at = { page: Number(path), size: app.config.pageSize };
       if (at.page > FEED_MAX_PAGE) return [];
-      const rows = await listedPosts(app.db, { userId: Number(userid) }, 'newest', at);
+      const user = await publicUser(app.db, Number(userid));
+      const viewer = await app.auth.viewer(request);
+      if (!user || !(await seesUser(app.db, viewer, user))) return [];
+      const rows =
+        viewer?.id === user.id
+          ? await ownPosts(app.db, user.id, at)
+          : await listedPosts(app.db, { userId: user.id, viewer }, 'newest', at);
       const base = publicBase(request);
       const now = Date.now();
       return rows.map((row) => toPost(row, base, now));

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { endpointList, extraRoutes, type Endpoint } from '@tavrin/contract';
+import { endpointList, extraRoutes, safetyEndpoints, type Endpoint } from '@tavrin/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -100,6 +100,7 @@ function samples(w: { venue: number; user: number }): Record<string, unknown> {
     ...{ changsuodizhi: '', yingyeshijian: '', renjunxiaofei: '', jiaotong: '', dianhua: '' },
     ...{ username: '改名', nianling: '30', shengao: '175', tizhong: '70', jiaose: '保密' },
     ...{ userpic: '', password: 'secret-123', code: '123456', client_id: '', token_id: '' },
+    ...{ kind: 'post', reason: '其他', text: '', hidegraph: '0', hidedistance: '0' },
   };
 }
 
@@ -176,6 +177,9 @@ function wholeRequests(e: Endpoint, base: Record<string, unknown>): InjectOption
   ];
 }
 
+/** Our endpoints beside the catalogue, registered as its routes are. */
+const OURS: Endpoint[] = Object.values(safetyEndpoints);
+
 /** The routes outside the catalogue, with their own fields. */
 const EXTRA: Endpoint[] = [
   {
@@ -230,7 +234,7 @@ async function fuzz(
 ) {
   const authorization = `Bearer ${token}`;
   const refusals = new Map(app.apiRoutes.map((r) => [r.key as string, r.refusal]));
-  for (const e of [...endpointList, ...EXTRA]) {
+  for (const e of [...endpointList, ...OURS, ...EXTRA]) {
     const url = (request: { url: string }) =>
       e.key === 'upload' ? request.url.replace(PREFIX, '/') : request.url;
     const names = e.params.length > 0 ? e.params : ['x'];
@@ -429,8 +433,8 @@ forEachDialect((t) => {
         expect(grown).toBeLessThan(16 * 1024 * 1024);
         console.log(
           `fuzz (${t.dialect}): ${seen.requests} requests over ${endpointList.length} catalogue ` +
-            `endpoints, ${EXTRA.length} other routes and ${consoleRouteTable.size} console ` +
-            `routes, 0 faults; heap after the second round ` +
+            `endpoints, ${OURS.length} of ours beside it, ${EXTRA.length} other routes and ` +
+            `${consoleRouteTable.size} console routes, 0 faults; heap after the second round ` +
             `${(grown / 1024 / 1024).toFixed(1)} MiB from the first`,
         );
       },

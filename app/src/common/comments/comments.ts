@@ -4,8 +4,9 @@
  * it; they differ in what an empty page after the first does (`CommentRules`).
  */
 import { computed } from 'vue';
-import { asList, isOne, type Comment, type Id } from '@tavrin/contract';
+import { asList, asText, isOne, type Comment, type Id } from '@tavrin/contract';
 import { createPaging } from '../paging';
+import { useMore } from '../safety/more';
 import { createSubmit } from '../submit';
 import type { ScreenContext } from '../runtime/screen';
 
@@ -48,6 +49,12 @@ export function useComments(
   // A reach-bottom while a page is on its way asks for nothing: no page comes twice.
   const paging = createPaging(ctx);
   const sending = createSubmit();
+  // A row's "…" reports the comment or blocks its writer; whoever is blocked anywhere, his
+  // comments leave the list at once.
+  const safety = useMore(ctx);
+  safety.onBlocked((userid) => {
+    state.pinglun = state.pinglun.filter((comment) => asText(comment.userid) !== userid);
+  });
 
   async function getpinglun() {
     const asked = state.fetchPageNum;
@@ -84,5 +91,8 @@ export function useComments(
   /** The first page got no answer: "还没有任何评论" would not be true, and a pull asks again. */
   const failed = computed(() => state.pl && paging.failed);
 
-  return { getpinglun, addpinglun, failed };
+  const more = (comment: Comment) =>
+    safety.more({ kind: 'comment', id: comment.id, userid: comment.userid });
+
+  return { getpinglun, addpinglun, failed, more };
 }

@@ -42,9 +42,9 @@ export async function webOpenAddress(
   else win.location.assign(url.href);
 }
 
-/** A download of the picture, the web's nearest thing to the photo gallery. */
-export async function webSavePicture(picture: Blob, fileName: string): Promise<void> {
-  const href = URL.createObjectURL(picture);
+/** A download of the file: the web's nearest thing to the photo gallery, or to a file kept. */
+export async function webDownload(file: Blob, fileName: string): Promise<void> {
+  const href = URL.createObjectURL(file);
   const link = Object.assign(document.createElement('a'), { href, download: fileName });
   document.body.append(link);
   link.click();
@@ -59,7 +59,8 @@ export function webServices(build: AppBuild, address: string): Partial<Device> {
     openAddress: (url) => webOpenAddress(url),
     share: webShare,
     shareProviders: async () => (typeof navigator.share === 'function' ? ['system'] : []),
-    savePicture: webSavePicture,
+    savePicture: webDownload,
+    saveFile: webDownload,
     pushProviders: async () => [],
   };
 }

@@ -8,6 +8,7 @@ import { createPaging, emptyKind, type Ask } from '../paging';
 import type { Answer } from '../api';
 import { recordAddress } from '../runtime/record';
 import type { ScreenContext } from '../runtime/screen';
+import { useMore } from '../safety/more';
 
 /** The Picture block's layout by `picc`: a narrow row, a wide row, the grid, or none. */
 export type PictureLayout = 'one' | 'two' | 'grid' | null;
@@ -62,6 +63,8 @@ export interface PostListState {
  * `loadData` of a list of posts: "加载中...." while a page is out; an answer with posts is
  * appended and the page number grows; an empty one says "没有更多数据" and keeps the number,
  * so the next reach of the bottom asks for that page again. A refresh's answer ends it.
+ * A card's "…" reports the post or blocks its author; the posts of a user blocked anywhere
+ * leave the list at once.
  */
 export function usePostList(
   ctx: ScreenContext,
@@ -69,6 +72,11 @@ export function usePostList(
   send: (page: number) => Promise<Answer | null>,
 ) {
   const paging = createPaging(ctx);
+  const safety = useMore(ctx);
+  safety.onBlocked((userid) => {
+    const kept = state.listData.filter((post) => asText(post.userid) !== userid);
+    state.listData.splice(0, state.listData.length, ...kept);
+  });
 
   async function loadData(ask: Ask = 'next') {
     ctx.ui.showLoading(LOADING_TITLE);
@@ -92,6 +100,7 @@ export function usePostList(
     paging,
     loadData,
     restart,
+    more: (post: Post) => safety.more({ kind: 'post', id: post.id, userid: post.userid }),
     /** What the list says while it is empty. */
     empty: computed(() => emptyKind(state.listData, paging)),
   };

@@ -73,6 +73,8 @@ export interface Device {
   share(content: ShareContent): Promise<string>;
   /** Saves a picture to the photo gallery (a download in the web build). */
   savePicture(picture: Blob, fileName: string): Promise<void>;
+  /** Hands a file to the user to keep: a download in the web build, the share sheet natively. */
+  saveFile(file: Blob, fileName: string): Promise<void>;
   /** Hands an address to the device: its browser or app store takes over. */
   openAddress(url: string): Promise<void>;
   appInfo(): Promise<AppInfo>;
@@ -92,6 +94,7 @@ export const deviceServices: readonly DeviceService[] = [
   'shareProviders',
   'share',
   'savePicture',
+  'saveFile',
   'openAddress',
   'appInfo',
 ];

@@ -19,6 +19,7 @@ const entries = [
   ['wofabude', 'pages/wofabude/wofabude'],
   ['set', 'pages/set/set'],
   ['feedback', 'pages/addnews/feedback'],
+  ['safety', 'pages/safety/safety'],
 ] as const;
 
 function tap(screen: ReturnType<typeof open>['screen'], entry: (typeof entries)[number][0]) {

@@ -49,6 +49,8 @@ const center = (ctx: ScreenContext) => {
     set: push('pages/set/set'),
     feedback: push('pages/addnews/feedback'),
     tuichu,
+    /** 隐私与安全 at the foot, behind the Login gate like every entry. */
+    safety: push('pages/safety/safety'),
     /** The About screen tells nothing private: no login needed. */
     goAbout: () => ctx.nav.push('platforms/app-plus/about/about'),
     onLoad() {

@@ -114,6 +114,8 @@ const detail = (ctx: ScreenContext) => {
     getDetail,
     getpinglun: comments.getpinglun,
     addpinglun: comments.addpinglun,
+    /** A comment row's "…": report the comment or block its writer. */
+    moreComment: comments.more,
     chakanweizhi,
     tabname,
     onLoad(query: Query) {

@@ -160,3 +160,38 @@ describe('Feed screen: taps', () => {
     ]);
   });
 });
+
+describe('Feed screen: the "…" of a card', () => {
+  /** Blocks through the sheet and the question; the block request answered with `answer`. */
+  async function block(h: ReturnType<typeof openFeed>['h'], done: Promise<unknown>, answer = 1) {
+    await h.sheets.at(-1)!.answer(1);
+    await h.modals.at(-1)!.answer(true);
+    await h.server.last('block').reply(answer);
+    await done;
+  }
+
+  it('reports the post on the Report screen', async () => {
+    const { h, screen } = openFeed();
+    await h.server.last('getfxarr').reply(page(9, 8));
+    const done = screen.more(screen.state.listData[1]!);
+    expect(h.sheets[0]!.args).toEqual(['举报', '屏蔽此用户']);
+    await h.sheets[0]!.answer(0);
+    await done;
+    expect(h.pushes()).toEqual(['pages/safety/report?kind=post&id=8']);
+  });
+
+  it('takes every post of a blocked author out of the list at once, the page number kept', async () => {
+    const { h, screen, ids } = openFeed();
+    await h.server.last('getfxarr').reply([post(9), post(8, { userid: 49 }), post(7)]);
+    await block(h, screen.more(screen.state.listData[0]!));
+    expect(JSON.parse(h.server.last('block').body as string)).toMatchObject({ touserid: '49' });
+    expect([ids(), screen.state.fetchPageNum, h.toastTexts()]).toEqual([[7], 2, ['已屏蔽']]);
+  });
+
+  it('keeps the list when the block was refused', async () => {
+    const { h, screen, ids } = openFeed();
+    await h.server.last('getfxarr').reply(page(9, 8));
+    await block(h, screen.more(screen.state.listData[0]!), 0);
+    expect([ids(), h.toastTexts()]).toEqual([[9, 8], ['屏蔽失败']]);
+  });
+});

@@ -56,6 +56,7 @@ const fx = (ctx: ScreenContext) => {
     goUserIndex: (post: Post) => goUserIndex(ctx, post),
     goDetail: (post: Post) => ctx.nav.push(recordAddress('pages/fx/fx-detail', post)),
     previewImage: (post: Post, index: number) => previewImage(ctx, post, index),
+    more: list.more,
     onLoad() {
       ctx.events.subscribe('shaixuanhuati', chufashaixuan);
       state.phone = loggedInPhone(ctx.storage);

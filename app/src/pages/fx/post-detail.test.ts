@@ -4,6 +4,7 @@ import { createHarness } from '../../../test/harness';
 import { readRecord, recordParam } from '../../common/runtime/record';
 import fxDetail from './fx-detail';
 import fxUserindexDetail from './fx-userindex-detail';
+import userindex from './userindex';
 
 const PHONE = '13800138000';
 const post: Post = {
@@ -96,5 +97,85 @@ describe.each(screens)('%s', (_, path, model, authorLink) => {
     screen.onNavigationBarButtonTap(0);
     screen.onNavigationBarButtonTap(0);
     expect(h.server.requests.filter((r) => r.key === 'shoucangadd')).toHaveLength(1);
+  });
+});
+
+describe('Post detail: the "…"', () => {
+  const comments = [
+    { id: 5, userid: 8, username: '小宇', saytext: '好' },
+    { id: 6, userid: 9, username: '阿明', saytext: '好看' },
+    { id: 7, userid: 8, username: '小宇', saytext: '再来' },
+  ];
+
+  async function openWithComments() {
+    const opened = open(fxDetail, 'pages/fx/fx-detail');
+    await opened.h.server.last('getpinglun').reply(comments);
+    return opened;
+  }
+
+  async function blockVia(h: ReturnType<typeof open>['h'], done: Promise<unknown>) {
+    await h.sheets.at(-1)!.answer(1);
+    await h.modals.at(-1)!.answer(true);
+    await h.server.last('block').reply(1);
+    await done;
+  }
+
+  it('of the card reports the post; of a row, its comment', async () => {
+    const { h, screen } = await openWithComments();
+    const post = screen.more();
+    await h.sheets[0]!.answer(0);
+    await post;
+    const comment = screen.moreComment(screen.state.pinglun[1]!);
+    await h.sheets[1]!.answer(0);
+    await comment;
+    expect(h.pushes()).toEqual([
+      'pages/safety/report?kind=post&id=31',
+      'pages/safety/report?kind=comment&id=6',
+    ]);
+  });
+
+  it('blocking a commenter takes his comments out of the list; blocking the author goes back', async () => {
+    const { h, screen } = await openWithComments();
+    await blockVia(h, screen.moreComment(screen.state.pinglun[0]!));
+    expect(screen.state.pinglun.map((c) => c.id)).toEqual([6]);
+    expect(h.navigations).toEqual([]);
+    await blockVia(h, screen.more());
+    expect(JSON.parse(h.server.last('block').body as string)).toMatchObject({ touserid: '7' });
+    expect(h.navigations).toEqual([{ kind: 'back' }]);
+  });
+});
+
+describe('Post detail under the User home of its author', () => {
+  it('goes back too when he is blocked there, once it comes to the front', async () => {
+    const h = createHarness({ storage: { phone: PHONE, token: 't' } });
+    const detail = h.open(fxDetail, {
+      path: 'pages/fx/fx-detail',
+      query: { data: recordParam(post) },
+    });
+    const home = h.open(userindex, {
+      path: 'pages/fx/userindex',
+      query: { data: recordParam(post) },
+    });
+    const blocking = home.screen.moreUser();
+    await h.sheets[0]!.answer(1);
+    await h.modals[0]!.answer(true);
+    await h.server.last('block').reply(1);
+    await blocking;
+    // The User home, on top, goes at once; the post waits until it shows again.
+    expect(h.navigations).toEqual([{ kind: 'back' }]);
+    home.close();
+    detail.screen.onShow();
+    expect(h.navigations).toEqual([{ kind: 'back' }, { kind: 'back' }]);
+  });
+
+  it('stays when someone else is blocked', async () => {
+    const h = createHarness({ storage: { phone: PHONE, token: 't' } });
+    const detail = h.open(fxDetail, {
+      path: 'pages/fx/fx-detail',
+      query: { data: recordParam(post) },
+    });
+    h.events.emit('pingbi', '99');
+    detail.screen.onShow();
+    expect(h.navigations).toEqual([]);
   });
 });

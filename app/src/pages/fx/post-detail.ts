@@ -9,6 +9,7 @@ import { commentsState, useComments } from '../../common/comments/comments';
 import { useDetailBody } from '../../common/detail-body';
 import { loggedInPhone } from '../../common/login-state';
 import { goUserIndex, previewImage } from '../../common/posts/posts';
+import { useMore } from '../../common/safety/more';
 import { readRecord } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
@@ -58,6 +59,10 @@ export function postDetail(kind: PostDetailKind) {
     );
     const { getDetail } = detailBody;
 
+    // The author blocked, from here or anywhere while this is open: nothing of his to see.
+    const safety = useMore(ctx);
+    const leaveIfBlocked = safety.leaveOnBlock(() => asText(state.arr.userid));
+
     const favouring = createSubmit();
     const favourite = () =>
       favouring.run(async () => {
@@ -85,6 +90,9 @@ export function postDetail(kind: PostDetailKind) {
         if (kind.authorLink) goUserIndex(ctx, state.arr);
       },
       previewImage: (index: number) => previewImage(ctx, state.arr, index),
+      /** The card's "…": report the post or block its author; a row's: its comment. */
+      more: () => safety.more({ kind: 'post', id: state.arr.id, userid: state.arr.userid }),
+      moreComment: comments.more,
       onLoad(query: Query) {
         state.phone = loggedInPhone(ctx.storage);
         ctx.ui.showLoading('加载中....');
@@ -94,6 +102,7 @@ export function postDetail(kind: PostDetailKind) {
         void getDetail();
         void comments.getpinglun();
       },
+      onShow: leaveIfBlocked,
       onReachBottom() {
         void comments.getpinglun();
       },

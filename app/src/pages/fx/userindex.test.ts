@@ -125,3 +125,39 @@ describe('User home', () => {
     expect([path, readRecord(data)]).toEqual(['pages/fx/fx-userindex-detail', shown]);
   });
 });
+
+describe('User home: the "…"', () => {
+  it('of the header reports the user, or blocks him and goes back', async () => {
+    const { h, screen } = open();
+    const reporting = screen.moreUser();
+    await h.sheets[0]!.answer(0);
+    await reporting;
+    expect(h.pushes()).toEqual(['pages/safety/report?kind=user&id=7']);
+
+    const blocking = screen.moreUser();
+    await h.sheets[1]!.answer(1);
+    await h.modals[0]!.answer(true);
+    expect(JSON.parse(h.server.last('block').body as string)).toEqual({
+      phone: PHONE,
+      touserid: '7',
+    });
+    await h.server.last('block').reply(1);
+    await blocking;
+    expect([h.toastTexts(), h.navigations.at(-1)]).toEqual([['已屏蔽'], { kind: 'back' }]);
+  });
+
+  it('of a card reports that post', async () => {
+    const { h, screen } = open();
+    await h.server.last('getuserindex').reply(posts(31, 30));
+    const done = screen.more(screen.state.listData[1]!);
+    await h.sheets[0]!.answer(0);
+    await done;
+    expect(h.pushes()).toEqual(['pages/safety/report?kind=post&id=30']);
+  });
+
+  it('is behind the Login gate', async () => {
+    const { h, screen } = open(fromPost, {});
+    await screen.moreUser();
+    expect([h.toastTexts(), h.sheets]).toEqual([['您没有登陆'], []]);
+  });
+});

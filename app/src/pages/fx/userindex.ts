@@ -15,6 +15,7 @@ import { cachedPosition } from '../../common/location';
 import { loggedInPhone } from '../../common/login-state';
 import { profileLine } from '../../common/members';
 import { previewImage, usePostList } from '../../common/posts/posts';
+import { useMore } from '../../common/safety/more';
 import { readRecord, recordAddress } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
@@ -63,6 +64,10 @@ const userindex = (ctx: ScreenContext) => {
     }),
   );
 
+  // Blocked from here (or anywhere while this is open): there is nothing of him to see.
+  const safety = useMore(ctx);
+  const leaveIfBlocked = safety.leaveOnBlock(userid);
+
   function tabname(text: string) {
     ctx.titleBar.setButtonText(0, text);
   }
@@ -105,6 +110,9 @@ const userindex = (ctx: ScreenContext) => {
     tabname,
     goDetail: (post: Post) => ctx.nav.push(recordAddress('pages/fx/fx-userindex-detail', post)),
     previewImage: (post: Post, index: number) => previewImage(ctx, post, index),
+    more: list.more,
+    /** The header's "…": report the user, or block him. */
+    moreUser: () => safety.more({ kind: 'user', id: userid(), userid: userid() }),
     onLoad(query: Query) {
       state.arr = readRecord<Opened>(query.data);
       ctx.titleBar.setTitle(asText(state.arr.username));
@@ -115,6 +123,7 @@ const userindex = (ctx: ScreenContext) => {
       void list.loadData();
       void getuserinfo();
     },
+    onShow: leaveIfBlocked,
     onReachBottom() {
       void list.loadData();
     },

@@ -3,8 +3,9 @@
  * Both prove the phone number with an SMS code and end like a login.
  */
 import { reactive } from 'vue';
-import { asRecord, isCode, isOne, refusalRule, type RefusalRule } from '@tavrin/contract';
+import { asRecord, isCode, isOne, refusalRule } from '@tavrin/contract';
 import type { ScreenContext } from '../../common/runtime/screen';
+import { codeButtonState, createCountdown, REFUSED } from '../../common/sms-code';
 import { createSubmit } from '../../common/submit';
 import { readPushIdentity, startSession } from './session';
 
@@ -17,54 +18,29 @@ export interface SmsFormKind {
   loadingTitle: '注册中....' | '更新中....';
 }
 
-const IDLE = '获取验证码';
-
-/** What the user is told when the server names the rule that refused a request. */
-const REFUSED: Record<RefusalRule, string> = {
-  phone: '请输入正确的手机号',
-  password: '密码长度应为6-128位',
-  tooSoon: '验证码已发送，请稍后再试',
-  dailyLimit: '今日获取验证码次数已用完',
-  busyAddress: '操作过于频繁，请稍后再试',
-};
-const COUNTDOWN = 60;
-
 export function smsForm(kind: SmsFormKind) {
   return (ctx: ScreenContext) => {
     const state = reactive({
       register: { phone: '', code: '', password: '' },
-      smsbtn: { text: IDLE, codeTime: COUNTDOWN },
-      timerId: null as number | null,
+      ...codeButtonState(),
       client_id: '',
       token_id: '',
     });
 
-    function stopCountdown() {
-      if (state.timerId !== null) ctx.timers.clear(state.timerId);
-      state.timerId = null;
-      state.smsbtn.text = IDLE;
-      state.smsbtn.codeTime = COUNTDOWN;
-    }
-
-    function tick() {
-      state.smsbtn.codeTime -= 1;
-      if (state.smsbtn.codeTime < 1) stopCountdown();
-      else state.smsbtn.text = `${state.smsbtn.codeTime}S`;
-    }
+    const countdown = createCountdown(ctx, state);
 
     async function getsmscode() {
       const { phone } = state.register;
       if (!phone) return ctx.ui.toast('请输入手机号');
-      if (state.smsbtn.text !== IDLE) return;
+      if (countdown.running()) return;
       const sent = ctx.api.send(kind.codeRequest, { phone });
-      const timer = ctx.timers.setInterval(tick, 1000);
-      state.timerId = timer;
+      const timer = countdown.start();
       const answer = await sent;
       if (!answer) return;
       const { value } = answer;
       const rule = refusalRule(value);
       // Only the countdown this request started: a late answer leaves a newer one alone.
-      const stopMine = () => state.timerId === timer && stopCountdown();
+      const stopMine = () => countdown.stop(timer);
       if (asRecord<{ Code?: unknown }>(value).Code === 'OK') ctx.ui.toast('短信发送成功');
       else if (isCode(value, 2)) {
         stopMine();

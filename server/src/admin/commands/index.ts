@@ -3,6 +3,7 @@ import { bannerAdd, bannerList, bannerRemove } from './banners.js';
 import { contentImport } from './content-import.js';
 import { demoClear } from './demo-clear.js';
 import { feedbackList } from './feedback.js';
+import { reportsDismiss, reportsList, reportsUphold } from './reports.js';
 import { reviewApprove, reviewPending, reviewReject } from './review.js';
 import { auditList } from './audit.js';
 import { userSuspend, userUnsuspend } from './users.js';
@@ -23,6 +24,7 @@ import {
   updateClear,
   updateSet,
 } from './releases.js';
+import { userDelete } from './user-delete.js';
 
 /** Every admin command by name; a new one is one file plus one line here. */
 export const commands: Record<string, AdminCommand> = {
@@ -31,6 +33,10 @@ export const commands: Record<string, AdminCommand> = {
   pending: reviewPending,
   approve: reviewApprove,
   reject: reviewReject,
+  reports: reportsList,
+  'reports:dismiss': reportsDismiss,
+  'reports:uphold': reportsUphold,
+  'user:delete': userDelete,
   'banner:list': bannerList,
   'banner:add': bannerAdd,
   'banner:remove': bannerRemove,

@@ -1,5 +1,6 @@
 import {
   REJECT_REASONS,
+  REPORT_KINDS,
   REVIEW_KINDS,
   type DecisionRequest,
   type DecisionResult,
@@ -8,6 +9,7 @@ import {
   type Verdict,
 } from '@tavrin/contract';
 import type { Db } from '../../db/index.js';
+import { resolveReports } from '../../repositories/reports.js';
 import { inTransaction } from '../../repositories/transaction.js';
 import { AdminError, type Actor } from './actor.js';
 import { recordAction } from './audit.js';
@@ -119,6 +121,9 @@ export async function decide(db: Db, actor: Actor, d: Decision): Promise<'done' 
     if (!target) throw new AdminError('not-found', `no ${d.kind.name} ${d.id}`);
     if (d.onlyPending && target.status !== 'pending') return 'skipped';
     await d.kind.decide(trx, d.id, d.verdict, reason);
+    // A decision on a reported item answers its reports too.
+    const reported = REPORT_KINDS.find((k) => k === d.kind.name);
+    if (reported) await resolveReports(trx, reported, d.id);
     await recordAction(trx, actor, {
       action: d.verdict === 'published' ? 'approve' : 'reject',
       kind: d.kind.name,

@@ -9,6 +9,7 @@ import * as searchState from './20261224080000_search_state.js';
 import * as updates from './20261224081000_updates.js';
 import * as discover from './20261224082000_discover.js';
 import * as topicMarks from './20261224082500_topic_marks.js';
+import * as safety from './20261224084000_safety.js';
 import * as console from './20261224084500_console.js';
 import * as pageAnchors from './20261224090000_page_anchors.js';
 
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '20261224081000_updates': updates,
   '20261224082000_discover': discover,
   '20261224082500_topic_marks': topicMarks,
+  '20261224084000_safety': safety,
   '20261224084500_console': console,
   '20261224090000_page_anchors': pageAnchors,
 };

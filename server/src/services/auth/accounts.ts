@@ -48,7 +48,7 @@ export interface CodeProof {
 }
 
 /** A nickname that says nothing about the phone number: "新用户" and six random characters. */
-function defaultNickname(): string {
+export function defaultNickname(): string {
   const alphabet = 'abcdefghijkmnpqrstuvwxyz23456789';
   const id = [...randomBytes(6)].map((b) => alphabet[b % alphabet.length]).join('');
   return `新用户${id}`;
@@ -117,4 +117,51 @@ export async function login(
   const token = await createSession(db, user.id, attempt.push);
   await forgetLoginAttempt(db, reserved);
   return token;
+}
+
+/** What the user gave to confirm that it is he who asks: his password or an SMS code. */
+export interface OwnerProof {
+  userId: number;
+  phone: string;
+  password: string;
+  code: string;
+  address: string;
+}
+
+/** A checked proof: `spend` runs in the act's transaction, `settle` after it succeeded. */
+export interface OwnerConfirmation {
+  /** Uses the code up; false when another request used it first. */
+  spend(trx: Db): Promise<boolean>;
+  /** Lets the SMS gateway forget the used code. */
+  settle(): Promise<void>;
+}
+
+/**
+ * Checks an owner's proof for an act as grave as deleting the account. A code (sent for
+ * `leave`) costs a try like any other; a password counts as a login attempt, under the same
+ * throttle. Null when the proof fails.
+ */
+export async function confirmOwner(
+  { db, sms, secret }: Accounts,
+  proof: OwnerProof,
+): Promise<OwnerConfirmation | null> {
+  if (proof.code !== '') {
+    const codeId = await checkCode(db, sms, secret, {
+      phone: proof.phone,
+      code: proof.code,
+      purpose: 'leave',
+    });
+    if (codeId === null) return null;
+    return {
+      spend: (trx) => spendCode(trx, codeId),
+      settle: () => sms.settle(proof.phone, 'leave').catch(() => {}),
+    };
+  }
+  const reserved = await reserveLoginAttempt(db, proof.phone, proof.address);
+  if (reserved === null) return null;
+  const user = await accountByPhone(db, proof.phone);
+  const matches = await verifyPassword(proof.password, user?.password_hash ?? null);
+  if (!user || user.id !== proof.userId || !matches) return null;
+  await forgetLoginAttempt(db, reserved);
+  return { spend: async () => true, settle: async () => {} };
 }

@@ -3,6 +3,7 @@
 export { createSession, revokeSession, type PushIdentity } from './sessions.js';
 export { bearerToken, hashToken, newToken } from './tokens.js';
 export {
+  confirmOwner,
   login,
   register,
   requestCode,
@@ -10,6 +11,8 @@ export {
   type Accounts,
   type CodeOutcome,
   type CodeProof,
+  type OwnerConfirmation,
+  type OwnerProof,
 } from './accounts.js';
 export { CODE_RULES } from './codes.js';
 export { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './passwords.js';

@@ -23,6 +23,7 @@ import { nativeOpenAddress } from './open-address';
 import { nativePackages } from './packages';
 import { nativeGeolocation } from './position';
 import { nativePush } from './push';
+import { nativeSaveFile } from './save-file';
 import { nativeSavePicture } from './save-picture';
 import { nativeShare } from './share';
 import { preferencesStorage } from './storage';
@@ -46,6 +47,7 @@ export async function nativePlatform(options: PlatformOptions): Promise<Platform
       previewImages: options.previewImages,
       openAddress: nativeOpenAddress(Browser, AppLauncher),
       savePicture: nativeSavePicture(Media, os),
+      saveFile: nativeSaveFile(Filesystem, Share),
       ...nativeShare(Share),
       ...nativePush(PushNotifications, os),
     }),

@@ -13,6 +13,7 @@ import { nativeOpenAddress } from './open-address';
 import { nativePackages } from './packages';
 import { nativeGeolocation } from './position';
 import { nativePush } from './push';
+import { nativeSaveFile } from './save-file';
 import { nativeSavePicture } from './save-picture';
 import { nativeShare } from './share';
 import { preferencesStorage } from './storage';
@@ -250,6 +251,36 @@ describe('saving a picture with Media', () => {
       [{ path, albumIdentifier: 'album-1', fileName: 'tavrin-qr' }],
       [{ path, fileName: 'tavrin-qr' }],
     ]);
+  });
+});
+
+describe('handing a file over with Filesystem and Share', () => {
+  it('writes it to the cache, offers it on the share sheet, and removes the copy after', async () => {
+    const filesystem = {
+      writeFile: vi.fn(async (_o: { path: string }) => ({ uri: 'file:///cache/tavrin-data.json' })),
+      deleteFile: vi.fn(async (_o: { path: string }) => {}),
+    };
+    const share = { share: vi.fn(async (_o: unknown) => ({})) };
+    const save = nativeSaveFile(filesystem, share);
+    const file = new Blob(['{"a":1}'], { type: 'application/json' });
+    await save(file, 'tavrin-data.json');
+    expect(filesystem.writeFile.mock.calls[0]![0]).toEqual({
+      path: 'tavrin-data.json',
+      data: btoa('{"a":1}'),
+      directory: 'CACHE',
+    });
+    expect(share.share.mock.calls[0]![0]).toEqual({
+      title: 'tavrin-data.json',
+      files: ['file:///cache/tavrin-data.json'],
+    });
+    expect(filesystem.deleteFile).toHaveBeenCalledTimes(1);
+    // Closing the sheet is no failure; another failure is, and the copy goes all the same.
+    share.share.mockRejectedValueOnce(new Error('Share canceled'));
+    await save(file, '../x.json');
+    expect(filesystem.writeFile.mock.calls[1]![0].path).toBe('.._x.json');
+    share.share.mockRejectedValueOnce(new Error('No app'));
+    await expect(save(file, 'a.json')).rejects.toThrow('No app');
+    expect(filesystem.deleteFile).toHaveBeenCalledTimes(3);
   });
 });
 

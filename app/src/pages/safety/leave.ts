@@ -1,0 +1,86 @@
+/**
+ * 注销账号: the user deletes his account, with his password or an SMS code to his number and a
+ * last question. Everything of the account goes; the app then starts afresh, logged out.
+ */
+import { reactive } from 'vue';
+import { isOne, refusalRule } from '@tavrin/contract';
+import { clearLoginState, loggedInPhone } from '../../common/login-state';
+import type { ScreenContext } from '../../common/runtime/screen';
+import { codeButtonState, createCountdown, REFUSED } from '../../common/sms-code';
+import { createSubmit } from '../../common/submit';
+
+export const LEAVE_QUESTION = {
+  title: '注销账号',
+  content: '注销后，你的资料、帖子、评论、收藏和关注将全部删除，且无法恢复。确定要注销吗？',
+};
+
+/** Said once it is done, before the app starts afresh (a toast would not outlast the start). */
+export const LEFT_NOTICE = {
+  title: '账号已注销',
+  content: '你的账号和它的全部内容已删除。',
+  showCancel: false,
+};
+
+export type Proof = 'password' | 'code';
+
+const leave = (ctx: ScreenContext) => {
+  const state = reactive({
+    phone: '',
+    /** How he proves it is him: his password, or a code sent to his number. */
+    proof: 'password' as Proof,
+    password: '',
+    code: '',
+    ...codeButtonState(),
+  });
+  const countdown = createCountdown(ctx, state);
+  const leaving = createSubmit();
+
+  async function getsmscode() {
+    if (countdown.running()) return;
+    const sent = ctx.api.send('leavecode', { phone: state.phone });
+    const timer = countdown.start();
+    const answer = await sent;
+    if (!answer) return;
+    const rule = refusalRule(answer.value);
+    if (isOne(answer.value)) return ctx.ui.toast('短信发送成功');
+    countdown.stop(timer);
+    ctx.ui.toast(rule ? REFUSED[rule] : '短信发送失败');
+  }
+
+  const zhuxiao = () =>
+    leaving.run(async () => {
+      const byCode = state.proof === 'code';
+      if (!byCode && !state.password) return ctx.ui.toast('请输入密码');
+      if (byCode && !state.code) return ctx.ui.toast('请输入短信验证码');
+      if (!(await ctx.ui.modal(LEAVE_QUESTION))) return;
+      ctx.ui.showLoading('注销中....');
+      const answer = await ctx.api.send('leave', {
+        phone: state.phone,
+        password: byCode ? '' : state.password,
+        code: byCode ? state.code : '',
+      });
+      ctx.ui.hideLoading();
+      if (!answer) return;
+      if (!isOne(answer.value)) return ctx.ui.toast(byCode ? '验证码错误' : '密码错误');
+      // The session went with the account: nothing of it stays on the device either.
+      clearLoginState(ctx.storage);
+      await ctx.ui.modal(LEFT_NOTICE);
+      ctx.nav.relaunch();
+    });
+
+  return {
+    state,
+    leaving,
+    getsmscode,
+    zhuxiao,
+    use(proof: Proof) {
+      state.proof = proof;
+    },
+    onLoad() {
+      state.phone = loggedInPhone(ctx.storage);
+    },
+  };
+};
+
+export default leave;
+export type LeaveScreen = ReturnType<typeof leave>;

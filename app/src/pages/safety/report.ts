@@ -1,0 +1,73 @@
+/**
+ * The Report screen: why a post, comment, topic or user is reported (one of the fixed reasons)
+ * and, if the user likes, in his own words. Opened from a "…" with the item in its address.
+ */
+import { reactive } from 'vue';
+import {
+  isCode,
+  isOne,
+  REPORT_KINDS,
+  REPORT_REASONS,
+  REPORT_TEXT_MAX,
+  REPORTED_ALREADY,
+  type ReportKind,
+} from '@tavrin/contract';
+import { loggedInPhone } from '../../common/login-state';
+import type { Query, ScreenContext } from '../../common/runtime/screen';
+import { createSubmit } from '../../common/submit';
+
+const report = (ctx: ScreenContext) => {
+  const state = reactive({
+    phone: '',
+    kind: '' as ReportKind | '',
+    id: '',
+    reason: '',
+    text: '',
+  });
+  const sending = createSubmit();
+  const leave = () => ctx.timers.setTimeout(() => ctx.nav.back(), 500);
+
+  const tijiao = () =>
+    sending.run(async () => {
+      if (!state.phone) return ctx.ui.toast('您没有登陆');
+      if (!state.reason) return ctx.ui.toast('请选择举报原因');
+      ctx.ui.showLoading('提交中....');
+      const answer = await ctx.api.send('report', {
+        phone: state.phone,
+        kind: state.kind,
+        id: state.id,
+        reason: state.reason,
+        text: state.text,
+      });
+      ctx.ui.hideLoading();
+      if (!answer) return;
+      if (isOne(answer.value)) {
+        ctx.ui.toast('举报成功，我们会尽快处理');
+        leave();
+      } else if (isCode(answer.value, REPORTED_ALREADY)) {
+        ctx.ui.toast('你已经举报过了');
+        leave();
+      } else ctx.ui.toast('举报失败');
+    });
+
+  return {
+    state,
+    reasons: REPORT_REASONS,
+    maxLength: REPORT_TEXT_MAX,
+    sending,
+    choose(reason: string) {
+      state.reason = reason;
+    },
+    tijiao,
+    onLoad(query: Query) {
+      state.phone = loggedInPhone(ctx.storage);
+      state.kind = (REPORT_KINDS as readonly string[]).includes(query.kind ?? '')
+        ? (query.kind as ReportKind)
+        : '';
+      state.id = query.id ?? '';
+    },
+  };
+};
+
+export default report;
+export type ReportScreen = ReturnType<typeof report>;

@@ -1,0 +1,46 @@
+import type { PrivacySettings } from '@tavrin/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { placePostsOf } from '../repositories/posts.js';
+import { inTransaction } from '../repositories/transaction.js';
+import { apiRoute } from './api.js';
+import { Flag, Phone } from './params.js';
+
+/** The user's privacy settings: hide whom he follows, hide his distance. */
+const privacyRoutes: FastifyPluginAsync = async (app) => {
+  apiRoute(app, {
+    key: 'privacy',
+    params: Type.Object({ phone: Phone }),
+    refusal: {},
+    actsForUser: true,
+    handler: async ({ phone }, request): Promise<PrivacySettings | undefined> => {
+      const user = await app.auth.actingUser(request, phone);
+      if (user === null) return undefined;
+      return { hidegraph: user.hide_graph, hidedistance: user.hide_distance };
+    },
+  });
+
+  apiRoute(app, {
+    key: 'setprivacy',
+    params: Type.Object({ phone: Phone, hidegraph: Flag, hidedistance: Flag }),
+    refusal: 0,
+    actsForUser: true,
+    handler: async ({ phone, hidegraph, hidedistance }, request) => {
+      const user = await app.auth.actingUser(request, phone);
+      if (user === null) return undefined;
+      const hideDistance = Number(hidedistance);
+      await inTransaction(app.db, async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ hide_graph: Number(hidegraph), hide_distance: hideDistance })
+          .where('id', '=', user.id)
+          .execute();
+        // His posts leave the nearby feed's places, or take theirs again.
+        if (hideDistance !== user.hide_distance) await placePostsOf(trx, user.id, !hideDistance);
+      });
+      return 1;
+    },
+  });
+};
+
+export default privacyRoutes;

@@ -1,0 +1,234 @@
+import { REPORTED_ALREADY, type Post, type ReportKind } from '@tavrin/contract';
+import { describe, expect, it } from 'vitest';
+import { insertPosts, insertTopic, post } from '../../test/builders.js';
+import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
+import { person, sender, type Person, type Send } from '../../test/people.js';
+import { addComment, setCommentStatus } from '../repositories/comments.js';
+import { REPORT_RULES } from '../services/safety/reports.js';
+
+/**
+ * An author with a topic, a post under it and a comment under a bystander's post; five other
+ * users to report them, and the server (the hiding threshold as given).
+ */
+async function world(t: DialectFixture, threshold = 3) {
+  const app = await t.server({ safety: { reportThreshold: threshold, deletedWritings: 'remove' } });
+  const author = await person(t.db, app, { username: '阿杰', saytext: '签名' });
+  const others: Person[] = [];
+  for (let i = 0; i < 5; i++) others.push(await person(t.db, app));
+  const topic = await insertTopic(t.db, { name: '爬山', user_id: author.id });
+  const [own, theirs] = await insertPosts(t.db, [
+    post(author.id, { topicId: topic }),
+    post(others[4]!.id),
+  ]);
+  const comment = await addComment(t.db, { entryId: theirs!, userId: author.id, saytext: '哈' });
+  await setCommentStatus(t.db, comment, 'published');
+  const items: Record<ReportKind, number> = {
+    post: own!,
+    comment,
+    topic,
+    user: author.id,
+  };
+  return { app, author, others, items, theirs: theirs!, nobody: sender(app) };
+}
+
+type World = Awaited<ReturnType<typeof world>>;
+
+const report = (send: Send, kind: ReportKind, id: number, reason = '骚扰', text = '') =>
+  send('report', { kind, id, reason, text }).then((r) => r.json<unknown>());
+
+const feedIds = (send: Send, huati = '') =>
+  send('getfxarr', { path: 1, huati, lng: '', lat: '', remen: 0, fujin: 0 }).then((r) =>
+    r.json<Post[]>().map((p) => Number(p.id)),
+  );
+
+/** Whether the viewer (sending with `send`) sees the item where it shows. */
+const shows: Record<ReportKind, (send: Send, w: World) => Promise<boolean>> = {
+  post: async (send, w) =>
+    (await send('getuserindex', { path: 1, lng: '', lat: '', userid: w.author.id }))
+      .json<Post[]>()
+      .some((p) => p.id === w.items.post) &&
+    'newstext' in (await send('detail', { id: w.items.post })).json<object>(),
+  comment: async (send, w) =>
+    (await send('getpinglun', { id: w.theirs, path: 1 }))
+      .json<{ id: number }[]>()
+      .some((c) => c.id === w.items.comment),
+  topic: async (send) => (await feedIds(send, '爬山')).length > 0,
+  user: async (send, w) =>
+    'memberadd' in
+    (await send('getuserindexinfo', { lng: '', lat: '', touserid: w.author.id })).json<object>(),
+};
+
+const KINDS = Object.keys(shows) as ReportKind[];
+
+forEachDialect((t) => {
+  describe('report/', () => {
+    it('takes one report per item and user, with a reason from the list and a text', async () => {
+      const w = await world(t);
+      const [me] = w.others;
+      expect(await report(me!.send, 'post', w.items.post, '诈骗', '他要我先转账\n再见面')).toBe(1);
+      expect(await report(me!.send, 'post', w.items.post, '其他')).toBe(REPORTED_ALREADY);
+      const rows = await t.db.selectFrom('reports').selectAll().execute();
+      expect(rows).toEqual([
+        expect.objectContaining({
+          reporter_id: me!.id,
+          kind: 'post',
+          item_id: w.items.post,
+          reason: '诈骗',
+          note: '他要我先转账\n再见面',
+          resolved_at: null,
+        }),
+      ]);
+    });
+
+    it.each([
+      ['nobody logged in', (w: World) => report(w.nobody, 'post', w.items.post)],
+      [
+        'a reason off the list',
+        (w: World) => report(w.others[0]!.send, 'post', w.items.post, '讨厌'),
+      ],
+      [
+        'a kind there is none of',
+        (w: World) => report(w.others[0]!.send, 'venue' as ReportKind, 1),
+      ],
+      ['an item there is none of', (w: World) => report(w.others[0]!.send, 'post', 999_999)],
+      [
+        'a post that waits for review',
+        async (w: World) => {
+          const [waiting] = await insertPosts(t.db, [post(w.author.id, { status: 'pending' })]);
+          return report(w.others[0]!.send, 'post', waiting!);
+        },
+      ],
+      ['his own post', (w: World) => report(w.author.send, 'post', w.items.post)],
+      ['himself', (w: World) => report(w.author.send, 'user', w.author.id)],
+      [
+        'a text over 200 characters',
+        (w: World) => report(w.others[0]!.send, 'post', w.items.post, '其他', '字'.repeat(201)),
+      ],
+      [
+        'a control character in the text',
+        (w: World) => report(w.others[0]!.send, 'post', w.items.post, '其他', 'a\u0007b'),
+      ],
+    ])('refuses %s, and stores nothing', async (_, send) => {
+      const w = await world(t);
+      expect(await send(w)).toBe(0);
+      expect(await t.db.selectFrom('reports').selectAll().execute()).toEqual([]);
+    });
+
+    it(`takes at most ${REPORT_RULES.perWindow} reports of a user an hour`, async () => {
+      const w = await world(t);
+      const [me] = w.others;
+      const posts = await insertPosts(
+        t.db,
+        Array.from({ length: REPORT_RULES.perWindow + 1 }, () => post(w.author.id)),
+      );
+      const answers = [];
+      for (const id of posts) answers.push(await report(me!.send, 'post', id));
+      expect(answers).toEqual([...Array(REPORT_RULES.perWindow).fill(1), 0]);
+    });
+
+    it.each(KINDS)(
+      'hides a %s reported by three users from everyone but its author',
+      async (kind) => {
+        const w = await world(t);
+        const [r1, r2, r3, viewer] = w.others;
+        const seenBy = async () => ({
+          viewer: await shows[kind](viewer!.send, w),
+          nobody: await shows[kind](w.nobody, w),
+          author: await shows[kind](w.author.send, w),
+        });
+        expect(await report(r1!.send, kind, w.items[kind])).toBe(1);
+        expect(await report(r2!.send, kind, w.items[kind], '色情低俗')).toBe(1);
+        expect(await seenBy()).toEqual({ viewer: true, nobody: true, author: true });
+
+        expect(await report(r3!.send, kind, w.items[kind], '未成年人')).toBe(1);
+        // A topic has no view of its own for its author yet: it goes for everyone.
+        expect(await seenBy()).toEqual({ viewer: false, nobody: false, author: kind !== 'topic' });
+        // Nobody reports what he cannot see; a reporter's second try is still "already".
+        expect(await report(viewer!.send, kind, w.items[kind])).toBe(0);
+        expect(await report(r1!.send, kind, w.items[kind])).toBe(REPORTED_ALREADY);
+
+        const queue = await t.admin('reports');
+        expect(queue.code).toBe(0);
+        expect(queue.out).toEqual([
+          expect.stringMatching(
+            new RegExp(`^${kind} ${w.items[kind]}\t3 reports\t骚扰, 色情低俗, 未成年人\theld\t`),
+          ),
+          '1 item reported.',
+        ]);
+        expect((await t.admin('reports:dismiss', kind, String(w.items[kind]))).code).toBe(0);
+        expect(await seenBy()).toEqual({ viewer: true, nobody: true, author: true });
+        const trail = await t.db.selectFrom('audit_log').selectAll().execute();
+        expect(trail.map((r) => [r.action, r.target_kind, r.target_id])).toEqual([
+          ['reports.dismiss', kind, w.items[kind]],
+        ]);
+        expect((await t.admin('reports')).out).toEqual(['No open reports.']);
+        expect((await t.admin('reports:dismiss', kind, String(w.items[kind]))).code).toBe(1);
+      },
+    );
+
+    it('hides at once at a threshold of one, and upheld reports take the item down', async () => {
+      const w = await world(t, 1);
+      const [r1] = w.others;
+      expect(await report(r1!.send, 'post', w.items.post)).toBe(1);
+      expect(await feedIds(w.nobody)).not.toContain(w.items.post);
+      const upheld = await t.admin('reports:uphold', 'post', String(w.items.post));
+      expect(upheld.out).toEqual([`Upheld the reports of post ${w.items.post}.`]);
+      const { status } = await t.db
+        .selectFrom('entries')
+        .select('status')
+        .where('id', '=', w.items.post)
+        .executeTakeFirstOrThrow();
+      expect(status).toBe('rejected');
+      // Gone for its author too, and out of the queue.
+      expect(await shows.post(w.author.send, w)).toBe(false);
+      expect((await t.admin('reports')).out).toEqual(['No open reports.']);
+    });
+
+    it('upheld reports of a user clear his name, picture and signature and show him again', async () => {
+      const w = await world(t, 1);
+      await report(w.others[0]!.send, 'user', w.author.id, '色情低俗');
+      expect(await shows.user(w.nobody, w)).toBe(false);
+      await t.admin('reports:uphold', 'user', String(w.author.id));
+      const profile = await t.db
+        .selectFrom('users')
+        .select(['username', 'userpic', 'saytext', 'held'])
+        .where('id', '=', w.author.id)
+        .executeTakeFirstOrThrow();
+      expect(profile).toEqual({
+        username: expect.stringMatching(/^新用户/),
+        userpic: '',
+        saytext: '',
+        held: 0,
+      });
+      expect(await shows.user(w.nobody, w)).toBe(true);
+    });
+
+    it('keeps counts right: a held comment leaves its post’s count, and comes back to it', async () => {
+      const w = await world(t, 1);
+      const count = async () =>
+        (
+          await t.db
+            .selectFrom('entries')
+            .select('comment_count')
+            .where('id', '=', w.theirs)
+            .executeTakeFirstOrThrow()
+        ).comment_count;
+      expect(await count()).toBe(1);
+      await report(w.others[0]!.send, 'comment', w.items.comment);
+      expect(await count()).toBe(0);
+      await t.admin('reports:dismiss', 'comment', String(w.items.comment));
+      expect(await count()).toBe(1);
+    });
+
+    it('closes the reports of an item an operator decides on in the review queue', async () => {
+      const w = await world(t, 1);
+      await report(w.others[0]!.send, 'post', w.items.post);
+      expect((await t.admin('pending', 'post')).out[0]).toMatch(
+        new RegExp(`^post ${w.items.post}\t`),
+      );
+      expect((await t.admin('approve', 'post', String(w.items.post))).code).toBe(0);
+      expect(await feedIds(w.nobody)).toContain(w.items.post);
+      expect((await t.admin('reports')).out).toEqual(['No open reports.']);
+    });
+  });
+});

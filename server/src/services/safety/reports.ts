@@ -1,0 +1,88 @@
+import type { Db } from '../../db/index.js';
+import type { ReportKind } from '../../db/schema.js';
+import { inTransaction } from '../../repositories/transaction.js';
+import {
+  addReport,
+  openReportCount,
+  reportedBy,
+  reportsSince,
+  resolveReports,
+} from '../../repositories/reports.js';
+import { reportedKinds } from './items.js';
+
+/** How often a user may report. */
+export const REPORT_RULES = {
+  perWindow: 20,
+  windowMs: 60 * 60 * 1000,
+} as const;
+
+export type ReportOutcome = 'added' | 'already' | 'refused';
+
+export interface ReportRequest {
+  kind: ReportKind;
+  itemId: number;
+  reason: string;
+  note: string;
+}
+
+/**
+ * Takes a user's report of an item that others can see (never his own), once per item, within
+ * the rate limit. When `threshold` users' reports of it are open, the item is held: nobody but
+ * its author sees it until an operator decides.
+ */
+export async function reportItem(
+  db: Db,
+  threshold: number,
+  reporterId: number,
+  request: ReportRequest,
+): Promise<ReportOutcome> {
+  const kind = reportedKinds[request.kind];
+  const outcome = await inTransaction(db, async (trx): Promise<ReportOutcome> => {
+    if (await reportedBy(trx, reporterId, request.kind, request.itemId)) return 'already';
+    const item = await kind.shown(trx, request.itemId);
+    if (!item || item.owner === reporterId) return 'refused';
+    const since = new Date(Date.now() - REPORT_RULES.windowMs).toISOString();
+    if ((await reportsSince(trx, reporterId, since)) >= REPORT_RULES.perWindow) return 'refused';
+    const added = await addReport(trx, { reporterId, ...request });
+    return added ? 'added' : 'already';
+  });
+  // Counted once the report is in for all to see, so that two reports sent at the same moment
+  // cannot each miss the other.
+  if (outcome === 'added') await holdWhenReported(db, threshold, request.kind, request.itemId);
+  return outcome;
+}
+
+async function holdWhenReported(db: Db, threshold: number, kind: ReportKind, itemId: number) {
+  await inTransaction(db, async (trx) => {
+    if ((await openReportCount(trx, kind, itemId)) < threshold) return;
+    // Only what is still shown: an item held already, or taken down meanwhile, stays as it is.
+    if (await reportedKinds[kind].shown(trx, itemId)) await reportedKinds[kind].hold(trx, itemId);
+  });
+}
+
+/** An operator's decision on a reported item. */
+export type Decision = 'dismiss' | 'uphold';
+
+/**
+ * Dismissed: the item comes back (if reports held it). Upheld: it is turned down (a user's
+ * profile is cleared). Either way its open reports close. False when there is no such item.
+ */
+export async function decideReported(
+  db: Db,
+  kind: ReportKind,
+  itemId: number,
+  decision: Decision,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const item = reportedKinds[kind];
+    if (decision === 'uphold') {
+      if (!(await item.uphold(trx, itemId))) return false;
+    } else {
+      const open = await openReportCount(trx, kind, itemId);
+      if (open === 0) return false;
+      await item.lift(trx, itemId);
+    }
+    await resolveReports(trx, kind, itemId);
+    return true;
+  });
+}
