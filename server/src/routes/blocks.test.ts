@@ -272,6 +272,29 @@ forEachDialect((t) => {
       },
     );
 
+    it('holds with the shared answers on: a blocker is never served everyone’s page, nor everyone his', async () => {
+      const w = await world(t);
+      const { a, b, c } = w.people;
+      const app = await t.server({ answerCacheSize: 100 });
+      const as = (p: Person | null) => (p ? sender(app, p.phone, p.token) : sender(app));
+      await a.send('block', { touserid: b.id });
+      for (const mode of [{}, { remen: '1' }, { fujin: '1' }, { huati: '爬山' }]) {
+        // Everyone's page first, so that it is in the cache; then the blocker's; then again.
+        expect(await feed(as(null), mode), 'anonymous').toContain(b.post);
+        expect(await feed(as(a), mode), 'the blocker').not.toContain(b.post);
+        expect(await feed(as(b), mode), 'the blocked').not.toContain(a.post);
+        expect(await feed(as(null), mode), 'anonymous again').toContain(b.post);
+        expect(await feed(as(c), mode), 'a third user').toContain(a.post);
+      }
+      const comments = (p: Person | null) =>
+        as(p)('getpinglun', { id: c.post, path: 1 }).then((r) =>
+          r.json<{ id: number }[]>().map((x) => x.id),
+        );
+      expect(await comments(null)).toContain(b.comment);
+      expect(await comments(a)).not.toContain(b.comment);
+      expect(await comments(null)).toContain(b.comment);
+    });
+
     it('goes with a demo user that demo:clear removes, and so do the reports about him', async () => {
       const w = await world(t);
       const { a } = w.people;

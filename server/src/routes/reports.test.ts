@@ -166,6 +166,35 @@ forEachDialect((t) => {
       },
     );
 
+    it('keeps a held comment and a held post’s comments out of the shared answers', async () => {
+      const w = await world(t, 1);
+      const app = await t.server({
+        safety: { reportThreshold: 1, deletedWritings: 'remove' },
+        answerCacheSize: 100,
+      });
+      const [reader] = w.others;
+      const author = sender(app, w.author.phone, w.author.token);
+      const nobody = sender(app);
+      // A comment under his own post, then the post held: its page is his alone now.
+      const shown = await addComment(t.db, {
+        entryId: w.items.post,
+        userId: reader!.id,
+        saytext: '在',
+      });
+      await setCommentStatus(t.db, shown, 'published');
+      await report(sender(app, reader!.phone, reader!.token), 'post', w.items.post);
+      await report(sender(app, reader!.phone, reader!.token), 'comment', w.items.comment);
+      const page = (send: Send, id: number) =>
+        send('getpinglun', { id, path: 1 }).then((r) =>
+          r.json<{ id: number }[]>().map((c) => c.id),
+        );
+      expect(await page(author, w.items.post)).toEqual([shown]);
+      expect(await page(nobody, w.items.post)).toEqual([]);
+      expect(await page(author, w.theirs)).toEqual([w.items.comment]);
+      expect(await page(nobody, w.theirs)).toEqual([]);
+      expect(await page(author, w.theirs)).toEqual([w.items.comment]);
+    });
+
     it('hides at once at a threshold of one, and upheld reports take the item down', async () => {
       const w = await world(t, 1);
       const [r1] = w.others;
