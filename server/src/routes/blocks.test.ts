@@ -278,7 +278,13 @@ forEachDialect((t) => {
       const app = await t.server({ answerCacheSize: 100 });
       const as = (p: Person | null) => (p ? sender(app, p.phone, p.token) : sender(app));
       await a.send('block', { touserid: b.id });
-      for (const mode of [{}, { remen: '1' }, { fujin: '1' }, { huati: '爬山' }]) {
+      const modes: Record<string, string>[] = [
+        {},
+        { remen: '1' },
+        { fujin: '1' },
+        { huati: '爬山' },
+      ];
+      for (const mode of modes) {
         // Everyone's page first, so that it is in the cache; then the blocker's; then again.
         expect(await feed(as(null), mode), 'anonymous').toContain(b.post);
         expect(await feed(as(a), mode), 'the blocker').not.toContain(b.post);
