@@ -20,8 +20,26 @@ async function withServer(work: (server: TestServer) => Promise<void>) {
   }
 }
 
+const blocked = new WeakMap<Page, string[]>();
+
+/** Notes anything the console's policy blocks (an inline style, a foreign picture). */
+function watchPolicy(page: Page) {
+  if (blocked.has(page)) return;
+  const seen: string[] = [];
+  blocked.set(page, seen);
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
+  });
+}
+
+// Whatever a flow did in the console, its policy blocked nothing of it.
+test.afterEach(({ page }) => {
+  expect(blocked.get(page) ?? []).toEqual([]);
+});
+
 /** Signs in with name, password and the authenticator's current code, as an operator does. */
 async function signIn(page: Page, server: TestServer, operator: Operator) {
+  watchPolicy(page);
   await page.goto(`${server.url}/admin/`);
   await page.getByLabel('用户名').fill(operator.name);
   await page.getByLabel('密码').fill(operator.password);
@@ -77,6 +95,7 @@ test('an operator follows his one-time setup link: QR code, password, code, and 
   await withServer(async (server) => {
     const printed = await server.admin('operator:add', 'mei', '--role', 'admin');
     const token = /#\/setup\/([\w-]{43})/.exec(printed)![1]!;
+    watchPolicy(page);
     await page.goto(`${server.url}/admin/#/setup/${token}`);
     await expect(page.getByRole('img', { name: '身份验证器二维码' })).toBeVisible();
     const secret = await page.getByTestId('totp-secret').innerText();

@@ -278,6 +278,20 @@ forEachDialect((t) => {
       ]);
     });
 
+    it('in production without CONSOLE_SECRET, refuses to set up or sign in, and says why', async () => {
+      const app = await t.server({ nodeEnv: 'production', publicUrl: 'https://tavrin.example' });
+      const added = await t.admin('operator:add', 'mei');
+      const token = added.out.find((line) => line.includes('#/setup/'))!.split('/setup/')[1]!;
+      for (const [url, body] of [
+        ['setup/offer', { token }],
+        ['login', { name: 'mei', password: PASSWORD, code: '123456' }],
+      ] as const) {
+        const res = await consoleCall(app, null, 'POST', url, body);
+        expect([url, res.statusCode]).toEqual([url, 503]);
+        expect(res.json().error).toMatch(/CONSOLE_SECRET/);
+      }
+    });
+
     it('gives a reset a new link, and the old password and sessions end', async () => {
       const app = await t.server();
       const ada = await operatorSession(t.db, t.config(), 'ada', 'admin');
