@@ -1,3 +1,5 @@
+import type { ReportKind } from './safety.js';
+
 /**
  * The review console's API (under /admin/api/), shared by the server and the console: the
  * shapes it answers and the lists both sides show. The phone app never uses it.
@@ -94,6 +96,24 @@ export interface DecisionResult {
   done: { kind: ReviewKindName; id: number }[];
   /** Decided by someone else already, or gone. */
   skipped: { kind: ReviewKindName; id: number }[];
+}
+
+/** An item that users reported, with every open report of it. */
+export interface ReportedItem {
+  kind: ReportKind;
+  id: number;
+  count: number;
+  /** When the first open report came (ISO time). */
+  firstAt: string;
+  reasons: { reason: string; n: number }[];
+  /** The reporters' own words, where they wrote some. */
+  notes: { at: string; by: string; text: string }[];
+  /** What the item says; null when it is gone. */
+  summary: string | null;
+  /** Taken out of sight until an operator decides (enough users reported it, or review holds it). */
+  held: boolean;
+  /** Whose it is: the author of a post, comment or topic; a reported user himself. */
+  owner: QueueAuthor | null;
 }
 
 export interface AuditEntry {

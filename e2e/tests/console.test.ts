@@ -291,3 +291,74 @@ test('a reviewer suspends an author from the queue, sees no operator management,
     expect(refused).toBe(403);
   });
 });
+
+test('reports grouped by item: remove the post, suspend the author, then delete his account', async ({
+  page,
+}) => {
+  await withServer(async (server) => {
+    const author = await server.user(AUTHOR, { username: '小周' });
+    const [postId] = await server.addPosts([{ userId: author, title: '先转账再见面' }]);
+    const readers = await Promise.all(['13700137001', '13700137002'].map((p) => server.user(p)));
+    for (const [i, reporter] of readers.entries()) {
+      await server.db
+        .insertInto('reports')
+        .values({
+          reporter_id: reporter,
+          kind: 'post',
+          item_id: postId!,
+          reason: '诈骗',
+          note: i === 0 ? '他要我先转账' : '',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    }
+    await signIn(page, server, await server.operator('ada', 'admin'));
+    await page.getByRole('link', { name: /^举报/ }).click();
+    const item = page.getByTestId('reports').locator('li.item').first();
+    await expect(item).toContainText('2 人举报');
+    await expect(item).toContainText('诈骗 ×2');
+    await expect(item).toContainText('他要我先转账');
+    await expect(item).toContainText('先转账再见面');
+
+    await item.getByRole('button', { name: '封禁用户…' }).click();
+    await page
+      .getByRole('dialog', { name: '封禁 小周' })
+      .getByRole('button', { name: '30 天' })
+      .click();
+    await expect(item).toContainText('封禁至');
+    await item.getByRole('button', { name: '删除内容' }).click();
+    await expect(page.getByText('没有待处理的举报')).toBeVisible();
+    const post = await server.db
+      .selectFrom('entries')
+      .select('status')
+      .where('id', '=', postId!)
+      .executeTakeFirstOrThrow();
+    expect(post.status).toBe('rejected');
+
+    // Reported again (the profile now): the account goes.
+    await server.db
+      .insertInto('reports')
+      .values({
+        reporter_id: readers[0]!,
+        kind: 'user',
+        item_id: author,
+        reason: '骚扰',
+        note: '',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    await page.reload();
+    await page.getByRole('link', { name: /^举报/ }).click();
+    await page.getByRole('button', { name: '删除账号…' }).click();
+    await page
+      .getByRole('dialog', { name: '删除账号 小周' })
+      .getByRole('button', { name: '删除账号' })
+      .click();
+    await expect(page.getByText('没有待处理的举报')).toBeVisible();
+    expect(
+      await server.db.selectFrom('users').select('id').where('id', '=', author).execute(),
+    ).toEqual([]);
+    const trail = (await server.admin('audit')).split('\n').map((line) => line.split('\t')[2]);
+    expect(trail.slice(0, 3)).toEqual(['user.delete', 'reports.uphold', 'user.suspend']);
+  });
+});

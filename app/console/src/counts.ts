@@ -7,6 +7,7 @@ interface QueueInfo {
   kinds: { name: ReviewKindName; label: string }[];
   counts: Record<ReviewKindName, number>;
   feedback: number;
+  reports: number;
   reasons: string[];
 }
 
@@ -14,6 +15,7 @@ export const queues = reactive({
   kinds: [] as QueueInfo['kinds'],
   counts: {} as Partial<Record<ReviewKindName, number>>,
   feedback: 0,
+  reports: 0,
   reasons: [] as string[],
 });
 

@@ -306,6 +306,10 @@ const CONSOLE_SAMPLES: Record<string, unknown> = {
   version: '9.9.9',
   role: 'reviewer',
   q: '酒吧',
+  kind: 'post',
+  decision: 'dismiss',
+  userId: 999,
+  days: 1,
 };
 
 /**

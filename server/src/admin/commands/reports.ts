@@ -1,12 +1,9 @@
 import { REPORT_KINDS, type ReportKind } from '@tavrin/contract';
-import { openReports } from '../../repositories/reports.js';
-import { reportedKinds } from '../../services/safety/items.js';
-import { decideReported, type Decision } from '../../services/safety/reports.js';
+import type { Decision } from '../../services/safety/reports.js';
 import { chinaTime } from '../../services/wire-text.js';
-import { inTransaction } from '../../repositories/transaction.js';
 import type { AdminCommand } from '../command.js';
 import { cliActor } from '../service/actor.js';
-import { recordAction } from '../service/audit.js';
+import { decideReports, reportQueue } from '../service/reports.js';
 import { oneLine } from '../service/review-kinds.js';
 
 const kinds = REPORT_KINDS.join(', ');
@@ -18,24 +15,16 @@ const kinds = REPORT_KINDS.join(', ');
 export const reportsList: AdminCommand = {
   summary: 'list the open reports, one reported item a line, most reported first',
   async run({ db, out }) {
-    const byItem = new Map<string, Awaited<ReturnType<typeof openReports>>>();
-    for (const row of await openReports(db)) {
-      const key = `${row.kind} ${row.item_id}`;
-      byItem.set(key, [...(byItem.get(key) ?? []), row]);
-    }
-    const items = [...byItem.entries()].sort((a, b) => b[1].length - a[1].length);
-    for (const [key, rows] of items) {
-      const { kind, item_id } = rows[0]!;
-      const reasons = new Map<string, number>();
-      for (const row of rows) reasons.set(row.reason, (reasons.get(row.reason) ?? 0) + 1);
-      const why = [...reasons].map(([reason, n]) => (n > 1 ? `${reason} ×${n}` : reason));
-      const what = await reportedKinds[kind].describe(db, item_id);
-      const held = (await reportedKinds[kind].shown(db, item_id)) ? 'shown' : 'held';
+    const items = await reportQueue(db);
+    for (const item of items) {
+      const why = item.reasons.map(({ reason, n }) => (n > 1 ? `${reason} ×${n}` : reason));
+      const reports = `${item.count} report${item.count === 1 ? '' : 's'}`;
+      const what = oneLine(item.summary ?? '(gone)');
       out(
-        `${key}\t${rows.length} report${rows.length === 1 ? '' : 's'}\t${why.join(', ')}\t${held}\t${oneLine(what ?? '(gone)')}`,
+        `${item.kind} ${item.id}\t${reports}\t${why.join(', ')}\t${item.held ? 'held' : 'shown'}\t${what}`,
       );
-      for (const row of rows.filter((r) => r.note !== '')) {
-        out(`    ${chinaTime(row.created_at)} ${row.username}: ${oneLine(row.note, 200)}`);
+      for (const note of item.notes) {
+        out(`    ${chinaTime(note.at)} ${note.by}: ${oneLine(note.text, 200)}`);
       }
     }
     const n = items.length;
@@ -58,17 +47,7 @@ function decision(what: Decision, summary: string, done: string): AdminCommand {
     args: '<kind> <id>',
     async run({ db, out }, [kindArg, idArg]) {
       const [kind, id] = itemOf(kindArg, idArg);
-      const summary = oneLine((await reportedKinds[kind].describe(db, id)) ?? '', 40);
-      const decided = await inTransaction(db, async (trx) => {
-        if (!(await decideReported(trx, kind, id, what))) return false;
-        await recordAction(trx, cliActor(), { action: `reports.${what}`, kind, id, summary });
-        return true;
-      });
-      if (!decided) {
-        throw new Error(
-          what === 'dismiss' ? `no open reports of ${kind} ${id}` : `no ${kind} ${id}`,
-        );
-      }
+      await decideReports(db, cliActor(), kind, id, what);
       out(`${done} ${kind} ${id}.`);
     },
   };

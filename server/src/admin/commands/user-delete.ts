@@ -1,8 +1,6 @@
-import { openStore } from '../../services/storage/index.js';
-import { deleteAccount } from '../../services/safety/leave.js';
 import type { AdminCommand } from '../command.js';
 import { cliActor } from '../service/actor.js';
-import { recordAction } from '../service/audit.js';
+import { deleteUserAccount } from '../service/reports.js';
 
 /** An operator deletes an account as its owner can from the app: everything of it goes. */
 export const userDelete: AdminCommand = {
@@ -19,16 +17,7 @@ export const userDelete: AdminCommand = {
       .where('phone', '=', phone)
       .executeTakeFirst();
     if (!user) throw new Error('no account has that phone number');
-    const store = openStore(config);
-    try {
-      await deleteAccount(db, store, user.id, {
-        keepWritings: config.safety.deletedWritings === 'keep',
-        // The trail says that an operator deleted an account, never whose.
-        confirm: (trx) => recordAction(trx, cliActor(), { action: 'user.delete' }).then(() => true),
-      });
-    } finally {
-      await store.close();
-    }
+    await deleteUserAccount(db, config, cliActor(), user.id);
     out(
       config.safety.deletedWritings === 'keep'
         ? 'Deleted the account; its posts and comments stay as 已注销用户.'

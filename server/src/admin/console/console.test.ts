@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { call } from '../../../test/accounts.js';
 import { entry, insertTopic, insertUser, post } from '../../../test/builders.js';
+import { person, type Person } from '../../../test/people.js';
 import { forEachDialect } from '../../../test/dialects.js';
 import { codeAt, consoleCall, operatorSession, PASSWORD } from '../../../test/operators.js';
 import { insertEntries } from '../../repositories/entries.js';
@@ -19,6 +20,8 @@ const SAMPLE_BODIES: Record<string, unknown> = {
   '/admin/api/feedback/done': { id: 999 },
   '/admin/api/users/suspend': { userId: 999, days: 1 },
   '/admin/api/users/unsuspend': { userId: 999 },
+  '/admin/api/users/delete': { userId: 999 },
+  '/admin/api/reports/decide': { kind: 'post', id: 999, decision: 'dismiss' },
   '/admin/api/banners/add': { entryId: 999 },
   '/admin/api/banners/remove': { entryId: 999 },
   '/admin/api/banners/order': { entryIds: [] },
@@ -648,6 +651,92 @@ forEachDialect((t) => {
         'banner.order',
         'feedback.done',
         'update.set',
+      ]);
+    });
+  });
+
+  describe('console reports', () => {
+    async function reported() {
+      const { app, admin, reviewer } = await world();
+      const author = await person(t.db, app, { username: '阿杰' });
+      const readers: Person[] = [];
+      for (let i = 0; i < 3; i++) readers.push(await person(t.db, app));
+      const [postId] = await insertEntries(t.db, [post(author.id, { title: '加我微信' })]);
+      const report = (who: Person, kind: string, id: number, reason: string, text = '') =>
+        who.send('report', { kind, id, reason, text });
+      await report(readers[0]!, 'post', postId!, '诈骗', '他要我先转账');
+      await report(readers[1]!, 'post', postId!, '诈骗');
+      await report(readers[2]!, 'post', postId!, '骚扰');
+      await report(readers[0]!, 'user', author.id, '其他');
+      return { app, admin, reviewer, author, postId: postId! };
+    }
+
+    it('groups the reports by item, most reported first, with reasons, words and the author', async () => {
+      const { app, reviewer, author, postId } = await reported();
+      const { items } = (await consoleCall(app, reviewer, 'GET', 'reports')).json();
+      expect(items).toEqual([
+        expect.objectContaining({
+          kind: 'post',
+          id: postId,
+          count: 3,
+          reasons: [
+            { reason: '诈骗', n: 2 },
+            { reason: '骚扰', n: 1 },
+          ],
+          notes: [expect.objectContaining({ text: '他要我先转账' })],
+          summary: '加我微信',
+          // Three reports hold it out of sight.
+          held: true,
+          owner: expect.objectContaining({ id: author.id, name: '阿杰' }),
+        }),
+        expect.objectContaining({ kind: 'user', id: author.id, count: 1, held: false }),
+      ]);
+      expect((await consoleCall(app, reviewer, 'GET', 'queues')).json().reports).toBe(2);
+    });
+
+    it('removes the item or dismisses the reports, as the command line does, and logs it', async () => {
+      const { app, reviewer, author, postId } = await reported();
+      const decide = (kind: string, id: number, decision: string) =>
+        consoleCall(app, reviewer, 'POST', 'reports/decide', { kind, id, decision });
+      expect((await decide('post', postId, 'uphold')).statusCode).toBe(200);
+      const row = await t.db
+        .selectFrom('entries')
+        .select('status')
+        .where('id', '=', postId)
+        .executeTakeFirstOrThrow();
+      expect(row.status).toBe('rejected');
+      expect((await decide('user', author.id, 'dismiss')).statusCode).toBe(200);
+      expect((await decide('user', author.id, 'dismiss')).statusCode).toBe(404);
+      expect((await t.admin('reports')).out).toEqual(['No open reports.']);
+      const actions = await t.db
+        .selectFrom('audit_log')
+        .select(['action', 'target_kind', 'summary'])
+        .orderBy('id')
+        .execute();
+      expect(actions).toEqual([
+        { action: 'reports.uphold', target_kind: 'post', summary: '加我微信' },
+        { action: 'reports.dismiss', target_kind: 'user', summary: '' },
+      ]);
+    });
+
+    it('lets admins only delete an account, and the trail does not say whose', async () => {
+      const { app, admin, reviewer, author } = await reported();
+      const remove = (who: typeof admin) =>
+        consoleCall(app, who, 'POST', 'users/delete', { userId: author.id });
+      expect((await remove(reviewer)).statusCode).toBe(403);
+      expect((await remove(admin)).statusCode).toBe(200);
+      expect(
+        await t.db.selectFrom('users').select('id').where('id', '=', author.id).execute(),
+      ).toEqual([]);
+      expect((await remove(admin)).statusCode).toBe(404);
+      const trail = await t.db.selectFrom('audit_log').selectAll().execute();
+      expect(trail).toEqual([
+        expect.objectContaining({
+          actor: 'ada',
+          action: 'user.delete',
+          target_id: null,
+          summary: '',
+        }),
       ]);
     });
   });

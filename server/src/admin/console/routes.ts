@@ -1,5 +1,6 @@
 import {
   REJECT_REASONS,
+  REPORT_KINDS,
   REVIEW_KINDS,
   REVIEW_KIND_LABELS,
   type ConsoleSession,
@@ -28,6 +29,12 @@ import {
 } from '../service/operators.js';
 import { clearNotice, releaseState, setNotice, withdrawPackage } from '../service/releases.js';
 import { liftSuspension, MAX_SUSPENSION_DAYS, suspendUser } from '../service/users.js';
+import {
+  decideReports,
+  deleteUserAccount,
+  reportedCount,
+  reportQueue,
+} from '../service/reports.js';
 import {
   cursorText,
   decideMany,
@@ -217,6 +224,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     kinds: REVIEW_KINDS.map((name) => ({ name, label: REVIEW_KIND_LABELS[name] })),
     counts: await queueCounts(db),
     feedback: await unhandledFeedback(db),
+    reports: await reportedCount(db),
     reasons: REJECT_REASONS,
   }));
 
@@ -294,6 +302,33 @@ export function consoleRoutes(app: FastifyInstance): void {
       body: Type.Object({ userId: Id }),
     },
     async ({ body }, { actor }) => liftSuspension(db, actor, body.userId),
+  );
+
+  // ---- reports ----
+
+  route(app, { method: 'GET', url: '/reports', access: 'reviewer' }, async () => ({
+    items: await reportQueue(db),
+  }));
+
+  route(
+    app,
+    {
+      method: 'POST',
+      url: '/reports/decide',
+      access: 'reviewer',
+      body: Type.Object({
+        kind: Type.Union(REPORT_KINDS.map((k) => Type.Literal(k))),
+        id: Id,
+        decision: Type.Union([Type.Literal('dismiss'), Type.Literal('uphold')]),
+      }),
+    },
+    async ({ body }, { actor }) => decideReports(db, actor, body.kind, body.id, body.decision),
+  );
+
+  route(
+    app,
+    { method: 'POST', url: '/users/delete', access: 'admin', body: Type.Object({ userId: Id }) },
+    async ({ body }, { actor }) => deleteUserAccount(db, config, actor, body.userId),
   );
 
   // ---- feedback ----

@@ -80,6 +80,19 @@ async function authorRecords(db: Db, ids: number[]) {
   return records;
 }
 
+/** The author of a row, with his record of earlier decisions. */
+function authorOf(row: AuthorRow, records: Awaited<ReturnType<typeof authorRecords>>) {
+  if (row.author_id === null) return null;
+  return {
+    id: row.author_id,
+    name: row.author_name ?? '',
+    picture: row.author_pic ?? '',
+    joinedAt: row.author_joined ?? '',
+    suspendedUntil: row.author_suspended,
+    ...(records.get(row.author_id) ?? { rejections: 0, published: 0 }),
+  } satisfies QueueAuthor;
+}
+
 /** Gives each item its author, with the author's record of earlier decisions. */
 async function withAuthors<T extends AuthorRow>(
   db: Db,
@@ -88,20 +101,19 @@ async function withAuthors<T extends AuthorRow>(
 ): Promise<QueueItem[]> {
   const ids = [...new Set(rows.flatMap((r) => (r.author_id === null ? [] : [r.author_id])))];
   const records = await authorRecords(db, ids);
-  return rows.map((row) => {
-    const author: QueueAuthor | null =
-      row.author_id === null
-        ? null
-        : {
-            id: row.author_id,
-            name: row.author_name ?? '',
-            picture: row.author_pic ?? '',
-            joinedAt: row.author_joined ?? '',
-            suspendedUntil: row.author_suspended,
-            ...(records.get(row.author_id) ?? { rejections: 0, published: 0 }),
-          };
-    return { ...item(row), author };
-  });
+  return rows.map((row) => ({ ...item(row), author: authorOf(row, records) }));
+}
+
+/** Users as reviewers see them beside what they wrote, by id. */
+export async function authorsById(db: Db, ids: number[]): Promise<Map<number, QueueAuthor>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(authorColumns)
+    .where('users.id', 'in', ids)
+    .execute();
+  const records = await authorRecords(db, ids);
+  return new Map(rows.map((row) => [row.author_id, authorOf(row, records)!]));
 }
 
 /** How many items of a table (of one class of entries) wait for review. */

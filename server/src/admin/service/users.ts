@@ -8,11 +8,7 @@ export const MAX_SUSPENSION_DAYS = 3650;
 const DAY_MS = 24 * 60 * 60_000;
 
 async function userRow(db: Db, id: number) {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'username'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const user = await db.selectFrom('users').select(['id']).where('id', '=', id).executeTakeFirst();
   if (!user) throw new AdminError('not-found', `no user #${id}`);
   return user;
 }
@@ -60,7 +56,8 @@ export async function suspendUser(
       kind: 'user',
       id: user.id,
       reason: input.reason ?? '',
-      summary: `${user.username}: ${input.days} 天`,
+      // No nickname: the trail must not keep what an account deleted later held.
+      summary: `${input.days} 天`,
     });
   });
   return { until };
@@ -78,7 +75,6 @@ export async function liftSuspension(db: Db, actor: Actor, userId: number): Prom
       action: 'user.unsuspend',
       kind: 'user',
       id: user.id,
-      summary: user.username,
     });
   });
 }
