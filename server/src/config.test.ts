@@ -160,6 +160,7 @@ describe('settings', () => {
     ['S3_BUCKET', ''],
     ['REPORT_HIDE_THRESHOLD', '0'],
     ['DELETED_ACCOUNT_WRITINGS', 'archive'],
+    ['CONSOLE_SECRET', 'too short to seal with'],
   ])('refuse %s=%s with a message naming the setting', (name, value) => {
     const env = name === 'S3_BUCKET' ? { STORAGE: 's3', [name]: value } : { [name]: value };
     expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name} must be`));
