@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fp from 'fastify-plugin';
 
 /**
@@ -28,7 +28,9 @@ export default fp(
     // content may hold complete addresses of the picture hosts.
     const pictures = [...originOf(publicUrl), ...pictureHosts];
     const tiles = tileSource(mapTiles);
-    await app.register(helmet, {
+    // Built once: the Fastify wrapper of this middleware builds it anew for every request,
+    // which cost a tenth of a small answer's time.
+    const apply = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -55,6 +57,9 @@ export default fp(
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      apply(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
     });
   },
   { name: 'security-headers', dependencies: ['config'] },

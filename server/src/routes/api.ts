@@ -46,10 +46,11 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
    */
   actsForUser?: true;
   /**
-   * The answer is the same for everyone who asks (no session, no user): kept in the answer
-   * cache under its address while the content it shows does not change.
+   * The answer is the same for everyone who asks (no session, no user), or ('anonymous') for
+   * everyone who asks without a session: kept in the answer cache under its address while the
+   * content it shows does not change.
    */
-  shared?: true;
+  shared?: true | 'anonymous';
   /**
    * The answer depends on who looks, through `app.auth.viewer` (blocks, own items held for
    * review). The security tests try forged sessions on these too.
@@ -140,8 +141,11 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
         const value = await route.handler(params, request, reply);
         return value === undefined ? route.refusal : value;
       };
-      const shared =
-        route.shared && !(route.readsViewer && (await ownView(route, params, request)));
+      const alike =
+        route.shared === 'anonymous'
+          ? request.headers.authorization === undefined
+          : route.shared === true;
+      const shared = alike && !(route.readsViewer && (await ownView(route, params, request)));
       const cache = (shared && app.answerCache) || null;
       if (cache === null) {
         const value = await answer();

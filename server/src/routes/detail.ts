@@ -20,6 +20,8 @@ const detailRoutes: FastifyPluginAsync = async (app) => {
     refusal: {},
     actsForUser: true,
     readsViewer: true,
+    // Without a session the label is 收藏 for everyone.
+    shared: 'anonymous',
     handler: async ({ id, phone }, request) => {
       const entry = await shownEntry(app.db, Number(id), await app.auth.viewer(request));
       if (!entry) return undefined;

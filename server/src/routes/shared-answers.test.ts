@@ -33,6 +33,21 @@ forEachDialect((t) => {
       expect(await titles()).toEqual(['新']);
     });
 
+    it('are kept for the detail only without a session, whose label is its own', async () => {
+      const [id] = await insertEntries(t.db, [entry({ newstext: '<p>旧</p>' })]);
+      const app = await t.server({ answerCacheSize: 100 });
+      const detail = `${PREFIX}detail?id=${id}&phone=`;
+      expect((await app.inject(detail)).json().newstext).toContain('旧');
+      await t.db
+        .updateTable('entries')
+        .set({ newstext: '<p>新</p>' })
+        .where('id', '=', id!)
+        .execute();
+      expect((await app.inject(detail)).json().newstext).toContain('旧');
+      const signed = await app.inject({ url: detail, headers: { authorization: 'Bearer x' } });
+      expect(signed.json().newstext).toContain('新');
+    });
+
     it('need the database as every answer does', async () => {
       await insertEntries(t.db, [entry()]);
       const app = await t.server({ answerCacheSize: 100 });
