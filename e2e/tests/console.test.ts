@@ -362,3 +362,30 @@ test('reports grouped by item: remove the post, suspend the author, then delete 
     expect(trail.slice(0, 3)).toEqual(['user.delete', 'reports.uphold', 'user.suspend']);
   });
 });
+
+test('an admin adds an operator and sets the store update notice in the console', async ({
+  page,
+}) => {
+  await withServer(async (server) => {
+    await signIn(page, server, await server.operator('ada', 'admin'));
+    await page.getByRole('link', { name: '操作员' }).click();
+    await page.getByLabel('新操作员').fill('mei');
+    await page.getByRole('button', { name: '添加' }).click();
+    await expect(page.getByRole('status')).toContainText('/admin/#/setup/');
+    const row = page.getByRole('row', { name: /mei/ });
+    await expect(row).toContainText('等待设置');
+    await row.getByRole('button', { name: '停用' }).click();
+    await expect(row).toContainText('已停用');
+
+    await page.getByRole('link', { name: '更新与安装包' }).click();
+    await page.getByLabel('提示内容').fill('新版本已发布');
+    await page.getByLabel('低于此版本的应用显示提示').fill('1.0.3');
+    await page.getByLabel('Android 下载地址').fill('https://tavrin.example/app.apk');
+    await page.getByRole('button', { name: '保存提示' }).click();
+    await expect(page.getByRole('status')).toHaveText('已保存');
+    const update = await page.request.get(`${server.api}update/?v=1.0.2`);
+    expect(await update.text()).toContain('新版本已发布');
+    const trail = (await server.admin('audit')).split('\n').map((line) => line.split('\t')[2]);
+    expect(trail.slice(0, 3)).toEqual(['update.set', 'operator.disable', 'operator.add']);
+  });
+});
