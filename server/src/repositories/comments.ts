@@ -6,6 +6,16 @@ import { commentList, listsChanged, pageIds } from './page-anchors.js';
 import { reportedIds } from './reports.js';
 import { inTransaction } from './transaction.js';
 
+/** What a comment row shows, with what its report and block actions name. */
+const commentColumns = [
+  'comments.id',
+  'comments.user_id',
+  'comments.saytext',
+  'comments.created_at',
+  'users.username',
+  'users.userpic',
+] as const;
+
 /**
  * One page of an entry's published comments, oldest first, with their writers; a deep page
  * from its nearest anchor.
@@ -16,14 +26,7 @@ export async function publishedComments(db: Db, entryId: number, page: number, p
   const query = db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
-    .select([
-      'comments.id',
-      'comments.user_id',
-      'comments.saytext',
-      'comments.created_at',
-      'users.username',
-      'users.userpic',
-    ])
+    .select(commentColumns)
     .orderBy('comments.id');
   if (anchored) return query.where('comments.id', 'in', anchored).execute();
   return query
@@ -65,14 +68,7 @@ export function visibleComments(
   return db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
-    .select([
-      'comments.id',
-      'comments.user_id',
-      'comments.saytext',
-      'comments.created_at',
-      'users.username',
-      'users.userpic',
-    ])
+    .select(commentColumns)
     .where('comments.entry_id', '=', entryId)
     .where((eb) =>
       eb.or([
