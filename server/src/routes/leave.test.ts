@@ -331,6 +331,21 @@ forEachDialect((t) => {
       await store.close();
     });
 
+    it('leaves of an account operators acted on only their trail, by its id alone', async () => {
+      const w = await world(t);
+      await t.admin('user:suspend', ME.phone, '3');
+      await t.admin('user:unsuspend', ME.phone);
+      await t.admin('reports:dismiss', 'user', String(ME.id));
+      // The suspension ended his sessions: he logs in again to leave.
+      const again = sender(w.app, ME.phone, await createSession(t.db, ME.id));
+      expect((await again('leave', { password: ME.password, code: '' })).json()).toBe(1);
+      // The operators' trail is never changed (the database refuses it): it keeps whom they
+      // acted on as a bare id that names no row any more, and nothing else of him.
+      const left = await leftovers(t.db, marks(w));
+      expect(left.length).toBeGreaterThan(0);
+      expect(left.every((hit) => hit === `audit_log.target_id = ${ME.id}`)).toBe(true);
+    });
+
     it('is done by an operator with user:delete', async () => {
       const w = await world(t);
       expect((await t.admin('user:delete', '13700000000')).code).toBe(1);
