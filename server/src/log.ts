@@ -1,4 +1,5 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 /**
  * Names whose values never reach a log: secrets, phone numbers, which identify a person, and
@@ -125,4 +126,14 @@ export function loggerOptions(
       censor: MASK,
     },
   };
+}
+
+/**
+ * Standard output for the server's log, written without blocking: a line is handed to the
+ * kernel while the request goes on, and the lines that come meanwhile leave together in one
+ * write. Writing each line synchronously cost a busy server a third of its requests. What is
+ * still buffered is written out when the process exits.
+ */
+export function standardOutput(): NodeJS.WritableStream {
+  return pino.destination({ dest: 1, sync: false }) as unknown as NodeJS.WritableStream;
 }

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { runPrimary, type Listening } from './cluster.js';
 import { loadConfig } from './config.js';
+import { standardOutput } from './log.js';
 import { startServer } from './start.js';
 
 // Requests under way get this long to finish once a stop is asked for; then the process ends
@@ -22,7 +23,8 @@ function started(url: string, apiPrefix: string, demo: Record<string, number> | 
 /** One server process: alone, or one of a cluster's (which the primary prepared). */
 async function serve(): Promise<void> {
   const worker = cluster.isWorker;
-  const server = await startServer(worker ? { demo: false } : {});
+  const logStream = standardOutput();
+  const server = await startServer(worker ? { demo: false, logStream } : { logStream });
   if (worker) process.send!({ tavrin: 'listening', url: server.url } satisfies Listening);
   else started(server.url, server.config.apiPrefix, server.demo);
   // A stop lets the requests under way finish, refuses new ones, then closes the database.
