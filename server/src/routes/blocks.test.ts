@@ -299,6 +299,16 @@ forEachDialect((t) => {
       expect(await comments(null)).toContain(b.comment);
       expect(await comments(a)).not.toContain(b.comment);
       expect(await comments(null)).toContain(b.comment);
+
+      // A user home.
+      const home = (p: Person | null) =>
+        as(p)('getuserindex', { path: 1, lng: '', lat: '', userid: b.id }).then((r) =>
+          r.json<Post[]>().map((x) => Number(x.id)),
+        );
+      expect(await home(null)).toEqual([b.post]);
+      expect(await home(a)).toEqual([]);
+      expect(await home(null)).toEqual([b.post]);
+      expect(await home(c)).toEqual([b.post]);
     });
 
     it('goes with a demo user that demo:clear removes, and so do the reports about him', async () => {

@@ -166,7 +166,7 @@ forEachDialect((t) => {
       },
     );
 
-    it('keeps a held comment and a held post’s comments out of the shared answers', async () => {
+    it('keeps a held comment, a held post and its comments out of the shared answers', async () => {
       const w = await world(t, 1);
       const app = await t.server({
         safety: { reportThreshold: 1, deletedWritings: 'remove' },
@@ -182,6 +182,11 @@ forEachDialect((t) => {
         saytext: '在',
       });
       await setCommentStatus(t.db, shown, 'published');
+      const home = (send: Send) =>
+        send('getuserindex', { path: 1, lng: '', lat: '', userid: w.author.id }).then((r) =>
+          r.json<Post[]>().map((p) => Number(p.id)),
+        );
+      expect(await home(nobody)).toEqual([w.items.post]);
       await report(sender(app, reader!.phone, reader!.token), 'post', w.items.post);
       await report(sender(app, reader!.phone, reader!.token), 'comment', w.items.comment);
       const page = (send: Send, id: number) =>
@@ -193,6 +198,10 @@ forEachDialect((t) => {
       expect(await page(author, w.theirs)).toEqual([w.items.comment]);
       expect(await page(nobody, w.theirs)).toEqual([]);
       expect(await page(author, w.theirs)).toEqual([w.items.comment]);
+      // His home: the held post is his alone.
+      expect(await home(nobody)).toEqual([]);
+      expect(await home(author)).toEqual([w.items.post]);
+      expect(await home(nobody)).toEqual([]);
     });
 
     it('hides at once at a threshold of one, and upheld reports take the item down', async () => {

@@ -44,10 +44,15 @@ const userHomeRoutes: FastifyPluginAsync = async (app) => {
 
   apiRoute(app, {
     key: 'getuserindex',
+    // Many open a popular member's home; the write paths of posts, their counts and profiles
+    // raise the content version.
+    shared: true,
     // The position is part of the request; a user's own posts need none.
     params: Type.Object({ path: Page, lng: Coordinate, lat: Coordinate, userid: UserId }),
     refusal: [],
     readsViewer: true,
+    // His own home also shows his posts held by reports, and him while he is held.
+    ownView: ({ userid }, viewer) => viewer.id === Number(userid),
     handler: async ({ path, userid }, request) => {
       const at = { page: Number(path), size: app.config.pageSize };
       if (at.page > FEED_MAX_PAGE) return [];
