@@ -124,10 +124,15 @@ async function visit(browser: Browser, url: string, marks: Record<string, string
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
   const count = Object.keys(marks).length;
-  await page.waitForFunction(`Object.keys(window.__marks).length === ${count}`, undefined, {
-    timeout: 60_000,
-  });
-  const seen = (await page.evaluate('window.__marks')) as Record<string, number>;
+  // Functions, not texts: the page's policy forbids evaluating a text as script. Each runs in
+  // the page, so each names the marks itself.
+  type Marked = { __marks: Record<string, number> };
+  await page.waitForFunction(
+    (n) => Object.keys((globalThis as unknown as Marked).__marks).length === n,
+    count,
+    { timeout: 60_000 },
+  );
+  const seen = await page.evaluate(() => (globalThis as unknown as Marked).__marks);
   await Promise.all(pending);
   await context.close();
   return { ...sizes, marks: seen };
