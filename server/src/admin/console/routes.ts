@@ -87,7 +87,7 @@ export const consoleRouteTable = new Map<
  */
 function route<B extends TSchema, Q extends TSchema>(
   app: FastifyInstance,
-  spec: {
+  shape: {
     method: 'GET' | 'POST';
     url: string;
     access: Access;
@@ -96,28 +96,28 @@ function route<B extends TSchema, Q extends TSchema>(
   },
   handler: (input: { body: Static<B>; query: Static<Q> }, ctx: Context) => Promise<unknown>,
 ): void {
-  consoleRouteTable.set(`${spec.method} ${API}${spec.url}`, {
-    method: spec.method,
-    url: API + spec.url,
-    access: spec.access,
+  consoleRouteTable.set(`${shape.method} ${API}${shape.url}`, {
+    method: shape.method,
+    url: API + shape.url,
+    access: shape.access,
     fields: Object.keys(
-      ((spec.body ?? spec.query) as { properties?: object } | undefined)?.properties ?? {},
+      ((shape.body ?? shape.query) as { properties?: object } | undefined)?.properties ?? {},
     ),
   });
   app.route({
-    method: spec.method,
-    url: API + spec.url,
+    method: shape.method,
+    url: API + shape.url,
     schema: {
-      ...(spec.body ? { body: spec.body } : {}),
-      ...(spec.query ? { querystring: spec.query } : {}),
+      ...(shape.body ? { body: shape.body } : {}),
+      ...(shape.query ? { querystring: shape.query } : {}),
     },
     // Checked before the body is validated: a stranger learns nothing of the route's rules.
     preValidation: async (request) => {
-      if (spec.method === 'POST') checkWrite(request);
-      if (spec.access === 'anyone') return;
+      if (shape.method === 'POST') checkWrite(request);
+      if (shape.access === 'anyone') return;
       const operator = await signedIn(request);
-      if (spec.method === 'POST') checkCsrf(request);
-      if (spec.access === 'admin') requireAdmin(operatorActor(operator));
+      if (shape.method === 'POST') checkCsrf(request);
+      if (shape.access === 'admin') requireAdmin(operatorActor(operator));
     },
     handler: async (request, reply) => {
       const operator = request.operator!;
