@@ -1,11 +1,37 @@
 import fp from 'fastify-plugin';
 import { contentVersion, onContentChange } from '../repositories/content-version.js';
 import { AnswerCache } from '../services/answer-cache.js';
+import { pack, type Coding } from './compression.js';
+
+/**
+ * A shared answer: its JSON text, and its compressed copies, each made once at the first
+ * request that takes that coding (compressing a list page for every request cost half the
+ * rate of the cheap answers).
+ */
+export class SharedAnswer {
+  private readonly packed = new Map<Coding, Promise<Buffer>>();
+  readonly bytes: number;
+
+  constructor(readonly text: string) {
+    this.bytes = Buffer.byteLength(text);
+  }
+
+  packedAs(coding: Coding): Promise<Buffer> {
+    let body = this.packed.get(coding);
+    if (!body) {
+      body = pack(coding, Buffer.from(this.text));
+      this.packed.set(coding, body);
+      // A failure is not kept: the next request tries again.
+      body.catch(() => this.packed.delete(coding));
+    }
+    return body;
+  }
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Answers that are alike for everyone; null when ANSWER_CACHE is 0. */
-    answerCache: AnswerCache | null;
+    answerCache: AnswerCache<SharedAnswer> | null;
   }
 }
 
@@ -24,7 +50,7 @@ export default fp(
     const cache =
       size === 0
         ? null
-        : new AnswerCache(() => contentVersion(app.db), {
+        : new AnswerCache<SharedAnswer>(() => contentVersion(app.db), {
             size,
             checkMs: CHECK_MS,
             maxAgeMs: MAX_AGE_MS,

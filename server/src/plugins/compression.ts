@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** Answers shorter than this go as they are: the headers would eat the gain. */
-const MIN_BYTES = 1024;
+export const MIN_BYTES = 1024;
 /** Longer ones are compressed on the thread pool, not on the event loop. */
 const ON_POOL_BYTES = 16 * 1024;
 
@@ -14,7 +14,7 @@ const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /** The coding a client takes, by its Accept-Encoding: brotli, gzip, or none (q=0 refuses). */
-export function chooseCoding(accept: string | undefined): 'br' | 'gzip' | null {
+export function chooseCoding(accept: string | undefined): Coding | null {
   if (!accept) return null;
   const taken = new Set<string>();
   for (const part of accept.toLowerCase().split(',')) {
@@ -26,6 +26,16 @@ export function chooseCoding(accept: string | undefined): 'br' | 'gzip' | null {
   if (taken.has('br')) return 'br';
   if (taken.has('gzip') || taken.has('*')) return 'gzip';
   return null;
+}
+
+export type Coding = 'br' | 'gzip';
+
+/** A body in a coding: on the event loop when short, on the thread pool when long. */
+export function pack(coding: Coding, body: Buffer): Promise<Buffer> {
+  if (body.length < ON_POOL_BYTES) {
+    return Promise.resolve(coding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body));
+  }
+  return coding === 'br' ? brotliAsync(body, BROTLI) : gzipAsync(body);
 }
 
 /** Types that the answers and the app's compressed copies come in. */
@@ -40,7 +50,8 @@ function varyBy(reply: FastifyReply, name: string): void {
 
 /**
  * The API's JSON answers go compressed to clients that take it (brotli, else gzip); the app's
- * files are compressed at build (static-files.ts). A text answer under 1 KB goes as it is.
+ * files are compressed at build (static-files.ts), the shared answers once each (answer-cache.ts).
+ * A text answer under 1 KB goes as it is.
  */
 export default fp(
   async (app) => {
@@ -52,13 +63,7 @@ export default fp(
       if (!type.startsWith('application/json')) return payload;
       const coding = chooseCoding(request.headers['accept-encoding']);
       if (coding === null || Buffer.byteLength(payload) < MIN_BYTES) return payload;
-      const body = Buffer.from(payload);
-      const packed =
-        body.length < ON_POOL_BYTES
-          ? coding === 'br'
-            ? brotliCompressSync(body, BROTLI)
-            : gzipSync(body)
-          : await (coding === 'br' ? brotliAsync(body, BROTLI) : gzipAsync(body));
+      const packed = await pack(coding, Buffer.from(payload));
       reply.header('Content-Encoding', coding).header('Content-Length', packed.length);
       return packed;
     });

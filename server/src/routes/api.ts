@@ -1,6 +1,8 @@
 import { apiEndpoints, type EndpointKey } from '@tavrin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
+import { SharedAnswer } from '../plugins/answer-cache.js';
+import { chooseCoding, MIN_BYTES } from '../plugins/compression.js';
 import { JSON_TYPE, sendJson } from '../plugins/refusals.js';
 import type { Viewer } from '../repositories/blocks.js';
 
@@ -154,8 +156,14 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
       }
       // Picture addresses in the answer start with the request's public base.
       const key = `${request.url} ${publicBase(request)}`;
-      const text = await cache.get(key, async () => JSON.stringify(await answer()));
-      return reply.type(JSON_TYPE).send(text);
+      const kept = await cache.get(
+        key,
+        async () => new SharedAnswer(JSON.stringify(await answer())),
+      );
+      reply.type(JSON_TYPE);
+      const coding = chooseCoding(request.headers['accept-encoding']);
+      if (coding === null || kept.bytes < MIN_BYTES) return reply.send(kept.text);
+      return reply.header('Content-Encoding', coding).send(await kept.packedAs(coding));
     },
   });
   app.apiRoutes.push({

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
@@ -31,6 +32,31 @@ forEachDialect((t) => {
       expect(await titles()).toEqual(['新', '再改']);
       await updateEntries(t.db, [first!], { status: 'rejected' });
       expect(await titles()).toEqual(['新']);
+    });
+
+    it('go compressed to clients that take it, and never staler than the text', async () => {
+      // Long enough to be worth compressing.
+      await insertEntries(t.db, [entry({ title: '初'.repeat(90) }), entry(), entry(), entry()]);
+      const app = await t.server({ answerCacheSize: 100 });
+      const plain = async () => (await app.inject(LIST)).body;
+      const taking = async (coding: 'br' | 'gzip') => {
+        const res = await app.inject({ url: LIST, headers: { 'accept-encoding': coding } });
+        expect(res.headers['content-encoding']).toBe(coding);
+        expect(res.headers.vary).toContain('Accept-Encoding');
+        const unpack = coding === 'br' ? brotliDecompressSync : gunzipSync;
+        return unpack(res.rawPayload).toString();
+      };
+      const first = await plain();
+      expect(first.length).toBeGreaterThan(1024);
+      for (let i = 0; i < 2; i++) {
+        expect(await taking('br')).toBe(first);
+        expect(await taking('gzip')).toBe(first);
+      }
+      await insertEntries(t.db, [entry({ title: '新' })]);
+      const second = await plain();
+      expect(second).not.toBe(first);
+      expect(await taking('br')).toBe(second);
+      expect(await taking('gzip')).toBe(second);
     });
 
     it('are kept for the detail only without a session, whose label is its own', async () => {

@@ -1,13 +1,13 @@
 /**
  * A small cache of answers that are the same for everyone who asks (no session involved):
- * the text of each, under its address, while the content version it was made at is current.
+ * each answer (its text, by default), under its address, while the content version it was made at is current.
  * The version is read from the database at most every `checkMs` (0: at every request), so a
  * write by any server process (or the admin command) shows within that time; entries also
  * expire after `maxAgeMs`
  * as a last resort, and the least recently used go first once `size` are kept.
  */
-export class AnswerCache {
-  private readonly kept = new Map<string, { text: string; version: number; at: number }>();
+export class AnswerCache<T = string> {
+  private readonly kept = new Map<string, { answer: T; version: number; at: number }>();
   private version = -1;
   private checkedAt = -Infinity;
   private checking: Promise<number> | null = null;
@@ -42,20 +42,20 @@ export class AnswerCache {
     this.kept.clear();
   }
 
-  /** The text under `key`, made by `make` (a JSON text) when none current is kept. */
-  async get(key: string, make: () => Promise<string>): Promise<string> {
+  /** The answer under `key`, made by `make` when none current is kept. */
+  async get(key: string, make: () => Promise<T>): Promise<T> {
     const version = await this.current();
     const hit = this.kept.get(key);
     if (hit && hit.version === version && this.now() - hit.at < this.options.maxAgeMs) {
       // Most recently used last.
       this.kept.delete(key);
       this.kept.set(key, hit);
-      return hit.text;
+      return hit.answer;
     }
-    const text = await make();
+    const answer = await make();
     this.kept.delete(key);
     if (this.kept.size >= this.options.size) this.kept.delete(this.kept.keys().next().value!);
-    this.kept.set(key, { text, version, at: this.now() });
-    return text;
+    this.kept.set(key, { answer, version, at: this.now() });
+    return answer;
   }
 }
