@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
-import set from './set';
+import set, { NO_RECORD } from './set';
 import { SLIDERS, sliderStart } from './sliders';
 
 const BASE = 'https://api.test/index.php/index/index/';
@@ -107,6 +107,22 @@ describe('Profile editor', () => {
     expect([h.loading, h.toastTexts(), h.navigations]).toEqual([null, [], []]);
     void screen.formSubmit();
     expect(h.server.requests.filter((r) => r.key === 'upuserinfo')).toHaveLength(2);
+  });
+
+  it('never saves the defaults of a form whose record did not come: it asks for the record again', async () => {
+    const h = createHarness({ storage: { phone: '13800138000', token: 'tok-1' } });
+    const { screen } = h.open(set, { path: 'pages/set/set' });
+    await h.server.last('getuserinfo').fail();
+    void screen.formSubmit();
+    expect(h.loading).toBe('加载中....');
+    await h.server.last('getuserinfo').fail();
+    expect(h.toastTexts()).toEqual([NO_RECORD]);
+    void screen.formSubmit();
+    await h.server.last('getuserinfo').reply(PROFILE);
+    expect(screen.form.nianling).toBe(28);
+    expect(h.server.requests.filter((r) => r.key === 'upuserinfo')).toHaveLength(0);
+    void screen.formSubmit();
+    expect(saved(h)).toMatchObject({ nianling: '28', userpic: PROFILE.userpic });
   });
 
   it('keeps the old picture while an upload is out, and sends it with a save made meanwhile', async () => {

@@ -24,10 +24,15 @@ const set = (ctx: ScreenContext) => {
     saytext: '',
   });
 
+  // Until the own record has come, the form holds defaults: saving them would overwrite the
+  // profile (age, height, weight, Role, signature, picture) with them.
+  let loaded = false;
+
   async function loadData() {
     const answer = await ctx.api.send('getuserinfo', { phone: state.phone });
     ctx.ui.hideLoading();
     if (!answer) return;
+    loaded = true;
     const record = asRecord<MemberFull>(answer.value);
     state.userInfo = record;
     state.jiaose = asText(record.jiaose);
@@ -47,6 +52,13 @@ const set = (ctx: ScreenContext) => {
 
   const formSubmit = () =>
     submit.run(async () => {
+      if (!loaded) {
+        // Ask for the record again instead; the user saves once he sees his own values.
+        ctx.ui.showLoading('加载中....');
+        await loadData();
+        if (!loaded) ctx.ui.toast(NO_RECORD);
+        return;
+      }
       ctx.ui.showLoading('更新中....');
       const answer = await ctx.api.send('upuserinfo', {
         phone: state.phone,
@@ -84,4 +96,6 @@ const set = (ctx: ScreenContext) => {
 };
 
 export default set;
+/** Said when saving is asked before the own record could be loaded. */
+export const NO_RECORD = '网络不可用，请稍后重试';
 export type SetScreen = ReturnType<typeof set>;
