@@ -3,7 +3,7 @@
  * folder per worker, with the demo data set, serving the built app; and helpers that act
  * like a user would.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startTestServer, storedPictureFindings, type TestServer } from '@tavrin/server/testing';
 
 export type { TestServer };
@@ -27,16 +27,7 @@ export const test = base.extend<
   ],
   baseURL: async ({ server }, use) => use(server.url),
   loginAs: async ({ page, server }, use) => {
-    await use(async (phone) => {
-      const { token } = await server.session(phone);
-      await page.addInitScript(
-        ([p, t]) => {
-          localStorage.setItem('phone', JSON.stringify(p));
-          localStorage.setItem('token', JSON.stringify(t));
-        },
-        [phone, token] as const,
-      );
-    });
+    await use(async (phone) => storeLogin(page, await server.session(phone)));
   },
 });
 
@@ -147,4 +138,18 @@ export async function choosePictures(
   const opened = await chooser;
   await opened.setFiles(files);
   return { multiple: opened.isMultiple() };
+}
+
+/** Logged in from the first page on: the session's phone and token in the app's storage. */
+export async function storeLogin(
+  target: Page | BrowserContext,
+  login: { phone: string; token: string },
+): Promise<void> {
+  await target.addInitScript(
+    ([p, t]) => {
+      localStorage.setItem('phone', JSON.stringify(p));
+      localStorage.setItem('token', JSON.stringify(t));
+    },
+    [login.phone, login.token] as const,
+  );
 }

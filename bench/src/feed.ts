@@ -1,5 +1,4 @@
-import { SESSION_HEADER } from '@tavrin/contract';
-import { PROLIFIC_PHONE, smsCode, userIdOf } from '@tavrin/server/testing';
+import { PROLIFIC_PHONE, userIdOf } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
 import { apiPath } from './lib/paths.js';
 import { measure, type LoadFigures } from './lib/load.js';
@@ -31,21 +30,7 @@ const feed = (path: number, mode: { remen?: string; fujin?: string; huati?: stri
 
 /** Registers the bench user through the API and follows members through it; its token. */
 async function follower(api: string, databaseUrl: string, firstMember: number): Promise<string> {
-  await fetch(`${api}getcode/?phone=${PHONE}`);
-  const code = await smsCode(databaseUrl, PHONE);
-  const answer = await fetch(`${api}register/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      phone: PHONE,
-      code,
-      password: 'bench-password',
-      client_id: '',
-      token_id: '',
-    }),
-  });
-  const token = answer.headers.get(SESSION_HEADER);
-  if ((await answer.text()) !== '1' || !token) throw new Error('The bench user could not register');
+  const token = await register(api, databaseUrl, PHONE, 'bench-password');
   for (let i = 0; i < FOLLOWED; i++) {
     const url = `${api}${query('userguanzhu', { touserid: String(firstMember + 1 + i), phone: PHONE })}`;
     const label = await (

@@ -147,13 +147,15 @@ const scale: Bench = {
             LOG_LEVEL: quiet ? 'warn' : 'info',
           });
           stops.unshift(() => running.close());
+          // The first worker count of each version runs every case; the others the cheap ones.
           const groups: Case['group'][] =
-            n === 1 && !quiet ? ['cheap', 'deep', 'search'] : ['cheap'];
+            n === runs[0]!.n && !quiet ? ['cheap', 'deep', 'search'] : ['cheap'];
           targets.push({ name, running, venue: f.venue, groups });
         }
       }
 
-      const fresh = targets.find((t) => t.name === `new ×${workers[0]}`)!;
+      // Every case's bytes, as this checkout answers them, for the ceiling.
+      const fresh = targets.find((t) => t.name.startsWith(`${THIS_VERSION.name} `))!;
       const bodies: Record<string, string> = {};
       for (const c of all) {
         bodies[c.name] = await answerOf(fresh.running.api + c.path(fresh.venue));

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { startTestServer, totpCode, type TestServer } from '@tavrin/server/testing';
-import { expect, test } from '../fixtures';
+import { expect, storeLogin, test } from '../fixtures';
 
 // The review console is desktop-first: these flows use a desktop window. Each starts a server of
 // its own without the demo set, so that the queues hold exactly what the flow put there.
@@ -57,16 +57,7 @@ async function phoneApp(browser: Browser, server: TestServer, phone?: string) {
     locale: 'zh-CN',
     serviceWorkers: 'block',
   });
-  if (phone) {
-    const { token } = await server.session(phone);
-    await context.addInitScript(
-      ([p, t]) => {
-        localStorage.setItem('phone', JSON.stringify(p));
-        localStorage.setItem('token', JSON.stringify(t));
-      },
-      [phone, token] as const,
-    );
-  }
+  if (phone) await storeLogin(context, await server.session(phone));
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { solid } from '@tavrin/server/testing';
 import {
   expect,
   openApp,
@@ -8,7 +9,6 @@ import {
   titleButton,
   visibleScreen,
 } from '../fixtures';
-import { solidPng } from '../pictures';
 
 const ADDNEWS = 'pages/addnews/addnews';
 const CENTER = 'pages/center/center';
@@ -29,7 +29,8 @@ async function back(page: Page) {
 async function choosePicture(page: Page, row: string, screen: string) {
   const chooser = page.waitForEvent('filechooser');
   await visibleScreen(page, screen).getByText(row, { exact: true }).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng() });
+  const buffer = await solid('png', 120, 90, '#2080c0');
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer });
   await expect(visibleScreen(page, screen).locator('.picture-row img')).toHaveAttribute(
     'src',
     /\/uploads\//,
@@ -125,19 +126,8 @@ test.describe('the user’s own side', () => {
     await loginAs(phone);
     const userId = await server.user(phone);
     const [venue] = await server.addEntries([{ title: 'e2e 资料场所' }]);
-    await server.addEntries([
-      { classid: 3, user_id: userId, title: 'e2e 我的帖子', titlepic: '', pics: '[]' },
-    ]);
-    await server.db
-      .insertInto('comments')
-      .values({
-        entry_id: venue!,
-        user_id: userId,
-        saytext: 'e2e 我的评论',
-        status: 'published',
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    await server.addPosts([{ userId, title: 'e2e 我的帖子' }]);
+    await server.addComment(venue!, userId, 'e2e 我的评论');
 
     await openApp(page);
     await openEntry(page, '资料编辑');
@@ -173,7 +163,11 @@ test.describe('the user’s own side', () => {
       .executeTakeFirstOrThrow();
     expect(saved).toEqual({ username: '新昵称阿杰', nianling: 30, jiaose: '0.5' });
 
-    // The comment written under the old name shows the new one.
+    // The post and the comment written under the old name show the new one.
+    const posts = await page.request.get(
+      `${server.api}getuserindex/?path=1&lng=&lat=&userid=${userId}`,
+    );
+    expect(await posts.json()).toMatchObject([{ username: '新昵称阿杰', title: 'e2e 我的帖子' }]);
     const comments = await page.request.get(`${server.api}getpinglun?id=${venue}&path=1`);
     expect(await comments.json()).toMatchObject([
       { username: '新昵称阿杰', saytext: 'e2e 我的评论' },

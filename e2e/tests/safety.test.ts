@@ -6,6 +6,7 @@ import {
   openApp,
   pullDown,
   selectTab,
+  storeLogin,
   test,
   visibleScreen,
   type TestServer,
@@ -50,16 +51,6 @@ async function registered(server: TestServer, password: string) {
   });
   expect(await answer.text()).toBe('1');
   return { phone, token: answer.headers.get(SESSION_HEADER)! };
-}
-
-async function storeLogin(page: Page, login: { phone: string; token: string }) {
-  await page.addInitScript(
-    ([p, t]) => {
-      localStorage.setItem('phone', JSON.stringify(p));
-      localStorage.setItem('token', JSON.stringify(t));
-    },
-    [login.phone, login.token] as const,
-  );
 }
 
 test.describe("users' safety", () => {

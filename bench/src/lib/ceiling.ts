@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 export interface Ceiling {
   /** The address that answers the fixed body of `name`. */
   url(name: string): string;
-  pid: number;
   close(): Promise<void>;
 }
 
@@ -40,12 +39,14 @@ export async function startCeiling(bodies: Record<string, string>): Promise<Ceil
   });
   return {
     url: (name) => `${base}/c/${encodeURIComponent(name)}`,
-    pid: child.pid!,
     close: async () => {
       process.off('exit', clean);
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      // A ceiling that died already sends no 'exit' again.
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };

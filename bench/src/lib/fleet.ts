@@ -93,10 +93,7 @@ export async function fill(
 }
 
 export interface Running {
-  name: string;
-  url: string;
   api: string;
-  pid: number;
   close(): Promise<void>;
 }
 
@@ -127,12 +124,9 @@ export async function serve(
   closeSync(out);
   const kill = () => child.kill('SIGKILL');
   process.on('exit', kill);
-  const { url, api } = await waitForAddress(child, logFile);
+  const { api } = await waitForAddress(child, logFile);
   return {
-    name,
-    url,
     api,
-    pid: child.pid!,
     close: async () => {
       process.off('exit', kill);
       if (child.exitCode !== null) return;

@@ -45,7 +45,7 @@ export interface BenchServer {
 
 const READY_MS = 60_000;
 
-export function rssOf(pid: number): number {
+function rssOf(pid: number): number {
   const kib = Number(
     execFileSync('ps', ['-o', 'rss=', '-p', String(pid)])
       .toString()
