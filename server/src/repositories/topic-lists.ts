@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
+import { contentChanged } from './content-version.js';
 import { visiblePosts } from './posts.js';
 
 /** The modes of the topic list. */
@@ -136,6 +137,8 @@ export async function setTopicStatus(db: Db, id: number, status: EntryStatus): P
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return false;
   await refreshTopicHot(db, [id]);
+  // A topic's feed is a shared answer.
+  await contentChanged(db);
   return true;
 }
 

@@ -204,6 +204,22 @@ forEachDialect((t) => {
       expect(await home(nobody)).toEqual([]);
     });
 
+    it('takes a held user out of the shared answers at once', async () => {
+      const w = await world(t, 1);
+      const app = await t.server({
+        safety: { reportThreshold: 1, deletedWritings: 'remove' },
+        answerCacheSize: 100,
+      });
+      const [reader] = w.others;
+      const home = () =>
+        sender(app)('getuserindex', { path: 1, lng: '', lat: '', userid: w.author.id }).then((r) =>
+          r.json<Post[]>().map((p) => Number(p.id)),
+        );
+      expect(await home()).toEqual([w.items.post]);
+      await report(sender(app, reader!.phone, reader!.token), 'user', w.author.id);
+      expect(await home()).toEqual([]);
+    });
+
     it('hides at once at a threshold of one, and upheld reports take the item down', async () => {
       const w = await world(t, 1);
       const [r1] = w.others;

@@ -103,11 +103,12 @@ const user: ReportedKind = {
       .executeTakeFirst();
     return row && { owner: row.id };
   },
+  // Through the profile's write path: whether he shows is part of answers everyone shares.
   async hold(db, id) {
-    await db.updateTable('users').set({ held: 1 }).where('id', '=', id).execute();
+    await updateProfile(db, id, { held: 1 });
   },
   async lift(db, id) {
-    await db.updateTable('users').set({ held: 0 }).where('id', '=', id).execute();
+    await updateProfile(db, id, { held: 0 });
   },
   async uphold(db, id) {
     if (!(await user.shown(db, id)) && !(await isHeld(db, id))) return false;
