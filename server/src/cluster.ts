@@ -47,7 +47,8 @@ export async function runPrimary(
         return;
       }
       console.error(`A server process stopped (${signal ?? `code ${code}`}); starting another`);
-      setTimeout(fork, Math.max(0, startedAt + RESTART_AFTER_MS - Date.now()));
+      // A stop asked for meanwhile starts none.
+      setTimeout(() => stopping || fork(), Math.max(0, startedAt + RESTART_AFTER_MS - Date.now()));
     });
     return worker;
   };

@@ -27,7 +27,7 @@ export function countText(n: number): string {
 }
 
 /** The stored picture list; anything unreadable is no pictures. */
-function pictures(stored: string): string[] {
+export function pictures(stored: string): string[] {
   try {
     const list: unknown = JSON.parse(stored);
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];

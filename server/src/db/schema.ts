@@ -221,7 +221,6 @@ export interface SearchPostingsTable {
   ids: string;
 }
 
-/** One row (id 1): the version of the terms the search index holds. */
 /** One row: raised by every write of what the shared answers show (services/answer-cache). */
 export interface ContentVersionTable {
   id: number;
@@ -241,6 +240,7 @@ export interface ListAnchorsTable {
   id: number | null;
 }
 
+/** One row (id 1): the version of the terms the search index holds. */
 export interface SearchStateTable {
   id: number;
   version: number;

@@ -19,6 +19,7 @@ describe('the coding a client takes', () => {
     ['br;q=0, gzip', 'gzip'],
     ['br;q=0.0, gzip;q=0', null],
     ['*', 'gzip'],
+    ['gzip;q=0, *', null],
     ['GZIP;q=0.5', 'gzip'],
   ])('%j: %s', (accept, coding) => {
     expect(chooseCoding(accept)).toBe(coding);

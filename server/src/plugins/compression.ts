@@ -17,14 +17,15 @@ const gzipAsync = promisify(gzip);
 export function chooseCoding(accept: string | undefined): Coding | null {
   if (!accept) return null;
   const taken = new Set<string>();
+  const refused = new Set<string>();
   for (const part of accept.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q !== undefined && Number(q.slice(2)) === 0) continue;
-    taken.add(name!.trim());
+    (q !== undefined && Number(q.slice(2)) === 0 ? refused : taken).add(name!.trim());
   }
   if (taken.has('br')) return 'br';
-  if (taken.has('gzip') || taken.has('*')) return 'gzip';
+  // "*" stands for the codings not named, never for one refused by name.
+  if (taken.has('gzip') || (taken.has('*') && !refused.has('gzip'))) return 'gzip';
   return null;
 }
 

@@ -12,7 +12,7 @@ import type { Operator } from '../../db/schema.js';
 import { entriesByIds } from '../../repositories/entries.js';
 import { searchEntries } from '../../services/search/query.js';
 import { finishSetup, operatorLogin, setupOffer } from '../../services/operators/accounts.js';
-import { sealerFor } from '../../services/operators/seal.js';
+import { sealerFor, type Sealer } from '../../services/operators/seal.js';
 import { endOperatorSession } from '../../services/operators/sessions.js';
 import { AdminError, requireAdmin, type Actor } from '../service/actor.js';
 import { auditPage } from '../service/audit.js';
@@ -134,8 +134,9 @@ function route<B extends TSchema, Q extends TSchema>(
 export function consoleRoutes(app: FastifyInstance): void {
   const { db, config } = app;
   // Made when first needed, so that a server without CONSOLE_SECRET in production still
-  // starts: only the console's sign-in refuses, with the reason.
-  const sealer = () => sealerFor(config);
+  // starts: only the console's sign-in refuses, with the reason. Kept once made.
+  let made: Sealer | undefined;
+  const sealer = () => (made ??= sealerFor(config));
 
   // ---- signing in ----
 

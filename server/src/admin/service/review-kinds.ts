@@ -8,6 +8,7 @@ import {
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { EntryStatus } from '../../db/schema.js';
+import { pictures } from '../../posts.js';
 import { setCommentStatus } from '../../repositories/comments.js';
 import { updateEntries } from '../../repositories/entries.js';
 import { inTransaction } from '../../repositories/transaction.js';
@@ -205,12 +206,8 @@ const FACT_LABELS: Record<(typeof VENUE_FACTS)[number], string> = {
 
 /** The pictures of an entry: a post's list, else its title picture. */
 function entryPictures(titlepic: string, pics: string): string[] {
-  try {
-    const list: unknown = JSON.parse(pics);
-    if (Array.isArray(list) && list.length > 0) return list.filter((p) => typeof p === 'string');
-  } catch {
-    // not a list: the title picture alone
-  }
+  const list = pictures(pics);
+  if (list.length > 0) return list;
   return titlepic ? [titlepic] : [];
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { deleteUserSessions } from '../../repositories/sessions.js';
 import { inTransaction } from '../../repositories/transaction.js';
 import { AdminError, type Actor } from './actor.js';
 import { recordAction } from './audit.js';
@@ -50,7 +51,7 @@ export async function suspendUser(
       .set({ suspended_until: until })
       .where('id', '=', user.id)
       .execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await deleteUserSessions(trx, user.id);
     await recordAction(trx, actor, {
       action: 'user.suspend',
       kind: 'user',

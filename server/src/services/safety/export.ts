@@ -1,19 +1,12 @@
 import type { Db } from '../../db/index.js';
 import { pictureUrl } from '../../content-items.js';
 import { userpicUrl } from '../../members.js';
+import { pictures } from '../../posts.js';
 import { POST_CLASS } from '../../repositories/posts.js';
 
-/** A stored picture list (JSON); anything unreadable is none. */
-function pictureList(stored: string, base: string): string[] {
-  try {
-    const list: unknown = JSON.parse(stored);
-    return Array.isArray(list)
-      ? list.filter((p): p is string => typeof p === 'string').map((p) => pictureUrl(base, p))
-      : [];
-  } catch {
-    return [];
-  }
-}
+/** A stored picture list (JSON) as addresses; anything unreadable is none. */
+const pictureList = (stored: string, base: string) =>
+  pictures(stored).map((p) => pictureUrl(base, p));
 
 /**
  * Everything the account holds, for its owner to take away: the profile with the phone

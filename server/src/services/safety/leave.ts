@@ -5,6 +5,7 @@ import { countOnEntry, POST_CLASS, UNPLACED } from '../../repositories/posts.js'
 import { contentChanged } from '../../repositories/content-version.js';
 import { commentList, forgetLists } from '../../repositories/page-anchors.js';
 import { deleteReportsAbout } from '../../repositories/reports.js';
+import { deleteUserSessions } from '../../repositories/sessions.js';
 import type { PictureStore } from '../storage/index.js';
 import { storedPath } from '../uploads/index.js';
 import { goneUserId } from './gone.js';
@@ -67,7 +68,7 @@ export async function deleteAccount(
     await trx.deleteFrom('reports').where('reporter_id', '=', userId).execute();
     await deleteReportsAbout(trx, 'user', [userId]);
     await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await deleteUserSessions(trx, userId);
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
     for (const table of ['sms_codes', 'sms_outbox', 'login_failures'] as const) {
       await trx.deleteFrom(table).where('phone', '=', user.phone).execute();
