@@ -10,12 +10,13 @@ const place = {
 
 describe('map settings', () => {
   /** A server that answers the tile settings as told, recording what it was asked. */
-  function server(...answers: (object | Error)[]) {
+  function server(...answers: (object | Error | Response)[]) {
     const asked: string[] = [];
     const get = (async (url: string) => {
       asked.push(url);
       const next = answers.shift()!;
       if (next instanceof Error) throw next;
+      if (next instanceof Response) return next;
       return new Response(JSON.stringify(next));
     }) as typeof fetch;
     return { asked, get };
@@ -35,6 +36,16 @@ describe('map settings', () => {
     const settings = serverMapSettings('https://tavrin.example', get, 1000);
     expect(await settings()).toEqual({ tiles: '', attribution: '' });
     expect(await settings()).toEqual({ tiles: '', attribution: '' });
+    expect(asked).toHaveLength(2);
+  });
+
+  it('keep no refusal: a failed answer with a body is asked again too', async () => {
+    const tiles = { tiles: 'https://t.example/{z}/{x}/{y}.png', attribution: '© Example' };
+    const refusal = new Response(JSON.stringify({ error: 'busy' }), { status: 503 });
+    const { asked, get } = server(refusal, tiles);
+    const settings = serverMapSettings('https://tavrin.example', get, 1000);
+    expect(await settings()).toEqual({ tiles: '', attribution: '' });
+    expect(await settings()).toEqual(tiles);
     expect(asked).toHaveLength(2);
   });
 

@@ -30,7 +30,11 @@ export function serverMapSettings(
       credentials: 'omit',
       signal: AbortSignal.timeout(timeoutMs),
     })
-      .then((reply) => reply.json())
+      .then((reply) => {
+        // A refusal is no setting: asked again next time, as when the server is not reached.
+        if (!reply.ok) throw new Error(`map tiles: ${reply.status}`);
+        return reply.json();
+      })
       .then((value: unknown) => {
         const record = asRecord(value);
         return { tiles: asText(record.tiles), attribution: asText(record.attribution) };

@@ -43,6 +43,9 @@ describe('Report screen', () => {
     expect([h.loading, h.toastTexts()]).toEqual([null, ['举报成功，我们会尽快处理']]);
     h.clock.advance(499);
     expect(h.navigations).toEqual([]);
+    // Nor while its toast shows, before the screen goes back.
+    void screen.tijiao();
+    expect(h.server.requests).toHaveLength(1);
     h.clock.advance(1);
     expect(h.navigations).toEqual([{ kind: 'back' }]);
   });

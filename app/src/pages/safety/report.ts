@@ -15,6 +15,7 @@ import {
 import { loggedInPhone } from '../../common/login-state';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
+import { toastThenBack } from '../../common/toast-back';
 
 const report = (ctx: ScreenContext) => {
   const state = reactive({
@@ -25,7 +26,6 @@ const report = (ctx: ScreenContext) => {
     text: '',
   });
   const sending = createSubmit();
-  const leave = () => ctx.timers.setTimeout(() => ctx.nav.back(), 500);
 
   const tijiao = () =>
     sending.run(async () => {
@@ -41,13 +41,10 @@ const report = (ctx: ScreenContext) => {
       });
       ctx.ui.hideLoading();
       if (!answer) return;
-      if (isOne(answer.value)) {
-        ctx.ui.toast('举报成功，我们会尽快处理');
-        leave();
-      } else if (isCode(answer.value, REPORTED_ALREADY)) {
-        ctx.ui.toast('你已经举报过了');
-        leave();
-      } else ctx.ui.toast('举报失败');
+      // The guard holds until the screen has gone back: no second report meanwhile.
+      if (isOne(answer.value)) await toastThenBack(ctx, '举报成功，我们会尽快处理');
+      else if (isCode(answer.value, REPORTED_ALREADY)) await toastThenBack(ctx, '你已经举报过了');
+      else ctx.ui.toast('举报失败');
     });
 
   return {

@@ -71,7 +71,6 @@ const wofabude = (ctx: ScreenContext) => {
     goDetail: (item: ContentItem) => openDetail(ctx, item),
     onLoad() {
       state.phone = loggedInPhone(ctx.storage);
-      ctx.titleBar.setTitle('我发布的');
       ctx.ui.showLoading('加载中....');
       void loadData();
     },
