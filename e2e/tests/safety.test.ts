@@ -161,9 +161,14 @@ test.describe("users' safety", () => {
 
     await safety.getByText('注销账号').click();
     const leave = visibleScreen(page, 'pages/safety/leave');
+    const question = page.getByRole('dialog').filter({ hasText: '无法恢复' });
+    // A wrong password is said before the last question is asked.
+    await leave.getByPlaceholder('请输入登录密码').fill(`${password}x`);
+    await leave.getByRole('button', { name: '注销账号' }).click();
+    await expect(page.getByText('密码错误')).toBeVisible();
+    await expect(question).toHaveCount(0);
     await leave.getByPlaceholder('请输入登录密码').fill(password);
     await leave.getByRole('button', { name: '注销账号' }).click();
-    const question = page.getByRole('dialog').filter({ hasText: '无法恢复' });
     await question.getByRole('button', { name: '确认' }).click();
     const done = page.getByRole('dialog').filter({ hasText: '账号已注销' });
     await done.getByRole('button', { name: '确认' }).click();

@@ -148,7 +148,7 @@ async function picturesLeft(store: PictureStore, w: World): Promise<string[]> {
   return left;
 }
 
-const leave = (w: World, proof: { password?: string; code?: string }) =>
+const leave = (w: World, proof: { password?: string; code?: string; check?: string }) =>
   w.send('leave', { password: '', code: '', ...proof }).then((r) => r.json<unknown>());
 
 forEachDialect((t) => {
@@ -282,6 +282,27 @@ forEachDialect((t) => {
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
       expect(await leave(w, { code: wrong })).toBe(0);
       expect(await leave(w, { code })).toBe(1);
+      expect(await leftovers(t.db, marks(w))).toEqual([]);
+    });
+
+    it('only checks the proof with check 1: the account stays, and the same code then deletes it', async () => {
+      const w = await world(t);
+      const before = await leftovers(t.db, marks(w));
+      expect(await leave(w, { password: ME.password, check: '1' })).toBe(1);
+      expect(await leave(w, { password: 'secret-124', check: '1' })).toBe(0);
+      await t.db.updateTable('sms_codes').set({ created_at: '2000-01-01T00:00:00.000Z' }).execute();
+      expect((await w.send('leavecode', {})).json()).toBe(1);
+      const code = (await t.admin('sms:last', ME.phone)).out[0]!;
+      expect(await leave(w, { code, check: '1' })).toBe(1);
+      const after = await leftovers(t.db, marks(w));
+      // Nothing went; only the wrong password left its failure, and the code its row.
+      const kept = (hits: string[]) =>
+        hits.filter((hit) => !/^(login_failures|sms_codes)\./.test(hit));
+      expect(kept(after)).toEqual(kept(before));
+      expect((await w.send('getuserinfo', { phone: ME.phone })).json()).toMatchObject({
+        username: ME.name,
+      });
+      expect(await leave(w, { code, check: '0' })).toBe(1);
       expect(await leftovers(t.db, marks(w))).toEqual([]);
     });
 
