@@ -106,6 +106,25 @@ describe('Feed screen: modes', () => {
     expect(asked()).toMatchObject({ path: 1, remen: '1', huati: '' });
   });
 
+  it('says which mode and topic it shows, and each can be cleared alone', async () => {
+    const { h, asked, screen } = openFeed();
+    expect(screen.shown.value).toEqual({ mode: '', topic: '' });
+    screen.remenxinxi();
+    h.events.emit('shaixuanhuati', '读书');
+    expect(screen.shown.value).toEqual({ mode: '热门信息', topic: '读书' });
+    screen.fujinxinxi();
+    expect(screen.shown.value).toEqual({ mode: '附近信息', topic: '读书' });
+    screen.clearMode();
+    expect(asked()).toMatchObject({ path: 1, remen: '0', fujin: '0', huati: '读书' });
+    expect(screen.shown.value).toEqual({ mode: '', topic: '读书' });
+    screen.remenxinxi();
+    await h.server.last('getfxarr').reply(page(6));
+    screen.clearTopic();
+    expect(screen.state.listData).toEqual([]);
+    expect(asked()).toMatchObject({ path: 1, remen: '1', huati: '' });
+    expect(screen.shown.value).toEqual({ mode: '热门信息', topic: '' });
+  });
+
   it('drops the answer of a mode left before it came', async () => {
     const { h, ids, screen } = openFeed();
     const plain = h.server.last('getfxarr');
