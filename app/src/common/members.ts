@@ -21,3 +21,8 @@ export function profileLine(details: MemberDetails | undefined): string {
     `体重:${value(d.tizhong)} 角色:${value(d.jiaose)}`
   );
 }
+
+/** Whether a record names a member with a User home: the stand-in of deleted accounts has none. */
+export function hasHome(record: { userid?: unknown }): boolean {
+  return asText(record.userid) !== '';
+}

@@ -11,7 +11,7 @@ import type { Config } from '../config.js';
 import { hashPassword } from '../services/auth/passwords.js';
 import { createSession } from '../services/auth/index.js';
 import { deleteAccount } from '../services/safety/leave.js';
-import { GONE_NAME } from '../services/safety/gone.js';
+import { GONE_NAME, GONE_PHONE } from '../services/safety/gone.js';
 import { openStore, uploadsDir, type PictureStore } from '../services/storage/index.js';
 
 // An id no other number of the data set comes near, so that the scan finds only his.
@@ -252,11 +252,17 @@ forEachDialect((t) => {
         keyboard: expect.not.stringMatching(/广东/),
       });
       const comments = (await sender(w.app)('getpinglun', { id: w.friends, path: 1 })).json<
-        { username: string; saytext: string }[]
+        { username: string; saytext: string; userid: unknown }[]
       >();
       expect(comments.map((c) => [c.username, c.saytext])).toEqual([[GONE_NAME, '写得好']]);
+      // Neither names an account to open: the app links a name only where there is a home.
+      expect([kept.userid, comments[0]!.userid]).toEqual(['', '']);
       // The stand-in has no home, no follow button and no place in the nearby feed.
-      const gone = Number(kept.userid);
+      const { id: gone } = await t.db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', GONE_PHONE)
+        .executeTakeFirstOrThrow();
       expect(
         (await w.friend.send('getuserindexinfo', { lng: '', lat: '', touserid: gone })).json(),
       ).toEqual({});

@@ -180,6 +180,41 @@ describe('Feed screen: taps', () => {
   });
 });
 
+describe('Feed screen: the heart of a card', () => {
+  it.each([
+    [1, '收藏成功', '13', true],
+    ['3', '已经收藏', '12', true],
+    [0, '收藏失败', '12', false],
+  ])('on %j says "%s", counts %s and shows it a favourite: %s', async (answer, toast, m, on) => {
+    const { h, screen } = openFeed();
+    await h.server.last('getfxarr').reply([post(5, { m: '12' })]);
+    const shown = screen.state.listData[0]!;
+    void screen.favourite.favourite(shown);
+    void screen.favourite.favourite(shown);
+    expect(h.loading).toBe('收藏中....');
+    expect(h.server.requests.filter((r) => r.key === 'shoucangadd')).toHaveLength(1);
+    expect(h.server.last('shoucangadd').params).toEqual({ phone: PHONE, id: 5, classid: 3 });
+    await h.server.last('shoucangadd').reply(answer);
+    expect([h.loading, h.toastTexts(), shown.m]).toEqual([null, [toast], m]);
+    expect(screen.favourite.isFavourite(shown)).toBe(on);
+  });
+
+  it('is behind the Login gate, and keeps a count it cannot add one to', async () => {
+    const { h, screen } = openFeed({});
+    await h.server.last('getfxarr').reply([post(5, { m: '1.2万' })]);
+    await screen.favourite.favourite(screen.state.listData[0]!);
+    expect([h.toastTexts(), h.server.requests.some((r) => r.key === 'shoucangadd')]).toEqual([
+      ['您没有登陆'],
+      false,
+    ]);
+    const logged = openFeed();
+    await logged.h.server.last('getfxarr').reply([post(6, { m: '1.2万' })]);
+    void logged.screen.favourite.favourite(logged.screen.state.listData[0]!);
+    await logged.h.server.last('shoucangadd').reply(1);
+    expect(logged.screen.state.listData[0]!.m).toBe('1.2万');
+  });
+});
+
 describe('Feed screen: the "…" of a card', () => {
   /** Blocks through the sheet and the question; the block request answered with `answer`. */
   async function block(h: ReturnType<typeof openFeed>['h'], done: Promise<unknown>, answer = 1) {

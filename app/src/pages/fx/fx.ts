@@ -67,6 +67,7 @@ const fx = (ctx: ScreenContext) => {
     goDetail: (post: Post) => ctx.nav.push(recordAddress('pages/fx/fx-detail', post)),
     previewImage: (post: Post, index: number) => previewImage(ctx, post, index),
     more: list.more,
+    favourite: list.favourite,
     onLoad() {
       ctx.events.subscribe('shaixuanhuati', chufashaixuan);
       state.phone = loggedInPhone(ctx.storage);

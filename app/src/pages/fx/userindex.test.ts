@@ -83,7 +83,9 @@ describe('User home', () => {
   ])('a profile whose %s', async (_, memberadd, juli, lines) => {
     const { h, screen } = open();
     expect([screen.signature.value, screen.distance.value]).toEqual(['签名:', '距他']);
-    await h.server.last('getuserindexinfo').reply({ memberadd, juli, tiaoshu: 2, guanzhu: '+关注' });
+    await h.server
+      .last('getuserindexinfo')
+      .reply({ memberadd, juli, tiaoshu: 2, guanzhu: '+关注' });
     expect([screen.profileLine.value, screen.signature.value, screen.distance.value]).toEqual(
       lines,
     );

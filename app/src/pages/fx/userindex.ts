@@ -125,7 +125,9 @@ const userindex = (ctx: ScreenContext) => {
     /** "年龄:… 身高:… 体重:… 角色:…", empty values until the profile arrives. */
     profileLine: computed(() => profileLine(shown())),
     /** "签名:…", its value once the profile is there. */
-    signature: computed(() => `签名:${state.profile === 'shown' ? shownValue(state.member.saytext) : ''}`),
+    signature: computed(
+      () => `签名:${state.profile === 'shown' ? shownValue(state.member.saytext) : ''}`,
+    ),
     /** "距他…": not at all for a user who keeps his distance to himself (no `juli`). */
     distance: computed(() =>
       state.profile === 'waiting' || state.member.juli ? `距他${state.member.juli ?? ''}` : '',
@@ -136,6 +138,7 @@ const userindex = (ctx: ScreenContext) => {
     goDetail: (post: Post) => ctx.nav.push(recordAddress('pages/fx/fx-userindex-detail', post)),
     previewImage: (post: Post, index: number) => previewImage(ctx, post, index),
     more: list.more,
+    favourite: list.favourite,
     /** The header's "…": report the user, or block him. */
     moreUser: () => safety.more({ kind: 'user', id: userid(), userid: userid() }),
     onLoad(query: Query) {
