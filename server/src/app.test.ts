@@ -155,6 +155,7 @@ forEachDialect((t) => {
         '/',
         '/main.js',
         '/uploads/demo/p.jpg',
+        '/geo/demo-tiles/5/26/14.png',
         `${PREFIX}indexbanner/`,
         '/gone.js',
       ]) {
@@ -167,6 +168,8 @@ forEachDialect((t) => {
       '/',
       '/main.js',
       '/uploads/demo/p.jpg',
+      // Where a map's user looks stays out of the log.
+      '/geo/demo-tiles/***',
       `${PREFIX}indexbanner/`,
       '/gone.js',
     ]);
