@@ -63,6 +63,15 @@ test('a post from the feed, its pictures, its author, following, and the Followi
     .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)));
   expect(new Set(cells).size).toBe(1);
   expect(cells[0]).toBeGreaterThan(90);
+  // As far from the card's right edge as from its left.
+  const margins = await first.evaluate((card) => {
+    const box = card.getBoundingClientRect();
+    const row = [...card.querySelectorAll('.picture')]
+      .slice(0, 3)
+      .map((c) => c.getBoundingClientRect());
+    return [Math.round(row[0]!.left - box.left), Math.round(box.right - row[2]!.right)];
+  });
+  expect(margins[0]).toBe(margins[1]);
 
   await first.getByRole('button', { name: post.title }).click();
   const detail = visibleScreen(page, DETAIL);
