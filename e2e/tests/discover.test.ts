@@ -66,7 +66,7 @@ test('a post from the feed, its pictures, its author, following, and the Followi
   // As far from the card's right edge as from its left.
   const margins = await first.evaluate((card) => {
     const box = card.getBoundingClientRect();
-    const row = [...card.querySelectorAll('.picture')]
+    const row = Array.from(card.querySelectorAll('.picture'))
       .slice(0, 3)
       .map((c) => c.getBoundingClientRect());
     return [Math.round(row[0]!.left - box.left), Math.round(box.right - row[2]!.right)];

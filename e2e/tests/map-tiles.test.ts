@@ -4,6 +4,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '@tavrin/server/testing';
 import { expect, openFirstVenue, storeLogin, test, visibleScreen } from '../fixtures';
 
@@ -29,6 +30,16 @@ test.beforeAll(async () => {
   });
 });
 
+/** The map view of the first venue of the Venue list, as the user opens it. */
+async function openVenueMap(page: Page) {
+  await page.goto('/');
+  await openFirstVenue(page);
+  await visibleScreen(page, 'pages/detail/detail')
+    .getByRole('button', { name: '查看位置' })
+    .click();
+  return page.getByRole('dialog', { name: '查看位置' });
+}
+
 test.afterAll(async () => {
   await server?.close();
   tiles?.close();
@@ -42,13 +53,7 @@ test('the map loads its tiles from the configured host only', async ({ browser }
     Object.assign(window, { blocked });
     document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.blockedURI));
   });
-  await page.goto('/');
-  await openFirstVenue(page);
-  await visibleScreen(page, 'pages/detail/detail')
-    .getByRole('button', { name: '查看位置' })
-    .click();
-
-  const map = page.getByRole('dialog', { name: '查看位置' });
+  const map = await openVenueMap(page);
   await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
   await expect(map.getByText('© 测试图源')).toBeVisible();
   expect(asked.length).toBeGreaterThan(0);
@@ -73,12 +78,7 @@ test.describe('by default', () => {
       const url = request.url();
       if (!url.startsWith(own.url) && !/^(data|blob):/.test(url)) elsewhere.push(url);
     });
-    await page.goto('/');
-    await openFirstVenue(page);
-    await visibleScreen(page, 'pages/detail/detail')
-      .getByRole('button', { name: '查看位置' })
-      .click();
-    const map = page.getByRole('dialog', { name: '查看位置' });
+    const map = await openVenueMap(page);
     const tile = map.locator('img.leaflet-tile-loaded').first();
     await expect(tile).toBeVisible();
     expect(await tile.getAttribute('src')).toMatch(/\/geo\/demo-tiles\/\d+\/\d+\/\d+\.png$/);
