@@ -45,6 +45,8 @@ export default defineConfig({
     emptyOutDir: true,
     // Inline assets would need data: for scripts and fonts under the console's policy.
     assetsInlineLimit: 0,
+    // How long plugins took says nothing to act on (vite.config.ts).
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   server: { proxy: { '/admin/api': api, '/uploads': api } },
 });
