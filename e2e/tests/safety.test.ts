@@ -104,7 +104,8 @@ test.describe("users' safety", () => {
     await expect(card(page, '别人的一条')).toBeVisible();
     await expect(card(page, '他的第一条')).toHaveCount(0);
 
-    // The Me screen's rows stay as they were; the way in is at its foot.
+    // The Me screen's rows stay as they were (with 收藏动态 beside the other favourites); the
+    // way in is at its foot.
     await selectTab(page, '我的');
     const me = visibleScreen(page, CENTER);
     await expect(me.locator('.van-cell')).toHaveText([
@@ -112,6 +113,7 @@ test.describe("users' safety", () => {
       '关注我的',
       '收藏场所',
       '收藏攻略',
+      '收藏动态',
       '我发布的',
       '资料编辑',
       '留言反馈',
