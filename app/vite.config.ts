@@ -54,7 +54,13 @@ export default defineConfig(({ mode }) => {
         '@tavrin/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
       },
     },
-    build: { outDir: native ? 'dist-native' : 'dist', emptyOutDir: true },
+    build: {
+      outDir: native ? 'dist-native' : 'dist',
+      emptyOutDir: true,
+      // The bundler's notes on how long plugins took say nothing to act on, only how busy the
+      // machine was (a first `npm start` next to other work printed one).
+      rolldownOptions: { checks: { bundlerTimings: false } },
+    },
     server: {
       proxy: {
         '/index.php': api,

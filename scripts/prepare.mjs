@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 export function run(cmd, args, options = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
@@ -112,9 +113,14 @@ export function ensureBuilt() {
     console.log('• building the app and the review console…');
     // The app is a production build whatever the server runs as: `npm start` under NODE_ENV=test
     // would otherwise build Vue's development bundle, without the service worker.
-    must(npm, ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn'], 'app build', {
-      env: { ...process.env, NODE_ENV: 'production' },
-    });
+    // The two builds of `npm run build -w app`, each quiet: a level given after `--` to the
+    // script would reach its last command only, and the first would list every file it wrote.
+    for (const config of [[], ['-c', 'vite.console.config.ts']]) {
+      must(npx, ['--no-install', 'vite', 'build', ...config, '--logLevel', 'warn'], 'app build', {
+        cwd: join(root, 'app'),
+        env: { ...process.env, NODE_ENV: 'production' },
+      });
+    }
     mkdirSync(dirname(stampFile), { recursive: true });
     writeFileSync(stampFile, stamp);
   }

@@ -161,7 +161,8 @@ export const safetyEndpoints = {
   setprivacy: define('setprivacy', 'POST', 'setprivacy/', ['phone', 'hidegraph', 'hidedistance']),
   exportdata: define('exportdata', 'GET', 'exportdata/', ['phone']),
   leavecode: define('leavecode', 'GET', 'leavecode/', ['phone']),
-  leave: define('leave', 'POST', 'leave/', ['phone', 'password', 'code']),
+  // `check` "1": the proof is only checked, nothing is deleted (asked before the last question).
+  leave: define('leave', 'POST', 'leave/', ['phone', 'password', 'code', 'check']),
 } as const;
 
 /** Every endpoint the app may call: the catalogue and ours beside it. */

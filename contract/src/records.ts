@@ -68,6 +68,10 @@ export interface Topic {
   num?: number;
   tagdes?: string;
   shoucang?: string;
+  /** Only in the own list ("我创建的"), for a topic not (yet) published: its review state. */
+  status?: ReviewState;
+  /** Why review turned it down, when it did. */
+  reason?: string;
 }
 
 export interface Comment {

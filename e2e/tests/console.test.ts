@@ -89,6 +89,20 @@ test('an operator follows his one-time setup link: QR code, password, code, and 
     watchPolicy(page);
     await page.goto(`${server.url}/admin/#/setup/${token}`);
     await expect(page.getByRole('img', { name: '身份验证器二维码' })).toBeVisible();
+    // The tab shows the app's icon (the policy, watched, lets it in).
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(icon).toMatch(/^data:image\/svg\+xml,/);
+    const drawn = await page.evaluate(
+      (href) =>
+        new Promise<number>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(image.naturalWidth);
+          image.onerror = () => resolve(0);
+          image.src = href;
+        }),
+      icon!,
+    );
+    expect(drawn).toBeGreaterThan(0);
     const secret = await page.getByTestId('totp-secret').innerText();
     await page.getByLabel('密码（至少 12 个字符）').fill('审核台的新密码 2026');
     await page.getByLabel('再次输入密码').fill('审核台的新密码 2026');

@@ -63,6 +63,15 @@ test('a post from the feed, its pictures, its author, following, and the Followi
     .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)));
   expect(new Set(cells).size).toBe(1);
   expect(cells[0]).toBeGreaterThan(90);
+  // As far from the card's right edge as from its left.
+  const margins = await first.evaluate((card) => {
+    const box = card.getBoundingClientRect();
+    const row = Array.from(card.querySelectorAll('.picture'))
+      .slice(0, 3)
+      .map((c) => c.getBoundingClientRect());
+    return [Math.round(row[0]!.left - box.left), Math.round(box.right - row[2]!.right)];
+  });
+  expect(margins[0]).toBe(margins[1]);
 
   await first.getByRole('button', { name: post.title }).click();
   const detail = visibleScreen(page, DETAIL);
@@ -115,19 +124,66 @@ test.describe('the feed where the device is', () => {
     await expect(titles).toHaveCount(10);
     const newest = await titles.allInnerTexts();
 
-    await visibleScreen(page, FEED).getByRole('button', { name: '热门信息' }).click();
+    const feed = visibleScreen(page, FEED);
+    const shown = feed.getByLabel('当前筛选');
+    await expect(shown).toHaveCount(0);
+    await feed.getByRole('button', { name: '热门信息', exact: true }).click();
     await expect(titles).toHaveCount(10);
     await expect.poll(() => titles.allInnerTexts()).not.toEqual(newest);
     const hot = await titles.allInnerTexts();
+    // The feed says what it shows: the mode's entry pressed, and its chip.
+    await expect(feed.getByRole('button', { name: '热门信息', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(shown).toHaveText(/热门信息/);
 
-    await visibleScreen(page, FEED).getByRole('button', { name: '附近信息' }).click();
+    await feed.getByRole('button', { name: '附近信息', exact: true }).click();
     await expect(titles).toHaveCount(10);
     await expect.poll(() => titles.allInnerTexts()).not.toEqual(hot);
     expect(await titles.allInnerTexts()).not.toEqual(newest);
     // Nearest first: the first page is written in the device's province.
     await expect(places.first()).toContainText('广东省');
     expect((await places.allInnerTexts()).every((p) => p.includes('广东省'))).toBe(true);
+    await expect(shown).toHaveText(/附近信息/);
+    await shown.getByRole('button', { name: '取消附近信息' }).click();
+    await expect(shown).toHaveCount(0);
+    await expect.poll(() => titles.allInnerTexts()).toEqual(newest);
   });
+});
+
+test('the heart of a card favourites the post, which 收藏动态 then lists; a commenter’s name opens his home', async ({
+  page,
+  server,
+  loginAs,
+}) => {
+  const post = await freshPost(server, 3);
+  await loginAs(ME);
+  await openApp(page);
+  await selectTab(page, '发现');
+  const first = card(page, FEED, post.title);
+  const heart = first.getByRole('button', { name: /^收藏/ });
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(page.getByText('收藏成功')).toBeVisible();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect(heart).toHaveText('1');
+
+  await selectTab(page, '我的');
+  await page.getByRole('button', { name: '收藏动态' }).click();
+  const saved = visibleScreen(page, 'pages/shoucang/shoucang');
+  await expect(page.locator('header.title-bar:visible .title')).toHaveText('收藏动态');
+  const kept = saved.locator('.post-card', { hasText: post.title });
+  await expect(kept.getByRole('button', { name: /^收藏/ })).toHaveAttribute('aria-pressed', 'true');
+  await kept.getByRole('button', { name: post.title }).click();
+
+  const detail = visibleScreen(page, DETAIL);
+  await expect(detail.getByText('好看！')).toBeVisible();
+  const commenter = detail.locator('.comment', { hasText: '好看！' }).locator('button.name');
+  const name = await commenter.innerText();
+  await commenter.click();
+  await expect(page.locator('header.title-bar:visible .title')).toHaveText(name);
+  await expect(visibleScreen(page, HOME).getByText(/^年龄:/)).toBeVisible();
 });
 
 test('logged out, 发布信息 and the Follow button say "您没有登陆"', async ({ page, server }) => {

@@ -118,3 +118,28 @@ test.describe('Home screen in Berlin', () => {
     await expectRows(page, await recommended(request, '德国'));
   });
 });
+
+test.describe('Home screen started without a network', () => {
+  test.use({ permissions: ['geolocation'], geolocation: GUANGZHOU });
+
+  test('blames the network, not the position, and keeps the region of the last fix', async ({
+    page,
+  }) => {
+    // A day before: a fix in Guangdong was kept. Today the server is out of reach.
+    await page.addInitScript(() => localStorage.setItem('diqu', JSON.stringify('广东省')));
+    await page.route(/\/geo\/reverse|\/indexarr\//, (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    await expect(page.getByText('网络不可用，下拉重试').first()).toBeVisible();
+    await expect(page.getByText('定位失败，请手动选择地址！')).toHaveCount(0);
+    await expect(titleButton(page, HOME, '广东省')).toBeVisible();
+    await expect(visibleScreen(page, HOME).locator('.empty-state')).toHaveText([
+      '网络不可用，下拉重试',
+      '网络不可用，下拉重试',
+    ]);
+
+    // Back on the network, a pull fills the rows.
+    await page.unrouteAll();
+    await pullDown(page, HOME);
+    await expect(rowTitles(page, 'venues').first()).toBeVisible();
+  });
+});

@@ -48,6 +48,16 @@ test.describe('posting', () => {
     const title = `e2e 去爬山 ${Date.now()}`;
     await composer.getByPlaceholder('请输入100字内的标题').fill(title);
     const add = () => composer.getByRole('button', { name: '添加图片' }).click();
+    // The first chosen answers last: the pictures keep the order chosen all the same.
+    let others = 0;
+    let release = () => {};
+    const othersAnswered = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/upload_file.php', async (route) => {
+      const first = route.request().postDataBuffer()?.includes('filename="IMG_0001.jpg"');
+      if (first) await othersAnswered;
+      await route.fulfill({ response: await route.fetch() });
+      if (!first && (others += 1) === 2) release();
+    });
     const { multiple } = await choosePictures(page, add, [
       await jpeg('IMG_0001.jpg', cameraJpeg()),
       await jpeg('b.jpg', solid('jpeg', 640, 480, '#30a050')),
@@ -57,6 +67,18 @@ test.describe('posting', () => {
     const thumbs = composer.locator('img.thumb');
     await expect(thumbs).toHaveCount(3);
     const uploaded = await srcs(thumbs);
+    await page.unrouteAll();
+    // Camera (shown upright, 300 × 400), green 640 × 480, square 300 × 300: as chosen.
+    await expect
+      .poll(() =>
+        thumbs.evaluateAll((list) =>
+          list.map(
+            (i) =>
+              `${(i as HTMLImageElement).naturalWidth}x${(i as HTMLImageElement).naturalHeight}`,
+          ),
+        ),
+      )
+      .toEqual(['300x400', '640x480', '300x300']);
 
     // What the server gives back is a new JPEG: the camera picture's GPS position, serial
     // number and profile are gone, and it is served as a picture that must not be sniffed.
@@ -76,6 +98,10 @@ test.describe('posting', () => {
     expect(answer.status()).toBe(415);
     expect(await answer.json()).toMatchObject({ error: 'not-a-picture' });
     await expect(thumbs).toHaveCount(3);
+    // It says so in its place, and can be given up.
+    await expect(composer.getByRole('button', { name: /上传失败/ })).toBeVisible();
+    await composer.getByRole('button', { name: '不要这张图片' }).click();
+    await expect(composer.getByRole('button', { name: /上传失败/ })).toHaveCount(0);
 
     await composer.getByRole('button', { name: '提 交' }).click();
     await expect(page.getByText('提交成功请等待审核')).toBeVisible();

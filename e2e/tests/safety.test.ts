@@ -104,7 +104,8 @@ test.describe("users' safety", () => {
     await expect(card(page, '别人的一条')).toBeVisible();
     await expect(card(page, '他的第一条')).toHaveCount(0);
 
-    // The Me screen's rows stay as they were; the way in is at its foot.
+    // The Me screen's rows stay as they were (with 收藏动态 beside the other favourites); the
+    // way in is at its foot.
     await selectTab(page, '我的');
     const me = visibleScreen(page, CENTER);
     await expect(me.locator('.van-cell')).toHaveText([
@@ -112,6 +113,7 @@ test.describe("users' safety", () => {
       '关注我的',
       '收藏场所',
       '收藏攻略',
+      '收藏动态',
       '我发布的',
       '资料编辑',
       '留言反馈',
@@ -161,9 +163,14 @@ test.describe("users' safety", () => {
 
     await safety.getByText('注销账号').click();
     const leave = visibleScreen(page, 'pages/safety/leave');
+    const question = page.getByRole('dialog').filter({ hasText: '无法恢复' });
+    // A wrong password is said before the last question is asked.
+    await leave.getByPlaceholder('请输入登录密码').fill(`${password}x`);
+    await leave.getByRole('button', { name: '注销账号' }).click();
+    await expect(page.getByText('密码错误')).toBeVisible();
+    await expect(question).toHaveCount(0);
     await leave.getByPlaceholder('请输入登录密码').fill(password);
     await leave.getByRole('button', { name: '注销账号' }).click();
-    const question = page.getByRole('dialog').filter({ hasText: '无法恢复' });
     await question.getByRole('button', { name: '确认' }).click();
     const done = page.getByRole('dialog').filter({ hasText: '账号已注销' });
     await done.getByRole('button', { name: '确认' }).click();

@@ -75,6 +75,11 @@ forEachDialect((t) => {
       await mkdir(appDir, { recursive: true });
       await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Tavrin</title>');
       const app = await t.server({ appDir });
+      // A page address goes straight to the app: once it took a failed lookup of every
+      // compressed copy and the not-found handler, and piled up listeners on the response.
+      const warnings: string[] = [];
+      const onWarning = (warning: Error) => warnings.push(warning.name);
+      process.on('warning', onWarning);
       const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
       for (const url of ['/pages/detail/detail?data=%7B%22id%22%3A1%7D', '/nowhere/at/all']) {
         const res = await app.inject({ url, headers: page });
@@ -94,6 +99,9 @@ forEachDialect((t) => {
       }
       const post = await app.inject({ method: 'POST', url: '/nowhere', headers: page });
       expect(post.statusCode).toBe(404);
+      await new Promise((resolve) => setImmediate(resolve));
+      process.off('warning', onWarning);
+      expect(warnings).toEqual([]);
     });
   });
 
@@ -147,6 +155,7 @@ forEachDialect((t) => {
         '/',
         '/main.js',
         '/uploads/demo/p.jpg',
+        '/geo/demo-tiles/5/26/14.png',
         `${PREFIX}indexbanner/`,
         '/gone.js',
       ]) {
@@ -159,6 +168,8 @@ forEachDialect((t) => {
       '/',
       '/main.js',
       '/uploads/demo/p.jpg',
+      // Where a map's user looks stays out of the log.
+      '/geo/demo-tiles/***',
       `${PREFIX}indexbanner/`,
       '/gone.js',
     ]);

@@ -39,8 +39,8 @@ describe('settings', () => {
         maxRequestsInFlight: 256,
         maxEventLoopDelayMs: 0,
       },
-      mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-      mapAttribution: '© OpenStreetMap contributors',
+      mapTiles: '/geo/demo-tiles/{z}/{x}/{y}.png',
+      mapAttribution: 'Tavrin 演示底图 · Natural Earth',
       pictureHosts: [],
       safety: { reportThreshold: 3, deletedWritings: 'remove' },
     });
@@ -72,7 +72,15 @@ describe('settings', () => {
       mapTiles: own,
       mapAttribution: '© 自建',
     });
-    for (const bad of ['tiles.example/{z}/{x}/{y}.png', 'https://tiles.example/{z}/{x}.png']) {
+    expect(loadConfig({ MAP_TILES: '/tiles/{z}/{x}/{y}.png' })).toMatchObject({
+      mapTiles: '/tiles/{z}/{x}/{y}.png',
+      mapAttribution: '',
+    });
+    for (const bad of [
+      'tiles.example/{z}/{x}/{y}.png',
+      'https://tiles.example/{z}/{x}.png',
+      'ftp://tiles.example/{z}/{x}/{y}.png',
+    ]) {
       expect(() => loadConfig({ MAP_TILES: bad })).toThrow(/MAP_TILES/);
     }
   });

@@ -260,26 +260,29 @@ function publicAddress(env: Env): { publicUrl: string; allowedHosts: string[] } 
   return { publicUrl, allowedHosts };
 }
 
-const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-const OSM_CREDIT = '© OpenStreetMap contributors';
+/** The server's own demo tiles (routes/geo.ts): a path on this server. */
+export const DEMO_TILES = '/geo/demo-tiles/{z}/{x}/{y}.png';
+const DEMO_CREDIT = 'Tavrin 演示底图 · Natural Earth';
 
 /**
  * Where map tiles come from. Every tile request tells the provider where a user looks, and a
  * public tile server allows no traffic at scale, so in production only the operator's choice
- * counts; elsewhere OpenStreetMap's tiles serve by default.
+ * counts; elsewhere the server's own demo tiles serve by default, and nothing leaves the
+ * machine. A template may be a path on this server (it starts with "/").
  */
 function mapTiles(env: Env): { mapTiles: string; mapAttribution: string } {
   const production = text(env, 'NODE_ENV', '') === 'production';
-  const tiles = text(env, 'MAP_TILES', production ? '' : OSM_TILES);
-  if (tiles && !/^https?:\/\/[^/?#\s]+\/\S*$/i.test(tiles)) {
+  const tiles = text(env, 'MAP_TILES', production ? '' : DEMO_TILES);
+  if (tiles && !/^(https?:\/\/[^/?#\s]+)?\/\S*$/i.test(tiles)) {
     throw new Error(
-      `Setting MAP_TILES must be an http:// or https:// address template, not "${tiles}"`,
+      `Setting MAP_TILES must be an http:// or https:// address template or a path of this ` +
+        `server, not "${tiles}"`,
     );
   }
   if (tiles && !['{z}', '{x}', '{y}'].every((part) => tiles.includes(part))) {
     throw new Error('Setting MAP_TILES must hold {z}, {x} and {y}');
   }
-  const credit = tiles === OSM_TILES ? OSM_CREDIT : '';
+  const credit = tiles === DEMO_TILES ? DEMO_CREDIT : '';
   return { mapTiles: tiles, mapAttribution: text(env, 'MAP_ATTRIBUTION', credit) };
 }
 

@@ -4,6 +4,7 @@ import { maskUrl } from './log.js';
 describe('maskUrl', () => {
   it.each([
     ['/api/getuserinfo/phone/13800138000', '/api/getuserinfo/phone/***'],
+    ['/geo/demo-tiles/16/54645/26977.png', '/geo/demo-tiles/***'],
     ['/api/getuserinfo/phone/', '/api/getuserinfo/phone/'],
     ['/api/getuserinfo/phone/%2B8613800138000', '/api/getuserinfo/phone/***'],
     ['/api/detail?id=5&phone=13800138000', '/api/detail?id=5&phone=***'],

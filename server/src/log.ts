@@ -31,6 +31,9 @@ const MOBILE = /(?<!\d)1\d{10}(?!\d)/g;
 const TOKEN = /(?<![\w-])[\w-]{43}(?![\w-])/g;
 const BEARER = /\bBearer(\s|%20|\+)+[^\s&]+/gi;
 
+/** The server's own map tiles (routes/geo.ts). */
+const TILE_PATH = '/geo/demo-tiles/';
+
 /** Whether the values of a field or path name are kept out of logs. */
 function hiddenName(name: string): boolean {
   return HIDDEN_NAMES.has(name) || SECRET_NAME.test(name);
@@ -46,6 +49,8 @@ export function maskText(text: string): string {
  * the values of hidden query fields and any mobile number elsewhere are masked.
  */
 export function maskUrl(url: string): string {
+  // A map tile's address says where its user looks.
+  if (url.startsWith(TILE_PATH)) return `${TILE_PATH}${MASK}`;
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   const segments = path.split('/');

@@ -3,6 +3,7 @@ import { userpicUrl } from './members.js';
 import { pictureUrl } from './content-items.js';
 import type { PostRow } from './repositories/posts.js';
 import { POST_CLASS } from './repositories/posts.js';
+import { GONE_PHONE } from './services/safety/gone.js';
 import { chinaTime } from './services/wire-text.js';
 
 const MINUTE = 60_000;
@@ -47,7 +48,8 @@ export function toPost(row: PostRow, base: string, now: number): Post {
   return {
     id: row.id,
     classid: POST_CLASS,
-    userid: row.user_id ?? '',
+    // The stand-in of deleted accounts links to nobody.
+    userid: row.phone === GONE_PHONE ? '' : (row.user_id ?? ''),
     username: row.username ?? '',
     userpic: userpicUrl(base, row.userpic ?? ''),
     keyboard: row.diqu ? `${when} · ${row.diqu}` : when,

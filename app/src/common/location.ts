@@ -5,18 +5,20 @@
  */
 import { snappedPosition } from '@tavrin/contract';
 import { loggedInPhone } from './login-state';
-import type { PositionFix } from './runtime/device';
+import { NoNetworkError, type PositionFix } from './runtime/device';
 import type { ScreenContext } from './runtime/screen';
 import type { KeyValueStorage, StorageKey } from './runtime/storage';
 
 const LOCATE_FAILED = '定位失败，请手动选择地址！';
+/** A capture that failed for want of the network: no region to pick by hand would help. */
+export const NO_NETWORK = '网络不可用，下拉重试';
 
 /** What the screen does with the outcome of its latest capture. */
 export interface CaptureOutcome {
   /** A fix with a province arrived; it is stored right after. */
   located(fix: PositionFix): void;
-  /** No fix: the screen ends its waiting (the toast follows). */
-  failed(): void;
+  /** No fix (`offline`: for want of the network): the screen ends its waiting (the toast follows). */
+  failed(offline: boolean): void;
 }
 
 /** Writes a fix as the Location cache, all four keys together. */
@@ -36,11 +38,12 @@ export function positionCapture(ctx: ScreenContext, outcome: CaptureOutcome): ()
   let latest = 0;
   return () => {
     const mine = ++latest;
-    const failed = () => {
+    const failed = (error?: unknown) => {
       if (mine !== latest) return;
+      const offline = error instanceof NoNetworkError;
       // The screen's waiting ends first, so the toast is what stays on show.
-      outcome.failed();
-      ctx.ui.toast(LOCATE_FAILED);
+      outcome.failed(offline);
+      ctx.ui.toast(offline ? NO_NETWORK : LOCATE_FAILED);
     };
     ctx.device.locate().then((fix) => {
       if (!fix.province) return failed();

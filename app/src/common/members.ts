@@ -1,10 +1,28 @@
 import { asText, type MemberDetails } from '@tavrin/contract';
 
-/** The profile line of a user home and of a follow-list row: ASCII colons, one blank between. */
+/** How a figure or text the member left unset shows: a word, never a bare label. */
+export const UNSET_TEXT = '未填';
+
+/** A profile value as shown: a figure of 0 and an empty text are unset. */
+export function shownValue(value: unknown): string {
+  const text = asText(value).trim();
+  return text === '' || text === '0' ? UNSET_TEXT : asText(value);
+}
+
+/**
+ * The profile line of a user home and of a follow-list row: ASCII colons, one blank between.
+ * Until the details have come (undefined) the labels stand with empty values.
+ */
 export function profileLine(details: MemberDetails | undefined): string {
+  const value = (v: unknown) => (details ? shownValue(v) : '');
   const d = details ?? {};
   return (
-    `年龄:${asText(d.nianling)} 身高:${asText(d.shengao)} ` +
-    `体重:${asText(d.tizhong)} 角色:${asText(d.jiaose)}`
+    `年龄:${value(d.nianling)} 身高:${value(d.shengao)} ` +
+    `体重:${value(d.tizhong)} 角色:${value(d.jiaose)}`
   );
+}
+
+/** Whether a record names a member with a User home: the stand-in of deleted accounts has none. */
+export function hasHome(record: { userid?: unknown }): boolean {
+  return asText(record.userid) !== '';
 }

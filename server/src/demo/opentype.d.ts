@@ -1,8 +1,13 @@
 // The part of opentype.js (which ships no types) that the demo pictures use.
 declare module 'opentype.js' {
+  /** One drawing command of an outline, in the path's coordinates (y grows downwards). */
+  export type PathCommand =
+    | { type: 'M' | 'L'; x: number; y: number }
+    | { type: 'Q'; x1: number; y1: number; x: number; y: number }
+    | { type: 'C'; x1: number; y1: number; x2: number; y2: number; x: number; y: number }
+    | { type: 'Z' };
   export interface Path {
-    /** SVG path data, with coordinates rounded to `decimals`. */
-    toPathData(decimals?: number): string;
+    commands: PathCommand[];
   }
   export interface Font {
     unitsPerEm: number;

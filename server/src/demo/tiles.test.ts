@@ -45,6 +45,21 @@ describe('demo tiles', () => {
     expect(missing).toEqual([]);
   });
 
+  it('draw every label of the data set whole, at the size its tiles have', () => {
+    // 民宿 and 交通 on the content tiles once came out as a stray stroke: a number of their
+    // outlines was written as NaN, which ends the path.
+    const tiles = demoPieces
+      .flatMap((piece) => piece.tiles())
+      .flatMap((tile) => ('label' in tile ? [tile] : []));
+    expect(tiles.map((tile) => tile.label)).toEqual(expect.arrayContaining(['民宿', '交通']));
+    const broken = tiles.filter((tile) => {
+      const paths = [...tileSvg(tile).matchAll(/<path d="([^"]*)"/g)].map((m) => m[1]!);
+      const numbers = paths.flatMap((d) => d.split(/[MLQCZ ]/).filter(Boolean));
+      return paths.length !== 2 || numbers.some((v) => !Number.isFinite(Number(v)));
+    });
+    expect(broken.map((tile) => `${tile.file} ${tile.label}`)).toEqual([]);
+  });
+
   it('draw their texts the same on a machine without any font', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrin-no-fonts-'));
     try {

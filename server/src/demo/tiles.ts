@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import opentype, { type Font } from 'opentype.js';
+import opentype, { type Font, type Path } from 'opentype.js';
 import sharp from 'sharp';
 
 /** A generated picture: a coloured tile with a line of text. */
@@ -62,7 +62,31 @@ function textPath(text: string, cx: number, cy: number, size: number, attributes
   const f = demoFont();
   const baseline = cy + (size * (f.ascender + f.descender)) / (2 * f.unitsPerEm);
   const x = cx - f.getAdvanceWidth(text, size) / 2;
-  return `<path d="${f.getPath(text, x, baseline, size).toPathData(2)}" ${attributes}/>`;
+  return `<path d="${pathData(f.getPath(text, x, baseline, size))}" ${attributes}/>`;
+}
+
+/**
+ * SVG path data of outlines, two decimals a number. The font library's own writer rounds a
+ * number that lies a rounding error off a whole one to NaN, and a NaN ends the path there:
+ * the label came out as a stray stroke.
+ */
+export function pathData(path: Path): string {
+  const n = (v: number) => String(Math.round(v * 100) / 100);
+  return path.commands
+    .map((c) => {
+      switch (c.type) {
+        case 'M':
+        case 'L':
+          return `${c.type}${n(c.x)} ${n(c.y)}`;
+        case 'Q':
+          return `Q${n(c.x1)} ${n(c.y1)} ${n(c.x)} ${n(c.y)}`;
+        case 'C':
+          return `C${n(c.x1)} ${n(c.y1)} ${n(c.x2)} ${n(c.y2)} ${n(c.x)} ${n(c.y)}`;
+        default:
+          return 'Z';
+      }
+    })
+    .join('');
 }
 
 /** The tile as SVG: a gradient, a soft circle, the label in the middle and the mark below. */

@@ -13,10 +13,6 @@ declare module 'fastify' {
     /** What it answers instead when the first parameter that does not fit is one of these. */
     invalid?: Readonly<Record<string, unknown>>;
   }
-  interface FastifyInstance {
-    /** Answers an address that matches no route with a page of the app, where it is one. */
-    appPage: ((request: FastifyRequest, reply: FastifyReply) => FastifyReply | null) | null;
-  }
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -132,12 +128,9 @@ export default fp(
       return refuse(request, reply.code(status), error);
     });
 
-    // An unknown address gets the empty body, which every kind of answer reads as nothing;
-    // a page address outside the API gets the app (static-files.ts).
-    app.decorate('appPage', null);
-    app.setNotFoundHandler(
-      (request, reply) => app.appPage?.(request, reply) ?? reply.code(404).send(''),
-    );
+    // An unknown address gets the empty body, which every kind of answer reads as nothing
+    // (a page address outside the API gets the app: static-files.ts).
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(''));
   },
   { name: 'refusals' },
 );

@@ -35,8 +35,9 @@ forEachDialect((t) => {
           'default-src': ["'self'"],
           'script-src': ["'self'"],
           'style-src': ["'self'", "'unsafe-inline'"],
-          'img-src': ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org'],
-          'connect-src': ["'self'", 'https://tile.openstreetmap.org'],
+          // The development default: the server's own demo tiles, nothing from elsewhere.
+          'img-src': ["'self'", 'data:', 'blob:'],
+          'connect-src': ["'self'"],
           'font-src': ["'self'", 'data:'],
           'worker-src': ["'self'"],
           'manifest-src': ["'self'"],

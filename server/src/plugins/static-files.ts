@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 export const NO_APP_BUILD =
@@ -25,26 +26,29 @@ export default fp(
     if (existsSync(join(appDir, 'index.html'))) {
       await app.register(fastifyStatic, {
         root: appDir,
-        prefix: '/',
-        // The root is the route below: with compressed copies the plugin's own index answers
-        // 404 to clients that take them.
-        index: false,
+        // The route below serves the files: a page address goes straight to the app, rather
+        // than through a failed lookup of each compressed copy and the not-found handler.
+        serve: false,
         preCompressed: true,
         cacheControl: false,
         setHeaders: (res, path) => res.setHeader('Cache-Control', appCacheControl(path)),
       });
       app.get('/', (_request, reply) => reply.sendFile('index.html'));
-      // A shared link or a reload on any other page address (a browser asking for a page):
-      // the app, which opens the screen the address names. API, picture and console addresses
-      // never.
+      // A shared link or a reload on any other page address (a browser asking for a page, by
+      // a path that names no file): the app, which opens the screen the address names. API,
+      // picture and console addresses never.
       const notPages = [app.config.apiPrefix, '/uploads/', '/admin/'];
-      app.appPage = (request, reply) => {
-        const page =
-          (request.method === 'GET' || request.method === 'HEAD') &&
-          /\btext\/html\b/.test(request.headers.accept ?? '') &&
-          !notPages.some((prefix) => request.url.startsWith(prefix));
-        return page ? reply.sendFile('index.html') : null;
-      };
+      const isPage = (request: FastifyRequest) =>
+        /\btext\/html\b/.test(request.headers.accept ?? '') &&
+        !/\.[^/]*$/.test(request.url.split('?')[0]!) &&
+        !notPages.some((prefix) => request.url.startsWith(prefix));
+      app.route<{ Params: { '*': string } }>({
+        method: ['GET', 'HEAD'],
+        url: '/*',
+        handler(request, reply) {
+          void reply.sendFile(isPage(request) ? 'index.html' : `/${request.params['*']}`);
+        },
+      });
     } else {
       app.get('/', async (_request, reply) =>
         reply.type('text/plain; charset=utf-8').send(NO_APP_BUILD),

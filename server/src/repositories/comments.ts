@@ -14,6 +14,8 @@ const commentColumns = [
   'comments.created_at',
   'users.username',
   'users.userpic',
+  // Only to tell the stand-in of deleted accounts, who has no home to link to.
+  'users.phone',
 ] as const;
 
 /**

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { contentItemColumns } from '../content-items.js';
-import { countOnEntry } from './posts.js';
+import type { Viewer } from './blocks.js';
+import { countOnEntry, postRows, shownIds, visiblePosts } from './posts.js';
 import { inTransaction } from './transaction.js';
 
 export function isFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
@@ -60,4 +61,26 @@ export function favouritesPage(
     .limit(query.pageSize)
     .offset((query.page - 1) * query.pageSize)
     .execute();
+}
+
+/**
+ * One page of the posts the user saved that anyone may see now, newest favourite first,
+ * without those of users he is blocked with: their cards.
+ */
+export async function favouritePostsPage(
+  db: Db,
+  query: { user: Viewer; page: number; pageSize: number },
+) {
+  const skip = (query.page - 1) * query.pageSize;
+  const read = async (limit: number) =>
+    (
+      await visiblePosts(db)
+        .innerJoin('favourites', 'favourites.entry_id', 'entries.id')
+        .select('entries.id')
+        .where('favourites.user_id', '=', query.user.id)
+        .orderBy('favourites.id', 'desc')
+        .limit(limit)
+        .execute()
+    ).map((row) => row.id);
+  return postRows(db, await shownIds(db, query.user, read, skip, query.pageSize));
 }

@@ -411,21 +411,20 @@ export async function nearbyIds(
  * of an index to find them.
  */
 function cards(db: Db) {
-  return db
-    .selectFrom('entries')
-    .leftJoin('users', 'users.id', 'entries.user_id')
-    .select([
-      'entries.id',
-      'entries.title',
-      'entries.pics',
-      'entries.diqu',
-      'entries.created_at',
-      'entries.user_id',
-      'entries.comment_count',
-      'entries.favourite_count',
-      'users.username',
-      'users.userpic',
-    ]);
+  return db.selectFrom('entries').leftJoin('users', 'users.id', 'entries.user_id').select([
+    'entries.id',
+    'entries.title',
+    'entries.pics',
+    'entries.diqu',
+    'entries.created_at',
+    'entries.user_id',
+    'entries.comment_count',
+    'entries.favourite_count',
+    'users.username',
+    'users.userpic',
+    // Only to tell the stand-in of deleted accounts, who has no home to link to.
+    'users.phone',
+  ]);
 }
 
 /** The cards of these posts (chosen by a query over `visiblePosts`), in the order of the ids. */

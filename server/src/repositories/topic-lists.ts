@@ -30,19 +30,29 @@ function pageIds(db: Db, { mode, userId, page, pageSize }: TopicPageQuery) {
       .offset(offset)
       .execute();
   }
+  // His own list also holds what he proposed that is not published (yet), to say so.
+  if (mode === 'mine') {
+    return db
+      .selectFrom('topics')
+      .select('id')
+      .where('user_id', '=', userId!)
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset(offset)
+      .execute();
+  }
   let ids = db.selectFrom('topics').select('id').where('status', '=', 'published');
-  if (mode === 'mine') ids = ids.where('user_id', '=', userId!);
   if (mode === 'hot') ids = ids.orderBy('hot', 'desc');
   return ids.orderBy('id', 'desc').limit(pageSize).offset(offset).execute();
 }
 
-/** One page of published topics in a mode, in its order. */
+/** One page of topics in a mode, in its order: published ones, and his own in "mine". */
 export async function topicPage(db: Db, query: TopicPageQuery) {
   const ids = (await pageIds(db, query)).map((row) => row.id);
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('topics')
-    .select(['id', 'name', 'img', 'description', 'num'])
+    .select(['id', 'name', 'img', 'description', 'num', 'status', 'reject_reason'])
     .where('id', 'in', ids)
     .execute();
   const byId = new Map(rows.map((row) => [row.id, row]));

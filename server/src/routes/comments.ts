@@ -11,6 +11,7 @@ import {
   waitingCommentsOf,
 } from '../repositories/comments.js';
 import { entryAuthor, publishedEntry } from '../repositories/entries.js';
+import { GONE_PHONE } from '../services/safety/gone.js';
 import { shownEntry } from '../services/safety/visibility.js';
 import { chinaTime } from '../services/wire-text.js';
 import { apiRoute, publicBase } from './api.js';
@@ -58,7 +59,8 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       // The app shows the text as text, so it goes as written; never the writer's phone.
       return rows.map((row): Comment => ({
         id: row.id,
-        userid: row.user_id,
+        // The stand-in of deleted accounts links to nobody.
+        userid: row.phone === GONE_PHONE ? '' : row.user_id,
         userpic: userpicUrl(base, row.userpic),
         username: row.username,
         saytime: chinaTime(row.created_at),

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { call } from '../../test/accounts.js';
-import { entry, insertUser } from '../../test/builders.js';
+import { entry, insertPosts, insertUser, post } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
+import { addBlock } from '../repositories/blocks.js';
 import { insertEntries } from '../repositories/entries.js';
 import { addFavourite } from '../repositories/favourites.js';
 import { createSession } from '../services/auth/index.js';
@@ -150,9 +151,40 @@ forEachDialect((t) => {
       expect((await w.page('1', 1)).map((i) => i.title)).toEqual(['v2', 'v1']);
     });
 
+    it('pages through the saved posts as cards, newest first, without what he may not see', async () => {
+      const w = await saved();
+      const author = await insertUser(t.db, { username: '阿杰' });
+      const other = await insertUser(t.db, { username: '他' });
+      const [p1, p2, p3, p4, p5] = await insertPosts(t.db, [
+        post(author, { title: 'p1', pics: ['/uploads/a/1.jpg', '/uploads/a/2.jpg'] }),
+        post(author, { title: 'p2' }),
+        post(other, { title: 'p3 blocked' }),
+        post(author, { title: 'p4 held', status: 'pending' }),
+        post(author, { title: 'p5' }),
+      ]);
+      for (const id of [p1!, p2!, p3!, p4!, p5!]) await addFavourite(t.db, w.userId, id);
+      await addBlock(t.db, w.userId, other);
+      const first = await w.page('3', 1);
+      expect(first.map((i) => i.title)).toEqual(['p5', 'p2']);
+      expect((await w.page('3', 2)).map((i) => i.title)).toEqual(['p1']);
+      expect((await w.page('3', 2))[0]).toMatchObject({
+        id: p1,
+        classid: 3,
+        userid: author,
+        username: '阿杰',
+        picc: 2,
+        m: '1',
+        pic: ['https://tavrin.example/uploads/a/1.jpg', 'https://tavrin.example/uploads/a/2.jpg'],
+      });
+      expect(await w.page('3', 3)).toEqual([]);
+      // Venues and guides keep to their own lists.
+      expect((await w.page('1', 1)).map((i) => i.title)).toEqual(['v3', 'v2']);
+    });
+
     it.each([
       ['nobody logged in', '1', 1, {}],
-      ['a class of posts', '3', 1, undefined],
+      ['nobody logged in, for posts', '3', 1, {}],
+      ['a class there is none of', '4', 1, undefined],
       ['page 0', '1', 0, undefined],
       ['a page in words', '1', 'one', undefined],
       ['a huge page', '1', '99999999999999999999', undefined],

@@ -3,8 +3,15 @@ import { Type } from 'typebox';
 import { toContentItem } from '../content-items.js';
 import { shuns } from '../repositories/blocks.js';
 import { publishedEntry } from '../repositories/entries.js';
-import { addFavourite, favouritesPage, removeFavourite } from '../repositories/favourites.js';
+import {
+  addFavourite,
+  favouritePostsPage,
+  favouritesPage,
+  removeFavourite,
+} from '../repositories/favourites.js';
+import { toPost } from '../posts.js';
 import { apiRoute, publicBase } from './api.js';
+import { FEED_MAX_PAGE } from './feed.js';
 import { COUNTING_NUMBER, ContentClass, Page, Phone } from './params.js';
 
 /** The Favourite button's labels: not a favourite (also for nobody logged in), a favourite. */
@@ -63,12 +70,29 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
 
   apiRoute(app, {
     key: 'getshoucang',
-    params: Type.Object({ phone: Phone, classid: ContentClass, path: Page }),
+    // Venues (1), guides (2), and the posts a user saved (3) as their cards.
+    params: Type.Object({
+      phone: Phone,
+      classid: Type.Union([ContentClass, Type.Literal('3')]),
+      path: Page,
+    }),
     refusal: [],
     actsForUser: true,
     handler: async ({ phone, classid, path }, request) => {
       const user = await app.auth.actingUser(request, phone);
       if (user === null) return undefined;
+      if (classid === '3') {
+        const page = Number(path);
+        if (page > FEED_MAX_PAGE) return [];
+        const rows = await favouritePostsPage(app.db, {
+          user,
+          page,
+          pageSize: app.config.pageSize,
+        });
+        const base = publicBase(request);
+        const now = Date.now();
+        return rows.map((row) => toPost(row, base, now));
+      }
       const rows = await favouritesPage(app.db, {
         userId: user.id,
         classid: Number(classid),

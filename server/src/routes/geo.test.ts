@@ -1,4 +1,5 @@
 import { PassThrough } from 'node:stream';
+import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBase } from '../app.js';
@@ -69,5 +70,51 @@ describe('GET /geo/reverse', () => {
   it('lives outside the API prefix', async () => {
     const res = await app.inject('/index.php/index/index/geo/reverse?lng=113.26&lat=23.13');
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('the map tiles', () => {
+  it('are the server’s own demo tiles in development, as a whole address of this server', async () => {
+    const res = await app.inject({ url: '/geo/tiles', headers: { host: '127.0.0.1:8080' } });
+    expect(res.json()).toEqual({
+      tiles: 'http://127.0.0.1:8080/geo/demo-tiles/{z}/{x}/{y}.png',
+      attribution: 'Tavrin 演示底图 · Natural Earth',
+    });
+  });
+
+  it('are drawn from the boundary data: sea and land where they are', async () => {
+    const pixel = async (url: string, at: { left: number; top: number }) => {
+      const res = await app.inject(url);
+      expect([res.statusCode, res.headers['content-type']], url).toEqual([200, 'image/png']);
+      const { data } = await sharp(res.rawPayload)
+        .extract({ ...at, width: 1, height: 1 })
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      // Sea is blue, land a light grey-beige.
+      const [r, , b] = [...data] as [number, number, number];
+      return b - r > 40 ? 'sea' : 'land';
+    };
+    // The whole world at zoom 0: the middle of the Pacific is sea, Mongolia land.
+    expect(await pixel('/geo/demo-tiles/0/0/0.png', { left: 10, top: 128 })).toBe('sea');
+    expect(await pixel('/geo/demo-tiles/0/0/0.png', { left: 200, top: 92 })).toBe('land');
+    // East Asia at zoom 4: northern China at the top left, the Pacific east of Taiwan.
+    expect(await pixel('/geo/demo-tiles/4/13/6.png', { left: 20, top: 20 })).toBe('land');
+    expect(await pixel('/geo/demo-tiles/4/13/6.png', { left: 200, top: 200 })).toBe('sea');
+    // Guangzhou's tile at zoom 10 is land.
+    expect(await pixel('/geo/demo-tiles/10/834/445.png', { left: 20, top: 20 })).toBe('land');
+  });
+
+  it.each([
+    '/geo/demo-tiles/0/1/0.png',
+    '/geo/demo-tiles/0/0/1.png',
+    '/geo/demo-tiles/20/0/0.png',
+    '/geo/demo-tiles/-1/0/0.png',
+    '/geo/demo-tiles/2/1/1.jpg',
+    '/geo/demo-tiles/2/1/x.png',
+    '/geo/demo-tiles/2/1/99999999999.png',
+  ])('answer %s, which is no tile, with an empty 404', async (url) => {
+    const res = await app.inject(url);
+    expect([res.statusCode, res.body]).toEqual([404, '']);
   });
 });

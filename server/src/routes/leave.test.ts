@@ -11,7 +11,7 @@ import type { Config } from '../config.js';
 import { hashPassword } from '../services/auth/passwords.js';
 import { createSession } from '../services/auth/index.js';
 import { deleteAccount } from '../services/safety/leave.js';
-import { GONE_NAME } from '../services/safety/gone.js';
+import { GONE_NAME, GONE_PHONE } from '../services/safety/gone.js';
 import { openStore, uploadsDir, type PictureStore } from '../services/storage/index.js';
 
 // An id no other number of the data set comes near, so that the scan finds only his.
@@ -148,7 +148,7 @@ async function picturesLeft(store: PictureStore, w: World): Promise<string[]> {
   return left;
 }
 
-const leave = (w: World, proof: { password?: string; code?: string }) =>
+const leave = (w: World, proof: { password?: string; code?: string; check?: string }) =>
   w.send('leave', { password: '', code: '', ...proof }).then((r) => r.json<unknown>());
 
 forEachDialect((t) => {
@@ -252,11 +252,17 @@ forEachDialect((t) => {
         keyboard: expect.not.stringMatching(/广东/),
       });
       const comments = (await sender(w.app)('getpinglun', { id: w.friends, path: 1 })).json<
-        { username: string; saytext: string }[]
+        { username: string; saytext: string; userid: unknown }[]
       >();
       expect(comments.map((c) => [c.username, c.saytext])).toEqual([[GONE_NAME, '写得好']]);
+      // Neither names an account to open: the app links a name only where there is a home.
+      expect([kept.userid, comments[0]!.userid]).toEqual(['', '']);
       // The stand-in has no home, no follow button and no place in the nearby feed.
-      const gone = Number(kept.userid);
+      const { id: gone } = await t.db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', GONE_PHONE)
+        .executeTakeFirstOrThrow();
       expect(
         (await w.friend.send('getuserindexinfo', { lng: '', lat: '', touserid: gone })).json(),
       ).toEqual({});
@@ -282,6 +288,27 @@ forEachDialect((t) => {
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
       expect(await leave(w, { code: wrong })).toBe(0);
       expect(await leave(w, { code })).toBe(1);
+      expect(await leftovers(t.db, marks(w))).toEqual([]);
+    });
+
+    it('only checks the proof with check 1: the account stays, and the same code then deletes it', async () => {
+      const w = await world(t);
+      const before = await leftovers(t.db, marks(w));
+      expect(await leave(w, { password: ME.password, check: '1' })).toBe(1);
+      expect(await leave(w, { password: 'secret-124', check: '1' })).toBe(0);
+      await t.db.updateTable('sms_codes').set({ created_at: '2000-01-01T00:00:00.000Z' }).execute();
+      expect((await w.send('leavecode', {})).json()).toBe(1);
+      const code = (await t.admin('sms:last', ME.phone)).out[0]!;
+      expect(await leave(w, { code, check: '1' })).toBe(1);
+      const after = await leftovers(t.db, marks(w));
+      // Nothing went; only the wrong password left its failure, and the code its row.
+      const kept = (hits: string[]) =>
+        hits.filter((hit) => !/^(login_failures|sms_codes)\./.test(hit));
+      expect(kept(after)).toEqual(kept(before));
+      expect((await w.send('getuserinfo', { phone: ME.phone })).json()).toMatchObject({
+        username: ME.name,
+      });
+      expect(await leave(w, { code, check: '0' })).toBe(1);
       expect(await leftovers(t.db, marks(w))).toEqual([]);
     });
 

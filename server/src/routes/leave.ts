@@ -50,10 +50,13 @@ const leaveRoutes: FastifyPluginAsync = async (app) => {
       phone: Phone,
       password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
       code: Type.Union([Type.Literal(''), Type.String({ pattern: '^[0-9]{6}$' })]),
+      // "1": only check the proof, so that the app asks its last question after a proof that
+      // holds, not before one that fails. Older apps leave it out.
+      check: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])),
     }),
     refusal: 0,
     actsForUser: true,
-    handler: async ({ phone, password, code }, request) => {
+    handler: async ({ phone, password, code, check }, request) => {
       if (password === '' && code === '') return undefined;
       const user = await app.auth.actingUser(request, phone);
       if (user === null) return undefined;
@@ -65,6 +68,8 @@ const leaveRoutes: FastifyPluginAsync = async (app) => {
         address: request.ip,
       });
       if (proof === null) return undefined;
+      // A code checked here is not used up: the deletion itself checks it again.
+      if (check === '1') return 1;
       const deleted = await deleteAccount(app.db, app.pictures, user.id, {
         keepWritings: app.config.safety.deletedWritings === 'keep',
         confirm: proof.spend,

@@ -97,6 +97,12 @@ forEachDialect((t) => {
       ['the lowest values', { nianling: '12', shengao: '120', tizhong: '20' }, { nianling: 12 }],
       ['the highest values', { nianling: '70', shengao: '220', tizhong: '200' }, { nianling: 70 }],
       ['no picture sent', { userpic: '' }, { userpic: `${BASE}/uploads/u/own.jpg` }],
+      ['an age unset again', { nianling: '0' }, { nianling: 0, shengao: 178, tizhong: 70 }],
+      [
+        'every figure unset',
+        { nianling: '0', shengao: '0', tizhong: '0' },
+        { nianling: 0, shengao: 0, tizhong: 0 },
+      ],
     ])('accepts %s', async (_what, changes, shown) => {
       const w = await world(t);
       expect(await w.save(changes)).toBe(1);

@@ -9,7 +9,10 @@ import { claimOwnUploads } from '../services/uploads/index.js';
 import { apiRoute, publicBase } from './api.js';
 import { Phone } from './params.js';
 
-/** What a profile may hold. Numbers are whole, within the editor's slider ranges. */
+/**
+ * What a profile may hold. Numbers are whole, within the editor's slider ranges, or 0: a
+ * figure the user leaves unset (as a new account has it).
+ */
 export const PROFILE_RULES = {
   username: { min: 1, max: 20 },
   saytext: { max: 100 },
@@ -20,12 +23,12 @@ export const PROFILE_RULES = {
 
 type Measure = 'nianling' | 'shengao' | 'tizhong';
 
-/** A slider's value as digits within its range, or null. */
+/** A slider's value as digits within its range, 0 for unset, or null. */
 function measure(name: Measure, text: string): number | null {
   if (!/^\d{1,3}$/.test(text)) return null;
   const n = Number(text);
   const { min, max } = PROFILE_RULES[name];
-  return n >= min && n <= max ? n : null;
+  return n === 0 || (n >= min && n <= max) ? n : null;
 }
 
 // Checked in characters by the handler; these bounds only limit what is read.

@@ -107,10 +107,25 @@ forEachDialect((t) => {
       const other = await member(t, '13800138002');
       const mine = await insertTopic(t.db, { name: '我的', user_id: me.id });
       await insertTopic(t.db, { name: '我的待审', user_id: me.id, status: 'pending' });
+      await insertTopic(t.db, {
+        name: '我的未过',
+        user_id: me.id,
+        status: 'rejected',
+        reject_reason: '与话题或版块无关',
+      });
       const theirs = await insertTopic(t.db, { name: '别人的', user_id: other.id });
+      await insertTopic(t.db, { name: '别人待审', user_id: other.id, status: 'pending' });
       await insertTopic(t.db, { name: '编辑的' });
 
-      expect(names(await gettag(app, me, 1, { wcjd: '1' }))).toEqual(['我的']);
+      // Mine, newest first, with where review stands for what is not published.
+      const own = await gettag(app, me, 1, { wcjd: '1' });
+      expect(own.map((x) => [x.tagname, x.status, x.reason])).toEqual([
+        ['我的未过', 'rejected', '与话题或版块无关'],
+        ['我的待审', 'pending', undefined],
+        ['我的', undefined, undefined],
+      ]);
+      // Everyone else's lists hold the published ones only.
+      expect(names(await gettag(app, other, 1))).toEqual(['编辑的', '别人的', '我的']);
       expect(await sctag(app, me, theirs)).toBe('已收藏');
       expect(await sctag(app, me, mine)).toBe('已收藏');
       expect(names(await gettag(app, me, 1, { wscd: '1' }))).toEqual(['我的', '别人的']);
@@ -196,6 +211,10 @@ forEachDialect((t) => {
       const upload = await t.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow();
       expect(upload.claimed_at).not.toBeNull();
       expect(await gettag(app, null, 1)).toEqual([]);
+      // While it waits, his own list shows it, marked.
+      expect(await gettag(app, me, 1, { wcjd: '1' })).toMatchObject([
+        { tagname: '夜跑', status: 'pending' },
+      ]);
 
       const { out } = await t.admin('pending', 'topic');
       expect(out[0]).toMatch(new RegExp(`^topic ${row.id}\t.*\t夜跑: 一起跑步$`));
@@ -210,7 +229,8 @@ forEachDialect((t) => {
           shoucang: '收藏',
         },
       ]);
-      expect(names(await gettag(app, me, 1, { wcjd: '1' }))).toEqual(['夜跑']);
+      const [listed] = await gettag(app, me, 1, { wcjd: '1' });
+      expect([listed?.tagname, listed?.status]).toEqual(['夜跑', undefined]);
     });
 
     it('takes a name of 21 to 100 characters and an empty description', async () => {

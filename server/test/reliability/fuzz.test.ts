@@ -189,6 +189,7 @@ const EXTRA: Endpoint[] = [
     fields: ['lng', 'lat'],
   },
   { key: 'tiles', method: 'GET', template: extraRoutes.mapTiles.slice(1), fields: [] },
+  { key: 'demo-tiles', method: 'GET', template: 'geo/demo-tiles/3/6/3.png', fields: [] },
   { key: 'logout', method: 'POST', template: extraRoutes.logout, fields: [] },
   { key: 'upload', method: 'POST', template: extraRoutes.upload.slice(1), fields: ['user'] },
 ].map((e) => ({ ...e, action: e.template, params: e.fields, pathParams: [] })) as Endpoint[];

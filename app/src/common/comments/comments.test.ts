@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { Comment } from '@tavrin/contract';
 import { createHarness } from '../../../test/harness';
+import { readRecord } from '../runtime/record';
 import type { ScreenContext } from '../runtime/screen';
 import { commentsState, useComments, type CommentRules } from './comments';
 
@@ -115,6 +116,20 @@ describe('Comment section: an empty page after the first', () => {
     expect(h.server.last().params.path).toBe(2);
     await h.server.last().reply([comment(2)]);
     expect(screen.state.pinglun.map((c) => c.saytext)).toEqual(['评论 1', '评论 2']);
+  });
+});
+
+describe('Comment section: a commenter’s name', () => {
+  it('opens his User home with his id, name and picture; the stand-in of a deleted account’s opens nothing', () => {
+    const { h, screen } = open({ growAfterEmptyPage: true });
+    screen.goUserIndex({ ...comment(1), id: 5, userid: 77 });
+    screen.goUserIndex({ ...comment(2), id: 6, userid: '' });
+    expect(h.pushes()).toHaveLength(1);
+    const [path, data] = h.pushes()[0]!.split('?data=');
+    expect([path, readRecord(data)]).toEqual([
+      'pages/fx/userindex',
+      { userid: 77, username: '用户1', userpic: 'https://img.test/u1.jpg' },
+    ]);
   });
 });
 

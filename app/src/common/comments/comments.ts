@@ -5,7 +5,9 @@
  */
 import { computed } from 'vue';
 import { asList, asText, isOne, type Comment, type Id } from '@tavrin/contract';
+import { hasHome } from '../members';
 import { createPaging } from '../paging';
+import { recordAddress } from '../runtime/record';
 import { useMore } from '../safety/more';
 import { createSubmit } from '../submit';
 import type { ScreenContext } from '../runtime/screen';
@@ -94,5 +96,12 @@ export function useComments(
   const more = (comment: Comment) =>
     safety.more({ kind: 'comment', id: comment.id, userid: comment.userid });
 
-  return { getpinglun, addpinglun, failed, more };
+  /** A commenter's name opens his User home, where he has one (not the stand-in of a deleted account). */
+  const goUserIndex = (comment: Comment) => {
+    if (!hasHome(comment)) return;
+    const { userid, username, userpic } = comment;
+    ctx.nav.push(recordAddress('pages/fx/userindex', { userid, username, userpic }));
+  };
+
+  return { getpinglun, addpinglun, failed, more, goUserIndex };
 }

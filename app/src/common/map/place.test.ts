@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickedPlace, startView } from './place';
+import { pickedPlace, startView, typedPlace } from './place';
 
 describe('place chooser', () => {
   it.each([
@@ -30,5 +30,18 @@ describe('place chooser', () => {
     ]) {
       expect(startView(cached)).toMatchObject({ longitude: 105, latitude: 35, zoom: 4 });
     }
+  });
+
+  it.each([
+    ['two decimals', '116.3974567', '39.9087', { longitude: 116.397457, latitude: 39.9087 }],
+    ['whole degrees with blanks', ' -73 ', '40', { longitude: -73, latitude: 40 }],
+    ['the edges of the map', '180', '-90', { longitude: -180, latitude: -90 }],
+    ['a longitude past 180', '181', '0', null],
+    ['a latitude past 90', '0', '90.5', null],
+    ['an empty field', '116.4', '', null],
+    ['words', '东经116', '39.9', null],
+    ['an exponent', '1e2', '39.9', null],
+  ])('takes a place typed as %s', (_what, longitude, latitude, point) => {
+    expect(typedPlace(longitude, latitude)).toEqual(point);
   });
 });

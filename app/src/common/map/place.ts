@@ -25,6 +25,19 @@ export function pickedPlace({ longitude, latitude }: Point): Point {
   return { longitude: round(wrapped), latitude: round(latitude) };
 }
 
+/**
+ * A place typed by hand, where the map cannot show where one taps (no tiles): two plain
+ * decimals within ±180 and ±90, rounded as a tap is; null for anything else.
+ */
+export function typedPlace(longitude: string, latitude: string): Point | null {
+  const decimal = /^\s*-?\d{1,3}(\.\d+)?\s*$/;
+  if (!decimal.test(longitude) || !decimal.test(latitude)) return null;
+  const lng = Number(longitude);
+  const lat = Number(latitude);
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return null;
+  return pickedPlace({ longitude: lng, latitude: lat });
+}
+
 /** All of China, for a device whose position is not known. */
 const CHINA: StartView = { longitude: 105, latitude: 35, zoom: 4 };
 

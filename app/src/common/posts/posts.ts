@@ -9,6 +9,7 @@ import type { Answer } from '../api';
 import { recordAddress } from '../runtime/record';
 import type { ScreenContext } from '../runtime/screen';
 import { useMore } from '../safety/more';
+import { useFavourite } from './favourite';
 
 /** The Picture block's layout by `picc`: a narrow row, a wide row, the grid, or none. */
 export type PictureLayout = 'one' | 'two' | 'grid' | null;
@@ -57,6 +58,8 @@ const LOADING_TITLE = '加载中....';
 export interface PostListState {
   listData: Post[];
   fetchPageNum: number;
+  /** The screen's copy of the Login state: the heart of a card is behind the Login gate. */
+  phone: string;
 }
 
 /**
@@ -100,6 +103,8 @@ export function usePostList(
     paging,
     loadData,
     restart,
+    /** The heart of a card. */
+    favourite: useFavourite(ctx, () => state.phone),
     more: (post: Post) => safety.more({ kind: 'post', id: post.id, userid: post.userid }),
     /** What the list says while it is empty. */
     empty: computed(() => emptyKind(state.listData, paging)),

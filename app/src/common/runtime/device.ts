@@ -12,6 +12,17 @@ export interface PositionFix {
   province: string;
 }
 
+/**
+ * A position capture that failed for want of the network (the address of the fix could not
+ * be asked), not for want of a fix: the user is told so, not to pick a region by hand.
+ */
+export class NoNetworkError extends Error {
+  constructor() {
+    super('the network is not available');
+    this.name = 'NoNetworkError';
+  }
+}
+
 export interface MapPlace {
   longitude: number;
   latitude: number;
@@ -49,7 +60,10 @@ export interface AppInfo {
 }
 
 export interface Device {
-  /** One position fix with its default settings; rejects without a fix or an address. */
+  /**
+   * One position fix with its default settings; rejects without a fix or an address, with a
+   * `NoNetworkError` when the address could not be asked for.
+   */
   locate(): Promise<PositionFix>;
   /** Up to `count` compressed pictures, in the order chosen; rejects when cancelled. */
   chooseImages(count: number): Promise<File[]>;

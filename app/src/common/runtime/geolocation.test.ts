@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { snappedPosition } from '@tavrin/contract';
+import { NoNetworkError } from './device';
 import { webLocate } from './geolocation';
 
 const ORIGIN = 'https://tavrin.test';
@@ -78,19 +79,29 @@ describe('the web location service', () => {
     ['the point lies in no region', gps({ lng: 160, lat: 0 }), json('{}')],
     ['the helper answers no record', gps({ lng: 1, lat: 1 }), json('')],
     ['the helper answers an error page', gps({ lng: 1, lat: 1 }), json('<html>502</html>')],
-    [
-      'the helper cannot be reached',
-      gps({ lng: 1, lat: 1 }),
-      () => Promise.reject(new TypeError('Failed to fetch')),
-    ],
-  ])('fails when %s', async (_, geolocation, answer) => {
+  ])('fails when %s, for want of a fix', async (_, geolocation, answer) => {
     const locate = webLocate({
       geolocation,
       fetch: server(answer).fetch,
       origin: ORIGIN,
       timeoutMs: 50,
     });
-    await expect(locate()).rejects.toThrow();
+    const failure = await locate().then(
+      () => 'located',
+      (error: unknown) => error,
+    );
+    expect(failure).not.toBe('located');
+    expect(failure).not.toBeInstanceOf(NoNetworkError);
+  });
+
+  it('fails for want of the network when the helper cannot be reached', async () => {
+    const locate = webLocate({
+      geolocation: gps({ lng: 1, lat: 1 }),
+      fetch: server(() => Promise.reject(new TypeError('Failed to fetch'))).fetch,
+      origin: ORIGIN,
+      timeoutMs: 50,
+    });
+    await expect(locate()).rejects.toBeInstanceOf(NoNetworkError);
   });
 
   it('fails where the browser has no location service', async () => {
@@ -116,6 +127,6 @@ describe('the web location service', () => {
       origin: ORIGIN,
       timeoutMs: 20,
     });
-    await expect(locate()).rejects.toThrow();
+    await expect(locate()).rejects.toBeInstanceOf(NoNetworkError);
   });
 });

@@ -3,7 +3,7 @@
  * the province and full address of that point from our server's reverse geocoder.
  */
 import { asRecord, asText, extraRoutes, snappedPosition } from '@tavrin/contract';
-import type { PositionFix } from './device';
+import { NoNetworkError, type PositionFix } from './device';
 
 export interface WebLocationOptions {
   /** The browser's service; missing where the page is not a secure context. */
@@ -28,7 +28,10 @@ export async function webPosition(
   return { longitude: coords.longitude, latitude: coords.latitude };
 }
 
-/** `locate` for the web build; rejects for no fix, a refusal, no answer or a point in no region. */
+/**
+ * `locate` for the web build; rejects for no fix, a refusal or a point in no region, and with a
+ * `NoNetworkError` when our server gave no answer.
+ */
 export function webLocate(options: WebLocationOptions): () => Promise<PositionFix> {
   // Called unbound: the browser's fetch refuses to run as a method of another object.
   const { geolocation, fetch: get, origin, timeoutMs } = options;
@@ -40,6 +43,9 @@ export function webLocate(options: WebLocationOptions): () => Promise<PositionFi
     const query = `lng=${cell.lng.toFixed(6)}&lat=${cell.lat.toFixed(6)}`;
     const reply = await get(`${origin}${extraRoutes.reverseGeocode}?${query}`, {
       signal: AbortSignal.timeout(timeoutMs),
+    }).catch(() => {
+      // No answer at all (offline, the server out of reach, the time-out).
+      throw new NoNetworkError();
     });
     const place = asRecord<{ province?: unknown; address?: unknown }>(
       await reply.json().catch(() => null),

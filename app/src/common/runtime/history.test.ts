@@ -272,4 +272,20 @@ describe('history: reloads and links', () => {
     await settle();
     expect(shown()).toEqual(['pages/new/new', DETAIL]);
   });
+
+  it('a tab’s address followed while screens are pushed shows that tab, and the address stays', async () => {
+    const browser = new FakeBrowser('/');
+    const { nav, shown } = await start(browser);
+    nav.push(DETAIL);
+    nav.push('pages/search/search');
+    await settle();
+    browser.follow('/#/pages/hot/hot');
+    await settle();
+    expect([shown(), browser.url]).toEqual([['pages/hot/hot'], '/#/pages/hot/hot']);
+    nav.push(DETAIL);
+    await settle();
+    browser.go(-1);
+    await settle();
+    expect(shown()).toEqual(['pages/hot/hot']);
+  });
 });

@@ -83,8 +83,11 @@ export function syncHistory(
 
   function openAddress(address: string) {
     const { path } = parseAddress(address);
-    if (navigator.isTab(path)) navigator.selectTab(path);
-    else navigator.push(address);
+    if (!navigator.isTab(path)) return navigator.push(address);
+    // A tab's address shows that tab: the screens pushed over the tab bar close first, or the
+    // address would be set back to the one on top.
+    while (state.stack.length) navigator.back();
+    navigator.selectTab(path);
   }
 
   /** Makes the stack the snapshot's, keeping the screens both have in common. */

@@ -9,7 +9,7 @@ import { loggedInPhone } from '../../common/login-state';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import { toastThenBack } from '../../common/toast-back';
-import { uploadToList } from '../../common/upload';
+import { createPictureList } from '../../common/upload';
 
 /** The topic line's prompt, and the mark that no topic has been chosen yet. */
 export const NO_TOPIC = '请选择话题';
@@ -28,6 +28,7 @@ const addhuati = (ctx: ScreenContext) => {
   });
   /** The form's inputs, read at submission. */
   const form = reactive({ title: '', newstext: '' });
+  const pictures = createPictureList(ctx, state.imageList, MAX_PICTURES);
 
   const formSubmit = () =>
     submit.run(async () => {
@@ -35,7 +36,7 @@ const addhuati = (ctx: ScreenContext) => {
       if (form.title === '') return ctx.ui.toast('请输入标题');
       if (state.imageList.length === 0) return ctx.ui.toast('请上传至少一张图片');
       ctx.ui.showLoading('提交中....');
-      // The pictures that have arrived by now, in their order of arrival.
+      // The pictures that have arrived by now, in the order they were chosen.
       const pic = [...state.imageList];
       const answer = await ctx.api.send('addhuati', {
         phone: state.phone,
@@ -59,7 +60,8 @@ const addhuati = (ctx: ScreenContext) => {
     submit,
     /** The topic line: the Topic chooser hands the name back through "xuanzehuati". */
     xuanze: () => ctx.nav.push('pages/fx/xuanzehuati'),
-    uploadfile: () => uploadToList(ctx, state.imageList, MAX_PICTURES),
+    pictures,
+    uploadfile: pictures.uploadfile,
     formSubmit,
     onLoad() {
       state.phone = loggedInPhone(ctx.storage);

@@ -12,7 +12,9 @@ import { createSubmit } from '../../common/submit';
 import { toastThenBack } from '../../common/toast-back';
 import { uploadSingle } from '../../common/upload';
 
-const NO_REGION = '请选择地区';
+/** The region and place rows' prompts, and the marks that nothing was chosen yet. */
+export const NO_REGION = '请选择地区';
+export const NO_PLACE = '请选择坐标';
 
 const addnews = (ctx: ScreenContext) => {
   const submit = createSubmit();
@@ -21,7 +23,7 @@ const addnews = (ctx: ScreenContext) => {
     classid: '',
     changsuolist: false,
     diqu: NO_REGION,
-    zuobiao: '请选择坐标',
+    zuobiao: NO_PLACE,
     longitude: '',
     latitude: '',
     titlepic: '',

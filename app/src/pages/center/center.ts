@@ -43,7 +43,7 @@ const center = (ctx: ScreenContext) => {
     goLogin: () => ctx.nav.push('pages/login/login'),
     woguanzhude: push('pages/home/woguanzhude'),
     guanzhuwode: push('pages/home/guanzhuwode'),
-    shoucang: (classid: '1' | '2') =>
+    shoucang: (classid: '1' | '2' | '3') =>
       gate(() => ctx.nav.push(`pages/shoucang/shoucang?classid=${classid}`)),
     wofabude: push('pages/wofabude/wofabude'),
     set: push('pages/set/set'),

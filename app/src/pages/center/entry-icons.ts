@@ -10,6 +10,7 @@ export const ENTRY_ICONS = {
   venues:
     'M4 9.5 5.5 4h13L20 9.5a2.7 2.7 0 0 1-5.3 0 2.7 2.7 0 0 1-5.4 0A2.7 2.7 0 0 1 4 9.5zM5.5 12v8h13v-8M10 20v-4h4v4',
   guides: 'M7 3.5h10v17l-5-3.8-5 3.8z',
+  posts: 'M4 5h16v14H4zM4 15l4.5-4.5 3.5 3.5 2.5-2.5L20 17M14.5 8.5h.01',
   mine: 'M6 3.5h12v17H6zM9 8h6M9 12h6M9 16h4',
   profile: 'M4 20h4L19 9l-4-4L4 16zM13 7l4 4',
   feedback: 'M4 5h16v11H9.5L4 20zM8 9.5h8M8 12.5h5',

@@ -116,6 +116,7 @@ const detail = (ctx: ScreenContext) => {
     addpinglun: comments.addpinglun,
     /** A comment row's "…": report the comment or block its writer. */
     moreComment: comments.more,
+    goCommenter: comments.goUserIndex,
     chakanweizhi,
     tabname,
     onLoad(query: Query) {

@@ -8,13 +8,15 @@ import { loggedInPhone } from '../../common/login-state';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import { toastThenBack } from '../../common/toast-back';
-import { uploadToList } from '../../common/upload';
+import { createPictureList } from '../../common/upload';
 
 const chuangjianhuati = (ctx: ScreenContext) => {
   const submit = createSubmit();
   const state = reactive({ phone: '', imageList: [] as string[] });
   /** The form's inputs, read at submission. */
   const form = reactive({ title: '', newstext: '' });
+  /** Picture-list mode with a maximum of one: the picture cannot be replaced here. */
+  const pictures = createPictureList(ctx, state.imageList, 1);
 
   const formSubmit = () =>
     submit.run(async () => {
@@ -35,8 +37,8 @@ const chuangjianhuati = (ctx: ScreenContext) => {
     state,
     form,
     submit,
-    /** Picture-list mode with a maximum of one: the picture cannot be replaced here. */
-    uploadfile: () => uploadToList(ctx, state.imageList, 1),
+    pictures,
+    uploadfile: pictures.uploadfile,
     formSubmit,
     onLoad() {
       state.phone = loggedInPhone(ctx.storage);

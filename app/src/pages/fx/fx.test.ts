@@ -106,6 +106,25 @@ describe('Feed screen: modes', () => {
     expect(asked()).toMatchObject({ path: 1, remen: '1', huati: '' });
   });
 
+  it('says which mode and topic it shows, and each can be cleared alone', async () => {
+    const { h, asked, screen } = openFeed();
+    expect(screen.shown.value).toEqual({ mode: '', topic: '' });
+    screen.remenxinxi();
+    h.events.emit('shaixuanhuati', '读书');
+    expect(screen.shown.value).toEqual({ mode: '热门信息', topic: '读书' });
+    screen.fujinxinxi();
+    expect(screen.shown.value).toEqual({ mode: '附近信息', topic: '读书' });
+    screen.clearMode();
+    expect(asked()).toMatchObject({ path: 1, remen: '0', fujin: '0', huati: '读书' });
+    expect(screen.shown.value).toEqual({ mode: '', topic: '读书' });
+    screen.remenxinxi();
+    await h.server.last('getfxarr').reply(page(6));
+    screen.clearTopic();
+    expect(screen.state.listData).toEqual([]);
+    expect(asked()).toMatchObject({ path: 1, remen: '1', huati: '' });
+    expect(screen.shown.value).toEqual({ mode: '热门信息', topic: '' });
+  });
+
   it('drops the answer of a mode left before it came', async () => {
     const { h, ids, screen } = openFeed();
     const plain = h.server.last('getfxarr');
@@ -158,6 +177,41 @@ describe('Feed screen: taps', () => {
     expect(h.deviceCalls.map((c) => [c.service, c.args])).toEqual([
       ['previewImages', [shown.pic, 2]],
     ]);
+  });
+});
+
+describe('Feed screen: the heart of a card', () => {
+  it.each([
+    [1, '收藏成功', '13', true],
+    ['3', '已经收藏', '12', true],
+    [0, '收藏失败', '12', false],
+  ])('on %j says "%s", counts %s and shows it a favourite: %s', async (answer, toast, m, on) => {
+    const { h, screen } = openFeed();
+    await h.server.last('getfxarr').reply([post(5, { m: '12' })]);
+    const shown = screen.state.listData[0]!;
+    void screen.favourite.favourite(shown);
+    void screen.favourite.favourite(shown);
+    expect(h.loading).toBe('收藏中....');
+    expect(h.server.requests.filter((r) => r.key === 'shoucangadd')).toHaveLength(1);
+    expect(h.server.last('shoucangadd').params).toEqual({ phone: PHONE, id: 5, classid: 3 });
+    await h.server.last('shoucangadd').reply(answer);
+    expect([h.loading, h.toastTexts(), shown.m]).toEqual([null, [toast], m]);
+    expect(screen.favourite.isFavourite(shown)).toBe(on);
+  });
+
+  it('is behind the Login gate, and keeps a count it cannot add one to', async () => {
+    const { h, screen } = openFeed({});
+    await h.server.last('getfxarr').reply([post(5, { m: '1.2万' })]);
+    await screen.favourite.favourite(screen.state.listData[0]!);
+    expect([h.toastTexts(), h.server.requests.some((r) => r.key === 'shoucangadd')]).toEqual([
+      ['您没有登陆'],
+      false,
+    ]);
+    const logged = openFeed();
+    await logged.h.server.last('getfxarr').reply([post(6, { m: '1.2万' })]);
+    void logged.screen.favourite.favourite(logged.screen.state.listData[0]!);
+    await logged.h.server.last('shoucangadd').reply(1);
+    expect(logged.screen.state.listData[0]!.m).toBe('1.2万');
   });
 });
 

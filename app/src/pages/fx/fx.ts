@@ -2,7 +2,7 @@
  * Feed screen (tab 发现): the users' posts, page after page, in the mode the Feed menu chose:
  * hot, nearby or newest, over every topic or the one the Topic filter chose.
  */
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { asText, type Post } from '@tavrin/contract';
 import { cachedPosition } from '../../common/location';
 import { loggedInPhone } from '../../common/login-state';
@@ -41,10 +41,20 @@ const fx = (ctx: ScreenContext) => {
   /** The Event hub's "shaixuanhuati": the topic chosen on the Topic filter, "" for all. */
   const chufashaixuan = (payload: unknown) => switchTo({ huati: asText(payload) });
 
+  /** What the feed shows beyond the plain newest posts: its mode and its topic, when set. */
+  const shown = computed(() => ({
+    mode: state.remen === '1' ? '热门信息' : state.fujin === '1' ? '附近信息' : '',
+    topic: state.huati,
+  }));
+
   return {
     state,
     empty: list.empty,
+    shown,
     loadData: () => void list.loadData(),
+    /** Back to the newest posts, the topic kept; and the topic cleared, the mode kept. */
+    clearMode: () => switchTo({ remen: '0', fujin: '0' }),
+    clearTopic: () => switchTo({ huati: '' }),
     shaixuan: () => ctx.nav.push('pages/fx/shaixuanhuati'),
     fujinxinxi: () => switchTo({ remen: '0', fujin: '1' }),
     remenxinxi: () => switchTo({ remen: '1', fujin: '0' }),
@@ -57,6 +67,7 @@ const fx = (ctx: ScreenContext) => {
     goDetail: (post: Post) => ctx.nav.push(recordAddress('pages/fx/fx-detail', post)),
     previewImage: (post: Post, index: number) => previewImage(ctx, post, index),
     more: list.more,
+    favourite: list.favourite,
     onLoad() {
       ctx.events.subscribe('shaixuanhuati', chufashaixuan);
       state.phone = loggedInPhone(ctx.storage);

@@ -4,15 +4,15 @@
  * to the favourites. The screens differ only in where they come from and in one link.
  */
 import { computed, reactive } from 'vue';
-import { asText, isCode, isOne, type Id, type Params, type Post } from '@tavrin/contract';
+import { asText, type Id, type Params, type Post } from '@tavrin/contract';
 import { commentsState, useComments } from '../../common/comments/comments';
 import { useDetailBody } from '../../common/detail-body';
 import { loggedInPhone } from '../../common/login-state';
+import { useFavourite } from '../../common/posts/favourite';
 import { goUserIndex, previewImage } from '../../common/posts/posts';
 import { useMore } from '../../common/safety/more';
 import { readRecord } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
-import { createSubmit } from '../../common/submit';
 
 /** Where the two screens differ. */
 export interface PostDetailKind {
@@ -22,13 +22,6 @@ export interface PostDetailKind {
 
 export const FEED_POST_DETAIL: PostDetailKind = { authorLink: true };
 export const USER_HOME_POST_DETAIL: PostDetailKind = { authorLink: false };
-
-/** The Favourite button's outcome, by the answer's code. */
-function favouriteToast(answer: unknown): string {
-  if (isOne(answer)) return '收藏成功';
-  if (isCode(answer, 3)) return '已经收藏';
-  return '收藏失败';
-}
 
 export function postDetail(kind: PostDetailKind) {
   return (ctx: ScreenContext) => {
@@ -63,19 +56,9 @@ export function postDetail(kind: PostDetailKind) {
     const safety = useMore(ctx);
     const leaveIfBlocked = safety.leaveOnBlock(() => asText(state.arr.userid));
 
-    const favouring = createSubmit();
-    const favourite = () =>
-      favouring.run(async () => {
-        if (!state.phone) return ctx.ui.toast('您没有登陆');
-        ctx.ui.showLoading('收藏中....');
-        const answer = await ctx.api.send('shoucangadd', {
-          phone: state.phone,
-          id: state.id,
-          classid: state.classid,
-        });
-        ctx.ui.hideLoading();
-        if (answer) ctx.ui.toast(favouriteToast(answer.value));
-      });
+    // The Favourite button and the heart of the card: one add, shown on the card.
+    const favourites = useFavourite(ctx, () => state.phone);
+    const favourite = () => favourites.favourite(state.arr);
 
     return {
       state,
@@ -90,9 +73,12 @@ export function postDetail(kind: PostDetailKind) {
         if (kind.authorLink) goUserIndex(ctx, state.arr);
       },
       previewImage: (index: number) => previewImage(ctx, state.arr, index),
+      favourite,
+      isFavourite: () => favourites.isFavourite(state.arr),
       /** The card's "…": report the post or block its author; a row's: its comment. */
       more: () => safety.more({ kind: 'post', id: state.arr.id, userid: state.arr.userid }),
       moreComment: comments.more,
+      goCommenter: comments.goUserIndex,
       onLoad(query: Query) {
         state.phone = loggedInPhone(ctx.storage);
         ctx.ui.showLoading('加载中....');

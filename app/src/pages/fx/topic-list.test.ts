@@ -140,10 +140,35 @@ describe.each(screens)('%s', (_name, model, path, event) => {
     const heard: unknown[] = [];
     h.events.subscribe(event, (name) => heard.push([name, h.navigations.length]));
     await h.server.last('gettag').reply(page(4));
-    screen.shaixuan(screen.state.list[0]!.tagname!);
+    screen.pick(screen.state.list[0]!);
     // Emitted before the screen goes back, so the listener has the name when it shows again.
     expect(heard).toEqual([['话题4', 0]]);
     expect(h.navigations).toEqual([{ kind: 'back' }]);
+  });
+
+  it('lists my own topics that wait for review or were turned down, marked, and never hands them back', async () => {
+    const { h, screen } = open(model, path, PHONE);
+    const heard: unknown[] = [];
+    h.events.subscribe(event, (name) => heard.push(name));
+    screen.wcjdtag();
+    await h.server
+      .last('gettag')
+      .reply([
+        { ...page(1)[0], status: 'pending' },
+        { ...page(2)[0], status: 'rejected', reason: '与话题或版块无关' },
+        page(3)[0],
+      ]);
+    expect(screen.state.list.map(screen.reviewMark)).toEqual([
+      '审核中',
+      '未通过：与话题或版块无关',
+      '',
+    ]);
+    screen.pick(screen.state.list[0]!);
+    screen.pick(screen.state.list[1]!);
+    expect(h.toastTexts()).toEqual(['话题审核中', '话题未通过：与话题或版块无关']);
+    expect([heard, h.navigations]).toEqual([[], []]);
+    screen.pick(screen.state.list[2]!);
+    expect(heard).toEqual(['话题3']);
   });
 
   it('a request without answer leaves the list and the page number as they were', async () => {

@@ -7,6 +7,7 @@ import { computed, reactive } from 'vue';
 import { asList, asText, type Topic } from '@tavrin/contract';
 import { loggedInPhone } from '../../common/login-state';
 import { createPaging, emptyKind, takePage, type Ask } from '../../common/paging';
+import { reviewMark } from '../../common/review-mark';
 import type { ScreenContext } from '../../common/runtime/screen';
 
 export interface TopicListKind {
@@ -95,6 +96,16 @@ export function topicList(kind: TopicListKind) {
       ctx.nav.back();
     }
 
+    /**
+     * A tap on a topic of the list. One of his own that review has not published is listed
+     * to say where it stands; nobody can post under it or filter by it yet.
+     */
+    function pick(topic: Topic) {
+      const mark = reviewMark(topic);
+      if (mark) return ctx.ui.toast(`话题${mark}`);
+      shaixuan(asText(topic.tagname));
+    }
+
     return {
       state,
       allTopicsRow: kind.allTopicsRow,
@@ -106,6 +117,8 @@ export function topicList(kind: TopicListKind) {
       chuangjiantag: () => gated(() => ctx.nav.push('pages/fx/chuangjianhuati')),
       sctag,
       shaixuan,
+      pick,
+      reviewMark,
       onLoad() {
         ctx.ui.showLoading(LOADING);
         state.phone = loggedInPhone(ctx.storage);

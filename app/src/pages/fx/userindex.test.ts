@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MemberSummary, Post } from '@tavrin/contract';
 import { createHarness } from '../../../test/harness';
 import { readRecord, recordParam } from '../../common/runtime/record';
-import userindex from './userindex';
+import userindex, { CANNOT_FOLLOW } from './userindex';
 
 const PHONE = '13800138000';
 const fromPost: Post = {
@@ -67,19 +67,38 @@ describe('User home', () => {
     expect(h.loading).toBe('加载中....');
   });
 
-  it('an answer without memberadd leaves the profile empty but applies the rest', async () => {
+  it.each([
+    [
+      'unset figures, Role and signature say "未填"',
+      { nianling: 0, shengao: 0, tizhong: 0, jiaose: '', saytext: '' },
+      '3km',
+      ['年龄:未填 身高:未填 体重:未填 角色:未填', '签名:未填', '距他3km'],
+    ],
+    [
+      'a hidden distance leaves out "距他"',
+      { nianling: 28, shengao: 178, tizhong: 70, jiaose: '纯1', saytext: '你好' },
+      '',
+      ['年龄:28 身高:178 体重:70 角色:纯1', '签名:你好', ''],
+    ],
+  ])('a profile whose %s', async (_, memberadd, juli, lines) => {
+    const { h, screen } = open();
+    expect([screen.signature.value, screen.distance.value]).toEqual(['签名:', '距他']);
+    await h.server
+      .last('getuserindexinfo')
+      .reply({ memberadd, juli, tiaoshu: 2, guanzhu: '+关注' });
+    expect([screen.profileLine.value, screen.signature.value, screen.distance.value]).toEqual(
+      lines,
+    );
+  });
+
+  it('a user there is nothing of to see (no memberadd) shows no bare labels and cannot be followed', async () => {
     const { h, screen, buttonTexts } = open();
-    await h.server.last('getuserindexinfo').reply({ juli: '未知', tiaoshu: 0 });
-    expect(screen.state.member).toEqual({
-      nianling: '',
-      shengao: '',
-      tizhong: '',
-      jiaose: '',
-      saytext: '',
-      juli: '未知',
-      tiaoshu: 0,
-    });
+    await h.server.last('getuserindexinfo').reply({});
+    expect(screen.state.profile).toBe('gone');
     expect(buttonTexts()).toEqual(['+关注']);
+    await screen.onNavigationBarButtonTap(0);
+    expect(h.toastTexts()).toEqual([CANNOT_FOLLOW]);
+    expect(h.server.requests.some((r) => r.key === 'userguanzhu')).toBe(false);
   });
 
   it('pages the posts; an empty page says "没有更多数据"; a pull-down reloads the posts only', async () => {

@@ -13,7 +13,7 @@ import {
 } from '@tavrin/contract';
 import { cachedPosition } from '../../common/location';
 import { loggedInPhone } from '../../common/login-state';
-import { profileLine } from '../../common/members';
+import { profileLine, shownValue } from '../../common/members';
 import { previewImage, usePostList } from '../../common/posts/posts';
 import { useMore } from '../../common/safety/more';
 import { readRecord, recordAddress } from '../../common/runtime/record';
@@ -44,10 +44,21 @@ const emptyMember = (): Member => ({
   saytext: '',
 });
 
+/**
+ * Where the profile stands: asked for; shown; or gone, when the answer has none (no such
+ * user, one he is blocked with, one held for review).
+ */
+export type ProfileState = 'waiting' | 'shown' | 'gone';
+
+/** Said in place of the profile of a user there is nothing of to see, and at his Follow button. */
+export const NO_PROFILE = '无法查看此用户';
+export const CANNOT_FOLLOW = '无法关注此用户';
+
 const userindex = (ctx: ScreenContext) => {
   const state = reactive({
     arr: { userpic: defaultAvatar } as Opened,
     member: emptyMember(),
+    profile: 'waiting' as ProfileState,
     listData: [] as Post[],
     fetchPageNum: 1,
     phone: '',
@@ -81,6 +92,7 @@ const userindex = (ctx: ScreenContext) => {
     });
     if (!answer) return;
     const info = asRecord<UserIndexInfo>(answer.value);
+    state.profile = info.memberadd === undefined ? 'gone' : 'shown';
     state.member = {
       ...emptyMember(),
       ...asRecord<MemberDetails>(info.memberadd),
@@ -90,27 +102,43 @@ const userindex = (ctx: ScreenContext) => {
     if (info.guanzhu !== undefined) tabname(asText(info.guanzhu));
   }
 
-  /** The Follow button: taps while its request is out do nothing, so it cannot undo itself. */
+  /**
+   * The Follow button: taps while its request is out do nothing, so it cannot undo itself. A
+   * user there is nothing of to see cannot be followed: said at once, nothing sent.
+   */
   const following = createSubmit();
   const follow = () =>
     following.run(async () => {
+      if (state.profile === 'gone') return ctx.ui.toast(CANNOT_FOLLOW);
       ctx.ui.showLoading('加载中....');
       const answer = await ctx.api.send('userguanzhu', { touserid: userid(), phone: state.phone });
       ctx.ui.hideLoading();
       if (answer) tabname(asText(answer.value));
     });
 
+  /** The header's lines as they stand: labels alone while the profile is on its way. */
+  const shown = () => (state.profile === 'shown' ? state.member : undefined);
+
   return {
     state,
     empty: list.empty,
     /** "年龄:… 身高:… 体重:… 角色:…", empty values until the profile arrives. */
-    profileLine: computed(() => profileLine(state.member)),
+    profileLine: computed(() => profileLine(shown())),
+    /** "签名:…", its value once the profile is there. */
+    signature: computed(
+      () => `签名:${state.profile === 'shown' ? shownValue(state.member.saytext) : ''}`,
+    ),
+    /** "距他…": not at all for a user who keeps his distance to himself (no `juli`). */
+    distance: computed(() =>
+      state.profile === 'waiting' || state.member.juli ? `距他${state.member.juli ?? ''}` : '',
+    ),
     getuserinfo,
     loadData: () => void list.loadData(),
     tabname,
     goDetail: (post: Post) => ctx.nav.push(recordAddress('pages/fx/fx-userindex-detail', post)),
     previewImage: (post: Post, index: number) => previewImage(ctx, post, index),
     more: list.more,
+    favourite: list.favourite,
     /** The header's "…": report the user, or block him. */
     moreUser: () => safety.more({ kind: 'user', id: userid(), userid: userid() }),
     onLoad(query: Query) {

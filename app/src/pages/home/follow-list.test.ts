@@ -39,6 +39,16 @@ describe.each([
     expect(screen.details(screen.state.list[0]!)).toBe('年龄:30 身高:175 体重:70 角色:保密');
   });
 
+  it('shows the figures a user left unset as "未填", never as 0 or a bare label', async () => {
+    const { h, screen } = open();
+    const unset = { ...row(3), memberadd: { nianling: 0, shengao: 0, tizhong: 0, jiaose: '' } };
+    await h.server.last(endpoint).reply([unset, { ...row(4), memberadd: undefined }]);
+    expect(screen.state.list.map((r) => screen.details(r))).toEqual([
+      '年龄:未填 身高:未填 体重:未填 角色:未填',
+      '年龄:未填 身高:未填 体重:未填 角色:未填',
+    ]);
+  });
+
   it('at the end says "没有更多数据" at every reach of the bottom, asking the same page', async () => {
     const { h, screen } = open({});
     expect(h.server.last(endpoint).params).toMatchObject({ lng: '', lat: '', phone: '' });

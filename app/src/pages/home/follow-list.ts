@@ -54,7 +54,7 @@ export function followList(kind: FollowListKind) {
       empty: computed(() => emptyKind(state.list, paging)),
       getData,
       /** The row's second line: age, height, weight and role from `memberadd`. */
-      details: (row: MemberSummary) => profileLine(row.memberadd),
+      details: (row: MemberSummary) => profileLine(row.memberadd ?? {}),
       goUserIndex: (row: MemberSummary) => goUserIndex(ctx, row),
       onLoad() {
         state.phone = loggedInPhone(ctx.storage);

@@ -2,7 +2,8 @@ import { snappedPosition } from '@tavrin/contract';
 import { describe, expect, it } from 'vitest';
 import type { ContentItem } from '@tavrin/contract';
 import { createHarness } from '../../../test/harness';
-import type { PositionFix } from '../../common/runtime/device';
+import { NO_NETWORK } from '../../common/location';
+import { NoNetworkError, type PositionFix } from '../../common/runtime/device';
 import { readRecord } from '../../common/runtime/record';
 import type { Screen } from '../../common/runtime/screen';
 import home from './new';
@@ -171,6 +172,38 @@ describe('Home screen: a failed capture', () => {
     }
     expect(s.rows()).toEqual([[], []]);
     expect(s.buttonTexts()[0]).toBe('选择地区');
+  });
+
+  it('offline, says the network is down and shows the rows of the region kept from the last fix', async () => {
+    const s = openHome({ diqu: '广东省', longitude: 113.26, latitude: 23.13 });
+    await s.capture().refuse(new NoNetworkError());
+    expect(s.h.toastTexts()).toEqual([NO_NETWORK]);
+    expect([s.buttonTexts()[0], s.screen.state.diqu]).toEqual(['广东省', '广东省']);
+    expect(s.h.server.last('indexarr').url).toBe(
+      `${BASE}indexarr/classid/1/diqu/${encodeURIComponent('广东省')}`,
+    );
+    // The app's own copy of the lists may answer; without one the rows say why they are empty.
+    await s.h.server.last('indexarr').fail();
+    expect([s.screen.empty.venues.value, s.screen.empty.guides.value]).toEqual([
+      'failed',
+      'failed',
+    ]);
+    s.pull();
+    await s.capture().answer(GUANGZHOU);
+    await s.h.server.last('indexarr').reply(lists([1], [2]));
+    expect(s.rows()).toEqual([[1], [2]]);
+  });
+
+  it('offline with no region kept, says so in the toast and on the rows, however the banners came', async () => {
+    const s = openHome();
+    await s.h.server.last('indexbanner').reply([item(9)]);
+    await s.capture().refuse(new NoNetworkError());
+    expect(s.h.toastTexts()).toEqual([NO_NETWORK]);
+    expect(s.h.server.requests.some((r) => r.key === 'indexarr')).toBe(false);
+    expect([s.screen.empty.venues.value, s.screen.empty.guides.value]).toEqual([
+      'failed',
+      'failed',
+    ]);
   });
 
   it('leaves the rows to a region picked by hand', async () => {

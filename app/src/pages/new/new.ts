@@ -22,6 +22,8 @@ const LOADING_TITLE = '加载中....';
 const home = (ctx: ScreenContext) => {
   const lists = createPaging(ctx);
   const bannersFailed = ref(false);
+  /** The latest capture failed for want of the network, and no region was kept to show. */
+  const offlineNoRegion = ref(false);
   const state = reactive({
     indexbanner: [] as ContentItem[],
     list: [] as ContentItem[],
@@ -41,15 +43,26 @@ const home = (ctx: ScreenContext) => {
   const picker = useRegionPicker(state, (choice) => onConfirm(choice));
   const dingweiarr = positionCapture(ctx, {
     located(fix) {
+      offlineNoRegion.value = false;
       state.dingwei = fix;
       tabname(fix.province);
       state.diqu = fix.province;
       emptyRows();
       void getData();
     },
-    failed() {
+    failed(offline) {
       ctx.ui.hideLoading();
       lists.endRefresh();
+      // Offline the device's region is the one kept from the last fix: its rows may still come
+      // (from the app's own copy) or say that the network is not available.
+      const kept = ctx.storage.text('diqu');
+      offlineNoRegion.value = offline && !kept && !state.diqu;
+      if (offline && kept) {
+        tabname(kept);
+        state.diqu = kept;
+        emptyRows();
+        void getData();
+      }
     },
   });
 
@@ -87,11 +100,14 @@ const home = (ctx: ScreenContext) => {
 
   /**
    * What an empty row says: nothing while the rows wait or no region is known yet; the
-   * failure line when the latest lists (or, before any region, the banners) got no answer.
+   * failure line when the latest lists (or, before any region, the banners or the address of
+   * the fix) got no answer.
    */
   function rowSays(row: ContentItem[]): EmptyKind | null {
     if (row.length || lists.refreshing || lists.word === 'loading') return null;
-    if (lists.failed || (!state.diqu && bannersFailed.value)) return 'failed';
+    if (lists.failed || (!state.diqu && (bannersFailed.value || offlineNoRegion.value))) {
+      return 'failed';
+    }
     return state.diqu ? 'empty' : null;
   }
 

@@ -58,6 +58,24 @@ describe('已屏蔽的用户', () => {
     expect([screen.state.list.map((r) => r.userid), h.toastTexts()]).toEqual([[2], ['已解除屏蔽']]);
   });
 
+  it('after the last row shown is unblocked, starts over: the next ones, or "暂无内容"', async () => {
+    const { h, screen } = open();
+    await h.server.last('blocked').reply([row(1)]);
+    const unblock = async () => {
+      const done = screen.unblock(screen.state.list[0]!);
+      await h.modals.at(-1)!.answer(true);
+      await h.server.last('unblock').reply(1);
+      await done;
+    };
+    await unblock();
+    expect(h.server.last('blocked').url).toMatch(/blocked\/path\/1\?/);
+    await h.server.last('blocked').reply([row(7)]);
+    expect(screen.state.list.map((r) => r.userid)).toEqual([7]);
+    await unblock();
+    await h.server.last('blocked').reply([]);
+    expect([screen.state.list, screen.empty.value]).toEqual([[], 'empty']);
+  });
+
   it.each([
     ['cancelled', false, null, []],
     ['refused', true, 0, ['操作失败']],

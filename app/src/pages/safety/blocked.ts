@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import { asList, asText, isOne, type BlockedUser } from '@tavrin/contract';
 import { loggedInPhone } from '../../common/login-state';
-import { createPaging, emptyKind } from '../../common/paging';
+import { createPaging, emptyKind, type Ask } from '../../common/paging';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 
@@ -20,8 +20,8 @@ const blocked = (ctx: ScreenContext) => {
   const paging = createPaging(ctx);
   const unblocking = createSubmit();
 
-  async function getData() {
-    const page = await paging.fetch('next', () =>
+  async function getData(ask: Ask = 'next') {
+    const page = await paging.fetch(ask, () =>
       ctx.api.send('blocked', { path: state.fetchPageNum, phone: state.phone }),
     );
     ctx.ui.hideLoading();
@@ -44,6 +44,12 @@ const blocked = (ctx: ScreenContext) => {
       if (!isOne(answer.value)) return ctx.ui.toast('操作失败');
       state.list = state.list.filter((r) => asText(r.userid) !== asText(row.userid));
       ctx.ui.toast('已解除屏蔽');
+      // The last one shown is gone: the list starts over, for the ones further on or to say
+      // that there are none.
+      if (state.list.length === 0) {
+        state.fetchPageNum = 1;
+        void getData('fresh');
+      }
     });
 
   return {

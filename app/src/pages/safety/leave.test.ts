@@ -9,17 +9,32 @@ function open() {
   return { h, ...h.open(leave, { path: 'pages/safety/leave' }) };
 }
 
-const body = (h: ReturnType<typeof open>['h']) => JSON.parse(h.server.last('leave').body as string);
+type Harness = ReturnType<typeof open>['h'];
+const body = (h: Harness) => JSON.parse(h.server.last('leave').body as string);
+
+/** The proof's check answered with `answer`, as the server checks it before the question. */
+async function checked(h: Harness, answer: unknown) {
+  expect(h.loading).toBe('验证中....');
+  expect(body(h).check).toBe('1');
+  await h.server.last('leave').reply(answer);
+}
 
 describe('注销账号', () => {
   it('deletes the account with the password once asked, forgets the login and starts afresh', async () => {
     const { h, screen } = open();
     screen.state.password = 'secret-123';
     const done = screen.zhuxiao();
+    expect(h.modals).toEqual([]);
+    await checked(h, 1);
     expect(h.modals.map((m) => m.args)).toEqual([LEAVE_QUESTION]);
     await h.modals[0]!.answer(true);
     expect(h.loading).toBe('注销中....');
-    expect(body(h)).toEqual({ phone: '13800138000', password: 'secret-123', code: '' });
+    expect(body(h)).toEqual({
+      phone: '13800138000',
+      password: 'secret-123',
+      code: '',
+      check: '0',
+    });
     await h.server.last('leave').reply(1);
     expect([h.storage.get('phone'), h.storage.get('token')]).toEqual(['', '']);
     expect(h.modals.map((m) => m.args)).toEqual([LEAVE_QUESTION, LEFT_NOTICE]);
@@ -43,8 +58,11 @@ describe('注销账号', () => {
     screen.state.code = '123456';
     screen.state.password = 'typed before';
     const done = screen.zhuxiao();
+    expect(body(h)).toEqual({ phone: '13800138000', password: '', code: '123456', check: '1' });
+    await checked(h, 1);
     await h.modals[0]!.answer(true);
-    expect(body(h)).toEqual({ phone: '13800138000', password: '', code: '123456' });
+    expect(body(h)).toEqual({ phone: '13800138000', password: '', code: '123456', check: '0' });
+    // Used meanwhile (another device): the deletion itself says so too.
     await h.server.last('leave').reply(0);
     await done;
     expect([h.toastTexts().at(-1), h.storage.get('phone'), h.navigations]).toEqual([
@@ -75,21 +93,40 @@ describe('注销账号', () => {
     expect([h.toastTexts(), h.modals, h.server.requests]).toEqual([[toast], [], []]);
   });
 
-  it('keeps the account when the question is cancelled, or a wrong password is given', async () => {
+  it('says a wrong password before it asks anything, and keeps the account', async () => {
     const { h, screen } = open();
     screen.state.password = 'wrong';
-    const cancelled = screen.zhuxiao();
-    await h.modals[0]!.answer(false);
-    await cancelled;
-    expect(h.server.requests).toEqual([]);
     const refused = screen.zhuxiao();
-    await h.modals[1]!.answer(true);
-    await h.server.last('leave').reply(0);
+    await checked(h, 0);
     await refused;
-    expect([h.toastTexts(), h.storage.get('token'), h.navigations]).toEqual([
+    expect([h.toastTexts(), h.modals, h.storage.get('token'), h.navigations]).toEqual([
       ['密码错误'],
+      [],
       'tok-1',
       [],
     ]);
+    expect(h.server.requests.filter((r) => r.key === 'leave')).toHaveLength(1);
+  });
+
+  it('keeps the account when the question is cancelled after a proof that holds', async () => {
+    const { h, screen } = open();
+    screen.state.password = 'secret-123';
+    const cancelled = screen.zhuxiao();
+    await checked(h, 1);
+    await h.modals[0]!.answer(false);
+    await cancelled;
+    expect([h.loading, h.toastTexts(), h.navigations]).toEqual([null, [], []]);
+    expect(h.server.requests.filter((r) => r.key === 'leave')).toHaveLength(1);
+  });
+
+  it('asks nothing while the check got no answer, and can be tapped again', async () => {
+    const { h, screen } = open();
+    screen.state.password = 'secret-123';
+    const first = screen.zhuxiao();
+    await h.server.last('leave').fail();
+    await first;
+    expect([h.loading, h.modals, h.toastTexts()]).toEqual([null, [], []]);
+    void screen.zhuxiao();
+    expect(h.server.requests.filter((r) => r.key === 'leave')).toHaveLength(2);
   });
 });

@@ -47,21 +47,33 @@ const leave = (ctx: ScreenContext) => {
     ctx.ui.toast(rule ? REFUSED[rule] : '短信发送失败');
   }
 
+  /** Sends the proof: only to check it (`check`), or to delete the account with it. */
+  async function send(check: boolean) {
+    const byCode = state.proof === 'code';
+    ctx.ui.showLoading(check ? '验证中....' : '注销中....');
+    const answer = await ctx.api.send('leave', {
+      phone: state.phone,
+      password: byCode ? '' : state.password,
+      code: byCode ? state.code : '',
+      check: check ? '1' : '0',
+    });
+    ctx.ui.hideLoading();
+    if (!answer) return false;
+    if (isOne(answer.value)) return true;
+    ctx.ui.toast(byCode ? '验证码错误' : '密码错误');
+    return false;
+  }
+
+  // The proof is checked before the last question: nobody confirms the irreversible step only
+  // to learn then that his password was wrong.
   const zhuxiao = () =>
     leaving.run(async () => {
       const byCode = state.proof === 'code';
       if (!byCode && !state.password) return ctx.ui.toast('请输入密码');
       if (byCode && !state.code) return ctx.ui.toast('请输入短信验证码');
+      if (!(await send(true))) return;
       if (!(await ctx.ui.modal(LEAVE_QUESTION))) return;
-      ctx.ui.showLoading('注销中....');
-      const answer = await ctx.api.send('leave', {
-        phone: state.phone,
-        password: byCode ? '' : state.password,
-        code: byCode ? state.code : '',
-      });
-      ctx.ui.hideLoading();
-      if (!answer) return;
-      if (!isOne(answer.value)) return ctx.ui.toast(byCode ? '验证码错误' : '密码错误');
+      if (!(await send(false))) return;
       // The session went with the account: nothing of it stays on the device either.
       clearLoginState(ctx.storage);
       await ctx.ui.modal(LEFT_NOTICE);

@@ -76,28 +76,83 @@ describe('Profile editor', () => {
     expect(saved(h).jiaose).toBe('0.5');
   });
 
-  it('sends the Role as loaded, empty for a profile that never had one, and empty fields as empty texts', async () => {
+  it('sends the Role as loaded, empty for a profile that never had one, and an empty signature', async () => {
     const { h, screen } = await loaded({ ...PROFILE, jiaose: '' });
-    Object.assign(screen.form, { username: '', saytext: '' });
+    Object.assign(screen.form, { saytext: '' });
     void screen.formSubmit();
-    expect(saved(h)).toMatchObject({ jiaose: '', username: '', saytext: '' });
+    expect(saved(h)).toMatchObject({ jiaose: '', username: '阿杰', saytext: '' });
   });
 
-  it.each([
-    [1, '更新成功'],
-    ['1', '更新成功'],
-    [0, '更新失败'],
-    ['', '更新失败'],
-  ])('on %j shows "%s" and goes back 500 ms later', async (answer, toast) => {
+  it.each([1, '1'])('on %j shows "更新成功" and goes back 500 ms later', async (answer) => {
     const { h, screen } = await loaded();
     void screen.formSubmit();
     void screen.formSubmit();
     await h.server.last('upuserinfo').reply(answer);
-    expect([h.loading, h.toastTexts()]).toEqual([null, [toast]]);
+    expect([h.loading, h.toastTexts()]).toEqual([null, ['更新成功']]);
     h.clock.advance(500);
     expect(h.navigations).toEqual([{ kind: 'back' }]);
     expect(h.server.requests.filter((r) => r.key === 'upuserinfo')).toHaveLength(1);
   });
+
+  it.each([0, '', { refused: 'x' }])(
+    'on %j shows "更新失败" and stays with every edit, to be sent again',
+    async (answer) => {
+      const { h, screen } = await loaded();
+      void screen.uploadfile();
+      await h.deviceCalls.at(-1)!.answer([new File(['x'], 'me.jpg', { type: 'image/jpeg' })]);
+      await h.server
+        .last('upload')
+        .reply({ files: { file: { url: 'https://api.test/uploads/cd/new.jpg' } } });
+      void screen.jiaosetap();
+      await h.sheets.at(-1)!.answer(3);
+      Object.assign(screen.form, { username: '新名字', nianling: 33, saytext: '改了' });
+      void screen.formSubmit();
+      await h.server.last('upuserinfo').reply(answer);
+      expect([h.loading, h.toastTexts()]).toEqual([null, ['更新失败']]);
+      h.clock.advance(1000);
+      expect(h.navigations).toEqual([]);
+      void screen.formSubmit();
+      expect(saved(h)).toMatchObject({
+        username: '新名字',
+        nianling: '33',
+        jiaose: '纯0',
+        saytext: '改了',
+        userpic: 'https://api.test/uploads/cd/new.jpg',
+      });
+    },
+  );
+
+  it('keeps figures a new account never gave unset: an untouched save sends them as 0', async () => {
+    const { h, screen } = await loaded({
+      ...PROFILE,
+      nianling: 0,
+      shengao: 0,
+      tizhong: 0,
+      jiaose: '',
+    });
+    expect(screen.form).toMatchObject({ nianling: null, shengao: null, tizhong: null });
+    void screen.formSubmit();
+    expect(saved(h)).toMatchObject({ nianling: '0', shengao: '0', tizhong: '0', jiaose: '' });
+  });
+
+  it('unsets a figure that was given, and keeps the others', async () => {
+    const { h, screen } = await loaded();
+    screen.form.shengao = null;
+    void screen.formSubmit();
+    expect(saved(h)).toMatchObject({ nianling: '28', shengao: '0', tizhong: '70' });
+  });
+
+  it.each(['', '   '])(
+    'asks for a nickname instead of saving %j, which the server would not take',
+    async (username) => {
+      const { h, screen } = await loaded();
+      screen.form.username = username;
+      await screen.formSubmit();
+      expect(h.toastTexts()).toEqual(['请输入昵称']);
+      expect(h.server.requests.filter((r) => r.key === 'upuserinfo')).toHaveLength(0);
+      expect(h.navigations).toEqual([]);
+    },
+  );
 
   it('stays open after a save that got no answer, so that it can be tried again', async () => {
     const { h, screen } = await loaded();
@@ -138,13 +193,13 @@ describe('slider start', () => {
   it.each([
     ['a value in range', 30, 30],
     ['digits', '45', 45],
-    ['below the range', 5, SLIDERS.nianling.min],
-    ['above the range', 120, SLIDERS.nianling.max],
+    ['below the range', 5, 12],
+    ['above the range', 120, 70],
     ['a fraction', 30.6, 31],
-    ['never set (0)', 0, SLIDERS.nianling.unset],
-    ['missing', undefined, SLIDERS.nianling.unset],
-    ['not a number', 'abc', SLIDERS.nianling.unset],
-    ['an empty text', '', SLIDERS.nianling.unset],
+    ['never set (0)', 0, null],
+    ['missing', undefined, null],
+    ['not a number', 'abc', null],
+    ['an empty text', '', null],
   ])('for %s', (_what, loadedValue, start) => {
     expect(sliderStart(SLIDERS.nianling, loadedValue)).toBe(start);
   });

@@ -6,7 +6,10 @@ import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import { toastThenBack } from '../../common/toast-back';
 import { uploadSingle } from '../../common/upload';
-import { SLIDERS, sliderStart, type SliderName } from './sliders';
+import { SLIDERS, sliderStart, UNSET, type Figure, type SliderName } from './sliders';
+
+/** What the server keeps of a nickname and a signature, in characters. */
+export const TEXT_LIMITS = { username: 20, saytext: 100 } as const;
 
 const set = (ctx: ScreenContext) => {
   const submit = createSubmit();
@@ -15,12 +18,15 @@ const set = (ctx: ScreenContext) => {
     userInfo: {} as MemberFull,
     jiaose: '',
   });
-  /** The form's fields: they start from the loaded record and are read at submission. */
-  const form = reactive<Record<SliderName, number> & { username: string; saytext: string }>({
+  /**
+   * The form's fields: they start from the loaded record and are read at submission. A figure
+   * the user has not given is null and goes as 0, unset.
+   */
+  const form = reactive<Record<SliderName, Figure> & { username: string; saytext: string }>({
     username: '',
-    nianling: SLIDERS.nianling.unset,
-    shengao: SLIDERS.shengao.unset,
-    tizhong: SLIDERS.tizhong.unset,
+    nianling: null,
+    shengao: null,
+    tizhong: null,
     saytext: '',
   });
 
@@ -59,13 +65,15 @@ const set = (ctx: ScreenContext) => {
         if (!loaded) ctx.ui.toast(NO_RECORD);
         return;
       }
+      // The server keeps the old nickname for an empty one: saying "更新成功" would be untrue.
+      if (form.username.trim() === '') return ctx.ui.toast('请输入昵称');
       ctx.ui.showLoading('更新中....');
       const answer = await ctx.api.send('upuserinfo', {
         phone: state.phone,
         username: form.username,
-        nianling: form.nianling,
-        shengao: form.shengao,
-        tizhong: form.tizhong,
+        nianling: form.nianling ?? UNSET,
+        shengao: form.shengao ?? UNSET,
+        tizhong: form.tizhong ?? UNSET,
         jiaose: state.jiaose,
         saytext: form.saytext,
         userpic: asText(state.userInfo.userpic),
@@ -73,7 +81,9 @@ const set = (ctx: ScreenContext) => {
       ctx.ui.hideLoading();
       // No answer: the screen stays open, so that the save can be tried again.
       if (!answer) return;
-      await toastThenBack(ctx, isOne(answer.value) ? '更新成功' : '更新失败');
+      if (isOne(answer.value)) return toastThenBack(ctx, '更新成功');
+      // Refused: the screen stays with every edit, picture and Role included, to mend and resend.
+      ctx.ui.toast('更新失败');
     });
 
   return {

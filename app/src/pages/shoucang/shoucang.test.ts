@@ -21,7 +21,8 @@ describe('Favourites screen', () => {
   it.each([
     ['1', '收藏场所'],
     ['2', '收藏攻略'],
-    ['3', 'Ondeli'],
+    ['3', '收藏动态'],
+    ['4', 'Ondeli'],
   ])('for class %s is titled %s and asks for page 1 under "加载中...."', (classid, title) => {
     const { h, frame } = open(classid);
     expect(frame.bar.title).toBe(title);
@@ -77,5 +78,17 @@ describe('Favourites screen', () => {
     await h.server.last('getshoucang').reply([item(1)]);
     expect(screen.state.empty).toBeNull();
     expect(screen.state.fetchPageNum).toBe(2);
+  });
+
+  it('lists saved posts as cards, their hearts full, each opening its Post detail', async () => {
+    const { h, screen } = open('3');
+    const post = { id: 31, classid: 3, userid: 7, username: '阿杰', title: '周末爬山', m: '4' };
+    await h.server.last('getshoucang').reply([post]);
+    expect(screen.posts()).toBe(true);
+    const [shown] = screen.state.listData;
+    expect(screen.favourite.isFavourite(shown!)).toBe(true);
+    screen.goPost(shown!);
+    const [path, data] = h.pushes()[0]!.split('?data=');
+    expect([path, readRecord(data)]).toEqual(['pages/fx/fx-detail', post]);
   });
 });

@@ -1,17 +1,26 @@
-/** Favourites screen (收藏场所 / 收藏攻略): the venues or guides the user saved, one class at a time. */
+/**
+ * Favourites screen (收藏场所 / 收藏攻略 / 收藏动态): the venues, guides or posts the user saved,
+ * one class at a time. Posts show as their cards, each opening its Post detail.
+ */
 import { reactive } from 'vue';
-import { asList, type ContentItem } from '@tavrin/contract';
+import { asList, asText, type ContentItem, type Post } from '@tavrin/contract';
 import { loggedInPhone } from '../../common/login-state';
 import { openDetail } from '../../common/open-detail';
 import { createPaging, emptyKind } from '../../common/paging';
+import { useFavourite } from '../../common/posts/favourite';
+import { goUserIndex, previewImage } from '../../common/posts/posts';
+import { recordAddress } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
+import { useMore } from '../../common/safety/more';
 
-const TITLES: Record<string, string> = { '1': '收藏场所', '2': '收藏攻略' };
+const TITLES: Record<string, string> = { '1': '收藏场所', '2': '收藏攻略', '3': '收藏动态' };
+/** The class of posts: its items are Post cards. */
+const POSTS = '3';
 
 const shoucang = (ctx: ScreenContext) => {
   const paging = createPaging(ctx);
   const state = reactive({
-    listData: [] as ContentItem[],
+    listData: [] as (ContentItem & Post)[],
     fetchPageNum: 1,
     classid: '',
     phone: '',
@@ -32,15 +41,31 @@ const shoucang = (ctx: ScreenContext) => {
     ctx.ui.hideLoading();
     if (!page) return;
     if (page.empty) ctx.ui.toast('没有更多数据');
-    state.listData.push(...asList<ContentItem>(page.value));
+    const items = asList<ContentItem & Post>(page.value);
+    state.listData.push(...items);
+    if (state.classid === POSTS) favourite.mark(items);
     // After every answer, an empty one too: each reach past the end asks one page further.
     state.fetchPageNum += 1;
   }
 
+  // Posts: the cards' hearts, their "…", and a post of a user blocked anywhere leaves at once.
+  const favourite = useFavourite(ctx, () => state.phone);
+  const safety = useMore(ctx);
+  safety.onBlocked((userid) => {
+    state.listData = state.listData.filter((post) => asText(post.userid) !== userid);
+  });
+
   return {
     state,
     loadData,
+    /** The items are posts, shown as their cards. */
+    posts: () => state.classid === POSTS,
     goDetail: (item: ContentItem) => openDetail(ctx, item),
+    goPost: (post: Post) => ctx.nav.push(recordAddress('pages/fx/fx-detail', post)),
+    goUserIndex: (post: Post) => goUserIndex(ctx, post),
+    previewImage: (post: Post, index: number) => previewImage(ctx, post, index),
+    more: (post: Post) => safety.more({ kind: 'post', id: post.id, userid: post.userid }),
+    favourite,
     onLoad(query: Query) {
       state.phone = loggedInPhone(ctx.storage);
       state.classid = query.classid ?? '';

@@ -3,28 +3,17 @@ import { reactive } from 'vue';
 import {
   asList,
   asRecord,
-  asText,
   type ContentItem,
   type OwnWriting,
   type SubmissionsAnswer,
 } from '@tavrin/contract';
 import { loggedInPhone } from '../../common/login-state';
 import { openDetail } from '../../common/open-detail';
+import { reviewMark } from '../../common/review-mark';
 import type { EmptyKind } from '../../common/paging';
 import type { ScreenContext } from '../../common/runtime/screen';
 
 type Counts = NonNullable<SubmissionsAnswer['arr']>;
-
-/**
- * The mark of what the user wrote that is not (yet) shown to everyone; a turned-down one says
- * why, when review said.
- */
-export function reviewMark(item: ContentItem | OwnWriting): string {
-  if (item.status === 'pending') return '审核中';
-  if (item.status !== 'rejected') return '';
-  const reason = asText(item.reason);
-  return reason ? `未通过：${reason}` : '未通过';
-}
 
 const wofabude = (ctx: ScreenContext) => {
   const state = reactive({
