@@ -36,6 +36,8 @@ export interface OfflinePlan {
   gonglueshu: number;
   /** Pictures to keep (title pictures and their thumbnails, pictures in bodies). */
   pictures: number;
+  /** A few of the pictures' addresses, for the app to learn their size. */
+  samples: string[];
   /** The bytes of the records, about (bodies, comments, list fields). */
   bytes: number;
   /** Longitude and latitude of every venue that has a position: its map tiles. */

@@ -199,6 +199,11 @@ forEachDialect((t) => {
         gonglueshu: 1,
         // The upload and its thumbnail once, however many entries show them; the demo picture.
         pictures: 3,
+        samples: [
+          BASE + UPLOAD,
+          BASE + UPLOAD.replace('.jpg', '_t.jpg'),
+          `${BASE}/uploads/demo/g.jpg`,
+        ],
         places: [[113.264, 23.129]],
         pageSize: 7,
       });

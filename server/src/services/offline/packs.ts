@@ -64,7 +64,13 @@ async function packOf(db: Db, row: PackRow, base: string, commentPage: number) {
     item: toContentItem(row, base),
     newstext: wireBody(row),
     pinglun: comments.map((c) => toComment(c, base)),
-    pictures: entryPictures(row, base),
+    // The commenters' own pictures too (the default one is the app's).
+    pictures: [
+      ...new Set([
+        ...entryPictures(row, base),
+        ...comments.filter((c) => c.userpic).map((c) => pictureUrl(base, c.userpic)),
+      ]),
+    ],
   };
   return pack;
 }
@@ -133,6 +139,7 @@ export async function regionPage(
 // A comment as the download carries it, about: the text and the writer's fields.
 const COMMENT_BYTES = 220;
 const PLAN_BATCH = 1000;
+const SAMPLES = 3;
 
 /** What a download of the region holds, told before it starts. */
 export async function regionPlan(
@@ -146,6 +153,7 @@ export async function regionPlan(
     changsuoshu: 0,
     gonglueshu: 0,
     pictures: 0,
+    samples: [],
     bytes: 0,
     places: [],
     pageSize: options.listPageSize,
@@ -170,6 +178,7 @@ export async function regionPlan(
     afterId = rows.at(-1)!.id;
   }
   plan.pictures = pictures.size;
+  plan.samples = [...pictures].slice(0, SAMPLES);
   return plan;
 }
 
