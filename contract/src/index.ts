@@ -8,3 +8,4 @@ export * from './positions.js';
 export * from './console.js';
 export * from './safety.js';
 export * from './offline.js';
+export * from './search/index.js';
