@@ -22,10 +22,12 @@ import {
   entriesOf,
   keys,
   loadRegion,
+  readChunks,
   type RegionIndex,
   type RegionMeta,
 } from './region';
 import type { DownloadPlan, RegionStatus, UpdateResult } from './status';
+import { searchKept } from './search';
 import { isOutOfRoom, type OfflineStore } from './store';
 import { MAX_TILES, planTiles } from './tiles';
 
@@ -308,8 +310,7 @@ export function createOfflineManager(deps: ManagerDeps) {
       }
       meta.cursor = page.next;
       if (page.next === '') {
-        const region = await loadRegion(store, diqu);
-        const { files, tiles } = await fileList(region ? entriesOf(region) : []);
+        const { files, tiles } = await fileList((await readChunks(store, meta)).flat());
         await store.write(keys.files(diqu), files);
         meta.files = files.length;
         meta.tiles = tiles.tiles ? tiles : null;
@@ -480,7 +481,7 @@ export function createOfflineManager(deps: ManagerDeps) {
       return found;
     },
     fileAddress: (region, url) => store.addressOf(region, url),
-    ...(deps.search ? { search: deps.search } : {}),
+    search: deps.search ?? searchKept,
   };
 
   return {

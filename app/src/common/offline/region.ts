@@ -71,12 +71,16 @@ export async function loadRegion(
   diqu: string,
 ): Promise<RegionIndex | undefined> {
   const meta = await store.read<RegionMeta>(keys.meta(diqu));
-  if (!meta) return undefined;
+  return meta && indexChunks(meta, await readChunks(store, meta));
+}
+
+/** The chunks the region's state counts. */
+export async function readChunks(store: OfflineStore, meta: RegionMeta) {
   const chunks: OfflineEntry[][] = [];
   for (let n = 0; n < meta.chunks; n++) {
-    chunks.push((await store.read<OfflineEntry[]>(keys.chunk(diqu, n))) ?? []);
+    chunks.push((await store.read<OfflineEntry[]>(keys.chunk(meta.diqu, n))) ?? []);
   }
-  return indexChunks(meta, chunks);
+  return chunks;
 }
 
 /**

@@ -1,0 +1,43 @@
+/** The offline store in memory, for model tests: documents, and files by region. */
+import { OutOfRoom, type OfflineStore } from '../src/common/offline/store';
+
+export function memoryOfflineStore(options: { roomBytes?: number } = {}) {
+  const documents = new Map<string, string>();
+  const files = new Map<string, Map<string, number>>();
+  let used = 0;
+  const region = (name: string) => files.get(name) ?? files.set(name, new Map()).get(name)!;
+  const store: OfflineStore = {
+    read: async <T>(key: string) => {
+      const text = documents.get(key);
+      return text === undefined ? undefined : (JSON.parse(text) as T);
+    },
+    write: async (key, value) => void documents.set(key, JSON.stringify(value)),
+    remove: async (keys) => keys.forEach((key) => documents.delete(key)),
+    async putFile(name, url, body) {
+      if (options.roomBytes !== undefined && used + body.size > options.roomBytes) {
+        throw new OutOfRoom();
+      }
+      used += body.size;
+      region(name).set(url, body.size);
+    },
+    hasFile: async (name, url) => region(name).has(url),
+    dropFile: async (name, url) => {
+      used -= region(name).get(url) ?? 0;
+      region(name).delete(url);
+    },
+    dropFiles: async (name) => {
+      for (const size of region(name).values()) used -= size;
+      files.delete(name);
+    },
+    addressOf: () => null,
+    estimate: async () =>
+      options.roomBytes === undefined ? null : { usage: used, quota: options.roomBytes },
+    persist: async () => true,
+  };
+  return {
+    store,
+    documents,
+    /** The addresses kept for a region. */
+    filesOf: (name: string) => [...region(name).keys()].sort(),
+  };
+}
