@@ -335,11 +335,10 @@ describe('a kept region brought up to date', () => {
 
 describe('search over kept regions', () => {
   const entries = (list: [Id, string, string, string][]) =>
-    list
-      .map(([id, title, classname, body]) =>
-        venue(Number(id), { title, classname, ...(Number(id) > 100 ? { classid: 2 } : {}) }),
-      )
-      .map((e, i) => ({ ...e, newstext: list[i]![3] }));
+    list.map(([id, title, classname, body]) => ({
+      ...venue(Number(id), { title, classname }),
+      newstext: body,
+    }));
 
   it.each([
     ['酒吧', [3, 1, 2], 3],
