@@ -1,18 +1,18 @@
 /** The offline store in memory, for model tests: documents, and files by region. */
-import { OutOfRoom, type OfflineStore } from '../src/common/offline/store';
+import { OutOfRoom, type DocKey, type OfflineStore } from '../src/common/offline/store';
 
 export function memoryOfflineStore(options: { roomBytes?: number } = {}) {
   const documents = new Map<string, string>();
   const files = new Map<string, Map<string, number>>();
   let used = 0;
   const region = (name: string) => files.get(name) ?? files.set(name, new Map()).get(name)!;
+  const id = (key: DocKey) => `${key.region}/${key.name}`;
   const store: OfflineStore = {
-    read: async <T>(key: string) => {
-      const text = documents.get(key);
+    read: async <T>(key: DocKey) => {
+      const text = documents.get(id(key));
       return text === undefined ? undefined : (JSON.parse(text) as T);
     },
-    write: async (key, value) => void documents.set(key, JSON.stringify(value)),
-    remove: async (keys) => keys.forEach((key) => documents.delete(key)),
+    write: async (key, value) => void documents.set(id(key), JSON.stringify(value)),
     async putFile(name, url, body) {
       if (options.roomBytes !== undefined && used + body.size > options.roomBytes) {
         throw new OutOfRoom();
@@ -25,9 +25,12 @@ export function memoryOfflineStore(options: { roomBytes?: number } = {}) {
       used -= region(name).get(url) ?? 0;
       region(name).delete(url);
     },
-    dropFiles: async (name) => {
+    dropRegion: async (name) => {
       for (const size of region(name).values()) used -= size;
       files.delete(name);
+      for (const key of [...documents.keys()]) {
+        if (key.startsWith(`${name}/`)) documents.delete(key);
+      }
     },
     addressOf: () => null,
     estimate: async () =>

@@ -7,7 +7,7 @@
 /// <reference lib="webworker" />
 import { readPackage } from '../common/launch/read-package';
 import { verifySignature } from '../common/launch/signature';
-import { FILES_PREFIX as OFFLINE_PREFIX } from '../common/offline/web-store';
+import { keptFile, openDatabase, regionNames } from '../common/offline/web-store';
 import { KEPT_COPY_HEADER } from '../common/offline/transport';
 import { route, type ActivePackage, type Route, type WorkerConfig } from './routes';
 
@@ -184,12 +184,27 @@ async function networkFirst(request: Request): Promise<Response> {
   }
 }
 
-/** A copy of a kept region (`tavrin-offline-<region>` caches, see offline/web-store.ts). */
+let appDatabase: IDBDatabase | null = null;
+
+/** A picture or tile of a kept region (offline/web-store.ts), or undefined. */
 async function keptCopy(url: string): Promise<Response | undefined> {
-  for (const name of await caches.keys()) {
-    if (!name.startsWith(OFFLINE_PREFIX)) continue;
-    const found = await caches.match(url, { cacheName: name });
-    if (found) return found;
+  try {
+    appDatabase ??= await openDatabase(indexedDB, '', false);
+    if (!appDatabase) return undefined;
+    for (const region of await regionNames(appDatabase)) {
+      const db = await openDatabase(indexedDB, region, false);
+      if (!db) continue;
+      try {
+        const file = await keptFile(db, url);
+        if (file) return new Response(file.body, { headers: { 'content-type': file.type } });
+      } finally {
+        db.close();
+      }
+    }
+  } catch (error) {
+    // A store being deleted or upgraded: the network answers instead.
+    appDatabase = null;
+    console.warn('kept copy not read:', error);
   }
   return undefined;
 }

@@ -270,7 +270,7 @@ describe('a region download', () => {
     await manager.remove('广东省');
     expect(await manager.status()).toEqual([]);
     expect(memory.filesOf('广东省')).toEqual([]);
-    expect([...memory.documents.keys()]).toEqual(['regions']);
+    expect([...memory.documents.keys()]).toEqual(['/regions']);
     expect(readKept(storage).regions).toEqual([]);
     expect(await ask(manager, 'listarr', { path: 1, classid: '1', diqu: '' })).toBeNull();
   });

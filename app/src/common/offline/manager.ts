@@ -433,14 +433,12 @@ export function createOfflineManager(deps: ManagerDeps) {
     if (meta) meta.state = 'paused';
     metas.delete(diqu);
     await running.get(diqu)?.catch(() => {});
-    const gone = [keys.meta(diqu), keys.files(diqu)];
-    for (let n = 0; n < (meta?.chunks ?? 0); n++) gone.push(keys.chunk(diqu, n));
-    await store.remove(gone);
-    await store.dropFiles(diqu);
+    // Out of the list first: nothing looks for it while it goes.
     await store.write(
       keys.regions,
       (await regionNames()).filter((name) => name !== diqu),
     );
+    await store.dropRegion(diqu);
     metas.delete(diqu);
     indexes.delete(diqu);
     plans.delete(diqu);

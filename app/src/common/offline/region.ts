@@ -5,7 +5,7 @@
  */
 import type { Id, OfflineEntry } from '@tavrin/contract';
 import type { MapSettings } from '../map/map-settings';
-import type { OfflineStore } from './store';
+import type { DocKey, OfflineStore } from './store';
 
 export type RegionState = 'downloading' | 'paused' | 'full' | 'ready';
 
@@ -43,10 +43,11 @@ export interface RegionMeta {
 export const CHUNK_SIZE = 50;
 
 export const keys = {
-  regions: 'regions',
-  meta: (diqu: string) => `region:${diqu}`,
-  chunk: (diqu: string, n: number) => `chunk:${diqu}:${n}`,
-  files: (diqu: string) => `files:${diqu}`,
+  /** The names of the regions, in the order first asked for. */
+  regions: { region: '', name: 'regions' } satisfies DocKey,
+  meta: (diqu: string): DocKey => ({ region: diqu, name: 'meta' }),
+  chunk: (diqu: string, n: number): DocKey => ({ region: diqu, name: `chunk-${n}` }),
+  files: (diqu: string): DocKey => ({ region: diqu, name: 'files' }),
 };
 
 /** A region's entries in memory: the chunks, and where each entry is. */

@@ -5,16 +5,21 @@
  * service worker answers the pictures' own addresses; the native build keeps both as files in
  * the app's data folder (`platform/native/offline-store.ts`).
  */
+/** A document of a region, or (region "") of the app's own. */
+export interface DocKey {
+  region: string;
+  name: string;
+}
+
 export interface OfflineStore {
-  read<T>(key: string): Promise<T | undefined>;
-  write(key: string, value: unknown): Promise<void>;
-  remove(keys: readonly string[]): Promise<void>;
+  read<T>(key: DocKey): Promise<T | undefined>;
+  write(key: DocKey, value: unknown): Promise<void>;
   /** Keeps a file of a region under its address; rejects when the device is out of room. */
   putFile(region: string, url: string, body: Blob): Promise<void>;
   hasFile(region: string, url: string): Promise<boolean>;
   dropFile(region: string, url: string): Promise<void>;
-  /** Every file of the region. */
-  dropFiles(region: string): Promise<void>;
+  /** Every document and file of the region, freeing their space at once. */
+  dropRegion(region: string): Promise<void>;
   /**
    * The address a view loads a kept file by where it is not the file's own (the native
    * build's file address); null where the service worker answers the file's own address.

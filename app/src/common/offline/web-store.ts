@@ -1,15 +1,22 @@
 /**
- * The web build's offline store: documents in IndexedDB, files in one Cache Storage cache per
- * region, which the service worker looks in for a picture or a map tile before the network.
+ * The web build's offline store, all in IndexedDB: one database per region, with its
+ * documents and its files (pictures, map tiles), so that deleting a region deletes its database
+ * whole and its space is free at once; and one database of the app's own (the regions' names).
+ * The service worker answers a picture or a tile from a region's files before the network.
  */
-import { isOutOfRoom, OutOfRoom, type OfflineStore } from './store';
+import { isOutOfRoom, OutOfRoom, type DocKey, type OfflineStore } from './store';
 
-const DATABASE = 'tavrin-offline';
+/** The app's own database; a region's is this name, a dash and the region. */
+export const DATABASE = 'tavrin-offline';
 const DOCUMENTS = 'documents';
-/** The service worker finds the region caches by this start of their names. */
-export const FILES_PREFIX = 'tavrin-offline-';
+const FILES = 'files';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+export interface KeptFile {
+  type: string;
+  body: Blob;
+}
+
+export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
@@ -24,23 +31,63 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+export const databaseName = (region: string) => (region ? `${DATABASE}-${region}` : DATABASE);
+
+/**
+ * Opens a region's database (or the app's, region ""); `create` false: resolves null where
+ * there is none, rather than making an empty one. A deletion elsewhere closes it.
+ */
+export function openDatabase(
+  indexedDb: IDBFactory,
+  region: string,
+  create = true,
+): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDb.open(databaseName(region), 1);
+    open.onupgradeneeded = () => {
+      if (!create) return open.transaction?.abort();
+      open.result.createObjectStore(DOCUMENTS);
+      open.result.createObjectStore(FILES);
+    };
+    open.onsuccess = () => {
+      open.result.onversionchange = () => open.result.close();
+      resolve(open.result);
+    };
+    open.onerror = () => (create ? reject(open.error) : resolve(null));
+  });
+}
+
+/** A kept file of the region's database, or undefined. */
+export async function keptFile(db: IDBDatabase, url: string): Promise<KeptFile | undefined> {
+  return (await request(db.transaction(FILES, 'readonly').objectStore(FILES).get(url))) as
+    KeptFile | undefined;
+}
+
+/** The regions' names, as the app keeps them (offline/region.ts `keys.regions`). */
+export async function regionNames(db: IDBDatabase): Promise<string[]> {
+  const names = await request(
+    db.transaction(DOCUMENTS, 'readonly').objectStore(DOCUMENTS).get('regions'),
+  );
+  return Array.isArray(names) ? names.map(String) : [];
+}
+
 export function webOfflineStore(
   indexedDb: IDBFactory = indexedDB,
-  cacheStorage: CacheStorage = caches,
   storage: StorageManager | undefined = navigator.storage,
 ): OfflineStore {
-  let opened: Promise<IDBDatabase> | undefined;
-  const database = () =>
-    (opened ??= (() => {
-      const open = indexedDb.open(DATABASE, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(DOCUMENTS);
-      return request(open);
-    })());
-  const files = (region: string) => cacheStorage.open(FILES_PREFIX + region);
+  const opened = new Map<string, Promise<IDBDatabase>>();
+  function database(region: string): Promise<IDBDatabase> {
+    let found = opened.get(region);
+    if (!found) {
+      found = openDatabase(indexedDb, region) as Promise<IDBDatabase>;
+      opened.set(region, found);
+    }
+    return found;
+  }
 
-  async function writeAll(work: (store: IDBObjectStore) => void): Promise<void> {
-    const tx = (await database()).transaction(DOCUMENTS, 'readwrite');
-    work(tx.objectStore(DOCUMENTS));
+  async function write(region: string, store: string, work: (s: IDBObjectStore) => void) {
+    const tx = (await database(region)).transaction(store, 'readwrite');
+    work(tx.objectStore(store));
     try {
       await done(tx);
     } catch (error) {
@@ -49,24 +96,26 @@ export function webOfflineStore(
   }
 
   return {
-    async read<T>(key: string) {
-      const tx = (await database()).transaction(DOCUMENTS, 'readonly');
-      return (await request(tx.objectStore(DOCUMENTS).get(key))) as T | undefined;
+    async read<T>({ region, name }: DocKey) {
+      const tx = (await database(region)).transaction(DOCUMENTS, 'readonly');
+      return (await request(tx.objectStore(DOCUMENTS).get(name))) as T | undefined;
     },
-    write: (key, value) => writeAll((store) => store.put(value, key)),
-    remove: (keys) => writeAll((store) => keys.forEach((key) => store.delete(key))),
-    async putFile(region, url, body) {
-      try {
-        await (
-          await files(region)
-        ).put(url, new Response(body, { headers: { 'content-type': body.type || 'image/jpeg' } }));
-      } catch (error) {
-        throw isOutOfRoom(error) ? new OutOfRoom() : error;
-      }
+    write: ({ region, name }, value) => write(region, DOCUMENTS, (s) => s.put(value, name)),
+    putFile: (region, url, body) =>
+      write(region, FILES, (s) =>
+        s.put({ type: body.type || 'image/jpeg', body } satisfies KeptFile, url),
+      ),
+    async hasFile(region, url) {
+      const tx = (await database(region)).transaction(FILES, 'readonly');
+      return (await request(tx.objectStore(FILES).getKey(url))) !== undefined;
     },
-    hasFile: async (region, url) => (await (await files(region)).match(url)) !== undefined,
-    dropFile: async (region, url) => void (await (await files(region)).delete(url)),
-    dropFiles: async (region) => void (await cacheStorage.delete(FILES_PREFIX + region)),
+    dropFile: (region, url) => write(region, FILES, (s) => s.delete(url)),
+    async dropRegion(region) {
+      const db = opened.get(region);
+      opened.delete(region);
+      (await db?.catch(() => null))?.close();
+      await request(indexedDb.deleteDatabase(databaseName(region)));
+    },
     addressOf: () => null,
     async estimate() {
       if (!storage?.estimate) return null;

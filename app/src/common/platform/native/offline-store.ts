@@ -5,7 +5,7 @@
  */
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory, Encoding } from '@capacitor/filesystem';
-import { isOutOfRoom, OutOfRoom, type OfflineStore } from '../../offline/store';
+import { isOutOfRoom, OutOfRoom, type DocKey, type OfflineStore } from '../../offline/store';
 import { toBase64 } from './bytes';
 
 const ROOT = 'offline';
@@ -25,7 +25,8 @@ export function fileName(url: string): string {
 }
 
 const folder = (region: string) => `${ROOT}/files/${encodeURIComponent(region)}`;
-const docPath = (key: string) => `${ROOT}/docs/${encodeURIComponent(key)}.json`;
+const docFolder = (region: string) => `${ROOT}/docs/${encodeURIComponent(region) || '_app'}`;
+const docPath = ({ region, name }: DocKey) => `${docFolder(region)}/${name}.json`;
 const filePath = (region: string, url: string) => `${folder(region)}/${fileName(url)}`;
 
 export async function nativeOfflineStore(
@@ -60,7 +61,7 @@ export async function nativeOfflineStore(
     );
 
   return {
-    async read<T>(key: string) {
+    async read<T>(key: DocKey) {
       try {
         const { data } = await filesystem.readFile({
           path: docPath(key),
@@ -73,19 +74,17 @@ export async function nativeOfflineStore(
       }
     },
     write: (key, value) => write(docPath(key), JSON.stringify(value), Encoding.UTF8),
-    async remove(keys) {
-      for (const key of keys) {
-        await filesystem.deleteFile({ path: docPath(key), directory }).catch(() => {});
-      }
-    },
     async putFile(region, url, body) {
       await write(filePath(region, url), toBase64(new Uint8Array(await body.arrayBuffer())));
     },
     hasFile: (region, url) => exists(filePath(region, url)),
     dropFile: (region, url) =>
       filesystem.deleteFile({ path: filePath(region, url), directory }).catch(() => {}),
-    dropFiles: (region) =>
-      filesystem.rmdir({ path: folder(region), directory, recursive: true }).catch(() => {}),
+    async dropRegion(region) {
+      for (const path of [docFolder(region), folder(region)]) {
+        await filesystem.rmdir({ path, directory, recursive: true }).catch(() => {});
+      }
+    },
     addressOf: (region, url) => convertFileSrc(`${root}/${filePath(region, url)}`),
     // The data folder is the app's own: no quota to ask about, nothing the system evicts.
     estimate: async () => null,
