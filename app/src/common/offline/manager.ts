@@ -55,7 +55,7 @@ export interface ManagerDeps {
 /** A kept region is brought up to date in the background when its last update is this old. */
 export const UPDATE_AFTER_MS = 6 * 60 * 60 * 1000;
 /** Files fetched side by side. */
-const PARALLEL = 4;
+const PARALLEL = 8;
 /** Progress is stored every so many files. */
 const SAVE_EVERY = 24;
 /** Without a sample, a picture or a tile is taken to be this big. */
@@ -176,9 +176,11 @@ export function createOfflineManager(deps: ManagerDeps) {
 
   // ---- files ----
 
-  /** Keeps one file: its bytes, 0 when the source has none, null when the network is gone. */
+  /**
+   * Keeps one file: its bytes, 0 when the source has none, null when the network is gone. (A
+   * file kept before the app was closed is simply kept again.)
+   */
   async function keepFile(diqu: string, url: string): Promise<number | null> {
-    if (await store.hasFile(diqu, url)) return 0;
     let reply: Response;
     try {
       reply = await deps.fetch(url, { credentials: 'omit', mode: 'cors' });
