@@ -67,12 +67,21 @@ async function photo(): Promise<Buffer> {
     .toBuffer();
 }
 
-/** A map tile: a 256 × 256 PNG with some structure, as raster tiles have. */
+/** A map tile: a 256 × 256 PNG with fine detail, about the size raster map tiles have (26 KB). */
 async function tile(): Promise<Buffer> {
   const raw = Buffer.alloc(256 * 256 * 3);
-  for (let i = 0; i < raw.length; i++) raw[i] = 200 + ((i * 31) % 40) - ((i / 768) % 17);
+  // xorshift32: detail that does not repeat, as streets and labels do not.
+  let x = 2463534242;
+  for (let i = 0; i < raw.length; i++) {
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    raw[i] = x % 4 === 0 ? 150 : 230;
+  }
   return sharp(raw, { raw: { width: 256, height: 256, channels: 3 } })
-    .png()
+    .png({ compressionLevel: 9 })
     .toBuffer();
 }
 

@@ -3,46 +3,32 @@
  * list, a venue's detail with its picture and map tiles, search — brought up to date with a
  * change on the server, and deleted again, freeing its space.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import type { ContentItem, SearchAnswer } from '@tavrin/contract';
 import { startTestServer, type TestServer } from '@tavrin/server/testing';
 import { expect, selectTab, test, titleButton, visibleScreen } from '../fixtures';
+import { startTileHost } from '../tile-host';
 
 test.use({ serviceWorkers: 'allow' });
 
-// A 1×1 PNG, the tile for every address.
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 const API = '/index.php/index/index/';
 const REGION = '广东省';
 const OFFLINE = 'pages/offline/offline';
 
-let tiles: Server;
+let tiles: Awaited<ReturnType<typeof startTileHost>>;
 let server: TestServer;
-const tileRequests: string[] = [];
 
 test.beforeAll(async () => {
   // Another host, as a tile provider is: it lets the app read its tiles (CORS).
-  tiles = createServer((req, res) => {
-    tileRequests.push(req.url ?? '');
-    res
-      .writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' })
-      .end(TILE);
-  });
-  await new Promise<void>((resolve) => tiles.listen(0, '127.0.0.1', resolve));
-  const { port } = tiles.address() as AddressInfo;
+  tiles = await startTileHost({ cors: true });
   server = await startTestServer({
-    env: { MAP_TILES: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`, MAP_ATTRIBUTION: '© 测试图源' },
+    env: { MAP_TILES: tiles.template, MAP_ATTRIBUTION: '© 测试图源' },
   });
 });
 
 test.afterAll(async () => {
   await server?.close();
-  tiles?.close();
+  await tiles?.close();
 });
 
 /**
@@ -110,7 +96,7 @@ test('a region downloaded before the trip works without network, comes up to dat
 
   // Without network: the list, a detail with its picture, its map's tiles, search.
   await context.setOffline(true);
-  const askedOnline = tileRequests.length;
+  const askedOnline = tiles.asked.length;
   await page.goBack();
   const list = visibleScreen(page, 'pages/hot/hot');
   await inPicker(page, 'pages/hot/hot', '确定');
@@ -130,7 +116,7 @@ test('a region downloaded before the trip works without network, comes up to dat
   await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
   await expect(map.getByText('© 测试图源')).toBeVisible();
   // Every tile came from the phone.
-  expect(tileRequests.length).toBe(askedOnline);
+  expect(tiles.asked.length).toBe(askedOnline);
   await page.goBack();
   await page.goBack();
 

@@ -77,11 +77,10 @@ export async function loadRegion(
 
 /** The chunks the region's state counts. */
 export async function readChunks(store: OfflineStore, meta: RegionMeta) {
-  const chunks: OfflineEntry[][] = [];
-  for (let n = 0; n < meta.chunks; n++) {
-    chunks.push((await store.read<OfflineEntry[]>(keys.chunk(meta.diqu, n))) ?? []);
-  }
-  return chunks;
+  const reads = Array.from({ length: meta.chunks }, (_, n) =>
+    store.read<OfflineEntry[]>(keys.chunk(meta.diqu, n)),
+  );
+  return (await Promise.all(reads)).map((chunk) => chunk ?? []);
 }
 
 /**
