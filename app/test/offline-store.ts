@@ -5,6 +5,7 @@ export function memoryOfflineStore(options: { roomBytes?: number } = {}) {
   const documents = new Map<string, string>();
   const files = new Map<string, Map<string, number>>();
   let used = 0;
+  const asked = { persist: 0 };
   const region = (name: string) => files.get(name) ?? files.set(name, new Map()).get(name)!;
   const id = (key: DocKey) => `${key.region}/${key.name}`;
   const store: OfflineStore = {
@@ -35,11 +36,16 @@ export function memoryOfflineStore(options: { roomBytes?: number } = {}) {
     addressOf: () => null,
     estimate: async () =>
       options.roomBytes === undefined ? null : { usage: used, quota: options.roomBytes },
-    persist: async () => true,
+    persist: async () => {
+      asked.persist += 1;
+      return true;
+    },
   };
   return {
     store,
     documents,
+    /** How often the platform was asked to keep the data. */
+    asked,
     /** The addresses kept for a region. */
     filesOf: (name: string) => [...region(name).keys()].sort(),
   };

@@ -85,7 +85,6 @@ test('a region downloaded before the trip works without network, comes up to dat
   await expect(row.locator('.line')).toContainText('更新于', { timeout: 60_000 });
   const downloaded = await used(page);
   expect(downloaded - before).toBeGreaterThan(200_000);
-  expect(await page.evaluate(() => navigator.storage.persisted())).toBeDefined();
 
   const expected = await listTitles(page);
   const search = (await (

@@ -178,6 +178,8 @@ describe('a region download', () => {
       '',
       '2',
     ]);
+    // The browser is asked once to keep the data under storage pressure.
+    expect(memory.asked.persist).toBe(1);
     expect(readKept(storage)).toEqual({
       regions: ['广东省'],
       tiles: { tiles: TILES, attribution: '©' },
