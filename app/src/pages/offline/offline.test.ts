@@ -109,6 +109,23 @@ describe('已下载的地区', () => {
   });
 
   it.each([
+    ['no answer', new Error('no answer from the server'), '网络不可用，请稍后再试'],
+    [
+      'a full device',
+      Object.assign(new Error('quota'), { name: 'QuotaExceededError' }),
+      '设备存储空间不足',
+    ],
+  ])('an update that fails for %s says so', async (_what, error, toast) => {
+    const h = createHarness();
+    const { screen } = h.open(offline, { path: PATH });
+    await calls(h, 'offlineRegions')[0]!.answer([region()]);
+    void screen.update(screen.state.regions[0]!);
+    await flush();
+    await calls(h, 'offlineUpdate')[0]!.refuse(error);
+    expect([h.loading, h.toasts.map((t) => t.text)]).toEqual([null, [toast]]);
+  });
+
+  it.each([
     [1023, '1 KB'],
     [200 * 1024, '200 KB'],
     [1.25 * 1024 * 1024, '1.3 MB'],

@@ -6,6 +6,7 @@
  */
 import { computed, reactive } from 'vue';
 import { OFFLINE_EVENT, type RegionStatus } from '../../common/offline/status';
+import { isOutOfRoom } from '../../common/offline/store';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 
@@ -101,9 +102,9 @@ const offline = (ctx: ScreenContext) => {
         const result = await ctx.device.offlineUpdate(region.diqu);
         ctx.ui.hideLoading();
         ctx.ui.toast(result.changed + result.removed > 0 ? '已更新' : '已经最新');
-      } catch {
+      } catch (error) {
         ctx.ui.hideLoading();
-        ctx.ui.toast('网络不可用，请稍后再试');
+        ctx.ui.toast(isOutOfRoom(error) ? '设备存储空间不足' : '网络不可用，请稍后再试');
       }
       await getData();
     });
