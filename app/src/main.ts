@@ -9,6 +9,10 @@ import { readSettings } from './common/settings';
 import { createEventHub } from './common/runtime/events';
 import { webPosition } from './common/runtime/geolocation';
 import { createFeedback } from './common/runtime/feedback';
+import { readKept } from './common/offline/kept';
+import { lazyOffline } from './common/offline/service';
+import { OFFLINE_EVENT } from './common/offline/status';
+import { offlineTransport } from './common/offline/transport';
 import { syncHistory } from './common/runtime/history';
 import { showImagePreviews } from './common/runtime/image-preview';
 import { layers } from './common/runtime/layers';
@@ -21,15 +25,54 @@ import { pages } from './pages';
 import './style.css';
 
 const settings = readSettings(import.meta.env, window.location.origin);
-// The tile source is the server's setting, asked when a map first opens. Called unbound: the
-// browser's fetch refuses to run as a method of another object.
-const mapSettings = serverMapSettings(
+// Kept values (the Location cache, the kept regions) are read before the platform is up.
+let storage: ReturnType<typeof createStorage>;
+// The tile source is the server's setting, asked when a map first opens; without an answer,
+// the source the kept regions' tiles came from. Called unbound: the browser's fetch refuses to
+// run as a method of another object.
+const serverTiles = serverMapSettings(
   new URL(settings.apiBase).origin,
   (...args) => fetch(...args),
   settings.timeoutMs,
+  () => readKept(storage).tiles,
 );
 
+/** A connection that costs by the byte, where the browser or web view tells (Android does). */
+function metered(): boolean {
+  const connection = (navigator as { connection?: { saveData?: boolean; type?: string } })
+    .connection;
+  return connection?.saveData === true || connection?.type === 'cellular';
+}
+
 async function start() {
+  const events = createEventHub();
+  const server = fetchTransport(settings);
+  const offline = lazyOffline(async () => {
+    const [{ createOfflineManager }, store] = await Promise.all([
+      import('./common/offline/manager'),
+      platform.offlineStore(),
+    ]);
+    return createOfflineManager({
+      store,
+      transport: server,
+      settings,
+      storage,
+      emit: (status) => events.emit(OFFLINE_EVENT, status),
+      fetch: (...args) => fetch(...args),
+      tileSource: serverTiles,
+      metered,
+      online: () => window.navigator.onLine,
+      onOnline: (listener) => window.addEventListener('online', listener),
+      now: () => Date.now(),
+    });
+  });
+  const anyKept = () => readKept(storage).regions.length > 0;
+  /** The map's tiles, with the kept copies where they load from files of their own. */
+  const mapSettings = async () => {
+    const tiles = await serverTiles();
+    const kept = anyKept() ? await (await offline.manager()).keptTiles() : undefined;
+    return kept ? { ...tiles, kept } : tiles;
+  };
   const platform = await createPlatform({
     build: __TAVRIN_BUILD__,
     settings,
@@ -37,7 +80,7 @@ async function start() {
     openMap: webMapView(mapSettings),
     choosePlace: (geolocation) =>
       webPlaceChooser({
-        settings: mapSettings,
+        settings: serverTiles,
         // The map opens on the Location cache's position, read when it opens.
         start: () =>
           startView({ longitude: storage.get('longitude'), latitude: storage.get('latitude') }),
@@ -45,14 +88,14 @@ async function start() {
       }),
     previewImages: showImagePreviews,
   });
-  const storage = createStorage(platform.storage);
+  storage = createStorage(platform.storage);
   const services: Omit<Runtime, 'nav'> = {
-    transport: fetchTransport(settings),
+    transport: offlineTransport(server, anyKept, offline.answerer),
     settings,
     feedback: createFeedback(vantFeedbackView),
     storage,
-    events: createEventHub(),
-    device: platform.device,
+    events,
+    device: { ...platform.device, ...offline.services },
     clock: systemClock,
   };
   const navigator = createNavigator({ registry: pages, runtime: services });
@@ -62,6 +105,8 @@ async function start() {
   navigator.start();
   syncHistory(navigator, layers, window);
   platform.started();
+  // Downloads cut short resume, and kept regions due for an update are brought up to date.
+  if (anyKept()) void offline.manager().then((manager) => manager.start());
 }
 
 void start();

@@ -3,7 +3,10 @@ import { pages } from './pages';
 
 describe('page registry', () => {
   it('holds the 27 page paths once each, the Home screen first as the launch page', () => {
-    const paths = pages.map((e) => e.path).filter((path) => !path.startsWith('pages/safety/'));
+    const ours = ['pages/safety/', 'pages/offline/'];
+    const paths = pages
+      .map((e) => e.path)
+      .filter((path) => !ours.some((start) => path.startsWith(start)));
     expect(new Set(paths).size).toBe(27);
     expect(paths[0]).toBe('pages/new/new');
   });
@@ -17,6 +20,10 @@ describe('page registry', () => {
       ['pages/safety/leave', '注销账号'],
       ['pages/safety/report', '举报'],
     ]);
+  });
+
+  it('holds the kept regions’ screen beside them', () => {
+    expect(pages.find((e) => e.path === 'pages/offline/offline')?.title).toBe('已下载的地区');
   });
 
   it('has the five tabs in tab-bar order, each with a picture and its selected variant', () => {

@@ -280,6 +280,16 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/safety/leave.vue'),
     ),
   },
+  // Ours: regions kept for use without network, from the Me screen's foot and 离线下载.
+  {
+    path: 'pages/offline/offline',
+    title: '已下载的地区',
+    pullDown: true,
+    load: screen(
+      () => import('./pages/offline/offline'),
+      () => import('./pages/offline/offline.vue'),
+    ),
+  },
   {
     path: 'pages/safety/report',
     title: '举报',

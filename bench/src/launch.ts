@@ -15,7 +15,7 @@ const CPU_SLOWDOWN = 4;
 const GUANGZHOU = { longitude: 113.26, latitude: 23.13 };
 
 /** Builds with the app's own Vite: the app itself, or another project root. */
-function viteBuild(root: string, outDir: string): void {
+export function viteBuild(root: string, outDir: string): void {
   execFileSync(
     'npx',
     ['--no-install', 'vite', 'build', root, '--outDir', outDir, '--emptyOutDir'],

@@ -165,8 +165,17 @@ export const safetyEndpoints = {
   leave: define('leave', 'POST', 'leave/', ['phone', 'password', 'code', 'check']),
 } as const;
 
+/**
+ * Ours for regions kept on the phone (contract/src/offline.ts): what a download holds, and a
+ * region's entries, all of them or what changed since a version the app holds.
+ */
+export const offlineEndpoints = {
+  offlineplan: define('offlineplan', 'GET', 'offlineplan/diqu/{diqu}'),
+  offline: define('offline', 'GET', 'offline/diqu/{diqu}', ['since', 'after']),
+} as const;
+
 /** Every endpoint the app may call: the catalogue and ours beside it. */
-export const apiEndpoints = { ...endpoints, ...safetyEndpoints } as const;
+export const apiEndpoints = { ...endpoints, ...safetyEndpoints, ...offlineEndpoints } as const;
 
 export type Endpoints = typeof apiEndpoints;
 export type EndpointKey = keyof Endpoints;

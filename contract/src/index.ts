@@ -7,3 +7,5 @@ export * from './grid.js';
 export * from './positions.js';
 export * from './console.js';
 export * from './safety.js';
+export * from './offline.js';
+export * from './search/index.js';

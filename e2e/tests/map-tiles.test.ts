@@ -2,31 +2,18 @@
  * The map view under the server's security headers: tiles come from the host the operator set,
  * and from nowhere else.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '@tavrin/server/testing';
 import { expect, openFirstVenue, storeLogin, test, visibleScreen } from '../fixtures';
+import { startTileHost } from '../tile-host';
 
-// A 1×1 transparent PNG, the tile for every address.
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-let tiles: Server;
+let tiles: Awaited<ReturnType<typeof startTileHost>>;
 let server: TestServer;
-const asked: string[] = [];
 
 test.beforeAll(async () => {
-  tiles = createServer((req, res) => {
-    asked.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'image/png' }).end(TILE);
-  });
-  await new Promise<void>((resolve) => tiles.listen(0, '127.0.0.1', resolve));
-  const { port } = tiles.address() as AddressInfo;
+  tiles = await startTileHost();
   server = await startTestServer({
-    env: { MAP_TILES: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`, MAP_ATTRIBUTION: '© 测试图源' },
+    env: { MAP_TILES: tiles.template, MAP_ATTRIBUTION: '© 测试图源' },
   });
 });
 
@@ -42,7 +29,7 @@ async function openVenueMap(page: Page) {
 
 test.afterAll(async () => {
   await server?.close();
-  tiles?.close();
+  await tiles?.close();
 });
 
 test('the map loads its tiles from the configured host only', async ({ browser }) => {
@@ -56,8 +43,8 @@ test('the map loads its tiles from the configured host only', async ({ browser }
   const map = await openVenueMap(page);
   await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
   await expect(map.getByText('© 测试图源')).toBeVisible();
-  expect(asked.length).toBeGreaterThan(0);
-  expect(asked.every((url) => /^\/\d+\/\d+\/\d+\.png$/.test(url))).toBe(true);
+  expect(tiles.asked.length).toBeGreaterThan(0);
+  expect(tiles.asked.every((url) => /^\/\d+\/\d+\/\d+\.png$/.test(url))).toBe(true);
 
   // The same tile from any other host is refused by the page's policy.
   const elsewhere = 'http://localhost:9/16/1/1.png';

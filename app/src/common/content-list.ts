@@ -7,6 +7,7 @@ import { asList, asText, type ContentItem } from '@tavrin/contract';
 import { openDetail } from './open-detail';
 import { createPaging, emptyKind, takePage, type Ask } from './paging';
 import {
+  regionChoice,
   regionPickerState,
   useRegionPicker,
   type RegionChoice,
@@ -110,6 +111,12 @@ export function contentList<L extends string, O extends string>(kind: ListKind<L
       onConfirm,
       tabname,
       share,
+      /** 离线下载 in the picker: what a download of the selected region holds. */
+      offlineDownload(indexes: readonly number[]) {
+        state.pickerVisible = false;
+        const choice = regionChoice(state.pickerValueArray, indexes);
+        if (choice) ctx.nav.push(`pages/offline/offline?diqu=${encodeURIComponent(choice.label)}`);
+      },
       onLoad() {
         state.phone = ctx.storage.text('phone');
         if (kind.showsLoading) ctx.ui.showLoading(LOADING_TITLE);

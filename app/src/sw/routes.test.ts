@@ -102,6 +102,24 @@ describe('service worker routes', () => {
     ],
     ['another origin', get('https://tiles.test/1/2/3.png'), null, { store: 'network' }],
     [
+      'a map tile the page shows: a kept copy first',
+      { ...get('https://tiles.test/1/2/3.png'), destination: 'image' },
+      null,
+      { store: 'kept' },
+    ],
+    [
+      'a script of another origin, even as an image look-alike',
+      { ...get('https://tiles.test/1/2/3.png'), destination: 'script' },
+      null,
+      { store: 'network' },
+    ],
+    [
+      'a picture of our own, shown',
+      { ...get(`${SCOPE}uploads/2026/a.jpg`), destination: 'image' },
+      null,
+      { store: 'pictures' },
+    ],
+    [
       'a look-alike path on another origin',
       get('https://evil.test/assets/index-old.js'),
       PACKAGE,

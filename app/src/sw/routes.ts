@@ -31,6 +31,7 @@ export type Route =
   | { store: 'shell'; path: string }
   | { store: 'answers' } // network first, the last answer without network
   | { store: 'pictures' } // kept after the first load; names never change their picture
+  | { store: 'kept' } // another host's picture (a map tile): a kept region's copy, else the network
   | { store: 'network' };
 
 export interface RequestFacts {
@@ -38,6 +39,8 @@ export interface RequestFacts {
   method: string;
   /** `request.mode === 'navigate'`. */
   navigate: boolean;
+  /** `request.destination`: "image" for a picture the page shows. */
+  destination?: string;
 }
 
 export function route(
@@ -71,7 +74,7 @@ export function route(
     if (active?.files.includes(path)) return { store: 'package', path };
     if (config.files.includes(path)) return { store: 'shell', path };
     if (path.startsWith('/uploads/')) return { store: 'pictures' };
-  }
+  } else if (request.destination === 'image') return { store: 'kept' };
   const api = new URL(config.apiBase, scope).href;
   const href = url.origin + url.pathname;
   if (href.startsWith(api)) {

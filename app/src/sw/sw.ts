@@ -7,6 +7,8 @@
 /// <reference lib="webworker" />
 import { readPackage } from '../common/launch/read-package';
 import { verifySignature } from '../common/launch/signature';
+import { keptFile, openDatabase, regionNames } from '../common/offline/web-store';
+import { KEPT_COPY_HEADER } from '../common/offline/transport';
 import { route, type ActivePackage, type Route, type WorkerConfig } from './routes';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -174,17 +176,46 @@ async function networkFirst(request: Request): Promise<Response> {
     return answer;
   } catch (error) {
     const kept = await cache.match(request.url);
-    if (kept) return kept;
-    throw error;
+    if (!kept) throw error;
+    // Marked as our copy: the app prefers a kept region's answer to it.
+    const headers = new Headers(kept.headers);
+    headers.set(KEPT_COPY_HEADER, '1');
+    return new Response(kept.body, { status: kept.status, headers });
   }
+}
+
+let appDatabase: IDBDatabase | null = null;
+
+/** A picture or tile of a kept region (offline/web-store.ts), or undefined. */
+async function keptCopy(url: string): Promise<Response | undefined> {
+  try {
+    appDatabase ??= await openDatabase(indexedDB, '', false);
+    if (!appDatabase) return undefined;
+    for (const region of await regionNames(appDatabase)) {
+      const db = await openDatabase(indexedDB, region, false);
+      if (!db) continue;
+      try {
+        const file = await keptFile(db, url);
+        if (file) return new Response(file.body, { headers: { 'content-type': file.type } });
+      } finally {
+        db.close();
+      }
+    }
+  } catch (error) {
+    // A store being deleted or upgraded: the network answers instead.
+    appDatabase = null;
+    console.warn('kept copy not read:', error);
+  }
+  return undefined;
 }
 
 async function picture(request: Request): Promise<Response> {
   const cache = await caches.open(PICTURES);
-  const kept = await cache.match(request.url);
+  const kept = (await cache.match(request.url)) ?? (await keptCopy(request.url));
   if (kept) return kept;
   const answer = await fetch(request);
-  if (answer.status === 200) {
+  // What the page shows is kept; a download's own fetch goes to a region's store.
+  if (answer.status === 200 && request.destination === 'image') {
     await cache.put(request.url, answer.clone());
     const keys = await cache.keys();
     for (const old of keys.slice(0, Math.max(0, keys.length - MAX_PICTURES)))
@@ -211,6 +242,8 @@ async function answer(
       return networkFirst(request);
     case 'pictures':
       return picture(request);
+    case 'kept':
+      return (await keptCopy(request.url)) ?? fetch(request);
     default:
       return fetch(request);
   }
@@ -220,6 +253,7 @@ const facts = (request: Request) => ({
   url: request.url,
   method: request.method,
   navigate: request.mode === 'navigate',
+  destination: request.destination,
 });
 
 self.addEventListener('fetch', (event) => {

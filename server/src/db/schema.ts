@@ -33,6 +33,7 @@ export interface Database {
   audit_log: AuditLogTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  offline_changes: OfflineChangesTable;
 }
 
 export interface UsersTable {
@@ -219,6 +220,18 @@ export interface SearchPostingsTable {
   /** How many ids the chunk holds. */
   n: number;
   ids: string;
+}
+
+/**
+ * The last change of a venue or guide in a region, for the phones that keep the region
+ * (repositories/offline-changes.ts); `gone` 1 once it left the region.
+ */
+export interface OfflineChangesTable {
+  diqu: string;
+  entry_id: number;
+  /** The content version of the change. */
+  rev: number;
+  gone: Generated<number>;
 }
 
 /** One row: raised by every write of what the shared answers show (services/answer-cache). */

@@ -13,6 +13,7 @@ import {
   type PagedList,
 } from './page-anchors.js';
 import { contentChanged } from './content-version.js';
+import { keptEntriesChanged, placementsOf } from './offline-changes.js';
 import { inTransaction } from './transaction.js';
 import { POST_CLASS, UNPLACED } from './posts.js';
 import { deleteReportsAbout } from './reports.js';
@@ -198,6 +199,8 @@ export async function insertEntries(
     );
     await listsChanged(trx, listMoves(ids, new Map(), added));
     await contentChanged(trx);
+    const keptIds = stored.filter((row) => row.classid !== POST_CLASS).map((row) => row.id);
+    await keptEntriesChanged(trx, keptIds, new Map(), await placementsOf(trx, keptIds));
   });
   return stored.map((row) => row.id).sort((a, b) => a - b);
 }
@@ -208,6 +211,7 @@ export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpda
     if (ids.length === 0) return;
     const before = await placesOf(trx, ids);
     const listed = await listedOf(trx, ids);
+    const placed = await placementsOf(trx, ids);
     const changed = await trx
       .updateTable('entries')
       .set(changes)
@@ -219,6 +223,7 @@ export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpda
     await changeTopicCounts(trx, topicCountChanges(before, await placesOf(trx, ids)));
     await listsChanged(trx, listMoves(ids, listed, await listedOf(trx, ids)));
     await contentChanged(trx);
+    await keptEntriesChanged(trx, ids, placed, await placementsOf(trx, ids));
   });
 }
 
@@ -287,6 +292,7 @@ export function deleteEntries(db: Db, ids: readonly number[]): Promise<void> {
     await unindexEntries(trx, ids);
     await changeTopicCounts(trx, topicCountChanges(await placesOf(trx, ids), []));
     const listed = await listedOf(trx, ids);
+    const placed = await placementsOf(trx, ids);
     for (let i = 0; i < ids.length; i += 500) {
       await trx
         .deleteFrom('entries')
@@ -295,6 +301,7 @@ export function deleteEntries(db: Db, ids: readonly number[]): Promise<void> {
     }
     await listsChanged(trx, listMoves(ids, listed, new Map()));
     await contentChanged(trx);
+    await keptEntriesChanged(trx, ids, placed, new Map());
     // Their comments went with them.
     await forgetLists(
       trx,

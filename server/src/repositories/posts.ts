@@ -6,6 +6,7 @@ import { shunnedIds, type Viewer } from './blocks.js';
 import { reportedIds } from './reports.js';
 import type { GridCell } from '../services/geo/grid.js';
 import { contentChanged } from './content-version.js';
+import { keptEntriesTouched } from './offline-changes.js';
 import { pageIds, postList } from './page-anchors.js';
 
 /** The class of posts in `entries`. */
@@ -125,6 +126,8 @@ export async function countOnEntry(
   await refreshHot(db, entryId);
   // The cards show the counts.
   await contentChanged(db);
+  // Kept venues and guides hold their first comments.
+  if (column === 'comment_count') await keptEntriesTouched(db, [entryId]);
 }
 
 // ---- writing ----

@@ -1,4 +1,5 @@
 import { contentChanged } from './content-version.js';
+import { keptEntriesCommentedBy, keptEntriesTouched } from './offline-changes.js';
 import { inTransaction } from './transaction.js';
 import type { Db } from '../db/index.js';
 import type { UserUpdate } from '../db/schema.js';
@@ -56,7 +57,10 @@ export async function setUserCell(db: Db, userId: number, cell: GridCell): Promi
 export async function updateProfile(db: Db, userId: number, changes: UserUpdate): Promise<void> {
   await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
-    // Names and pictures show on the feed's cards.
+    // Names and pictures show on the feed's cards, and in the comments phones keep.
     await contentChanged(trx);
+    if (changes.username !== undefined || changes.userpic !== undefined) {
+      await keptEntriesTouched(trx, await keptEntriesCommentedBy(trx, userId));
+    }
   });
 }

@@ -1,7 +1,6 @@
-import type { Comment } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { userpicUrl } from '../members.js';
+import { toComment } from '../comments.js';
 import { shuns } from '../repositories/blocks.js';
 import {
   addComment,
@@ -11,9 +10,7 @@ import {
   waitingCommentsOf,
 } from '../repositories/comments.js';
 import { entryAuthor, publishedEntry } from '../repositories/entries.js';
-import { GONE_PHONE } from '../services/safety/gone.js';
 import { shownEntry } from '../services/safety/visibility.js';
-import { chinaTime } from '../services/wire-text.js';
 import { apiRoute, publicBase } from './api.js';
 import { EntryId, Page } from './params.js';
 
@@ -56,16 +53,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
         ? await visibleComments(app.db, entry.id, viewer, page, COMMENT_PAGE_SIZE)
         : await publishedComments(app.db, entry.id, page, COMMENT_PAGE_SIZE);
       const base = publicBase(request);
-      // The app shows the text as text, so it goes as written; never the writer's phone.
-      return rows.map((row): Comment => ({
-        id: row.id,
-        // The stand-in of deleted accounts links to nobody.
-        userid: row.phone === GONE_PHONE ? '' : row.user_id,
-        userpic: userpicUrl(base, row.userpic),
-        username: row.username,
-        saytime: chinaTime(row.created_at),
-        saytext: row.saytext,
-      }));
+      return rows.map((row) => toComment(row, base));
     },
   });
 

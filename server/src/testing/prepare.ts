@@ -7,7 +7,10 @@ import { forgetLists } from '../repositories/page-anchors.js';
 import { fillEntries } from '../demo/bulk.js';
 import { fillTopics } from '../demo/bulk-topics.js';
 import { loadDemo } from '../demo/index.js';
+import type { NewEntry } from '../db/schema.js';
+import { insertEntries } from '../repositories/entries.js';
 import { lastOutboxCode } from '../services/sms/index.js';
+import { entry } from './builders.js';
 
 export interface PrepareOptions {
   /** The data folder the server will use (the demo pictures go under it). */
@@ -76,6 +79,22 @@ export async function addComments(databaseUrl: string, fill: CommentFill): Promi
     const { venue } = await fillComments(db, fill);
     if (dialectOf(databaseUrl) === 'postgres') await settle(db);
     return venue;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Adds published venues and guides through the write path (the builder fills the rest). */
+export async function addEntries(
+  databaseUrl: string,
+  rows: readonly Partial<NewEntry>[],
+): Promise<number[]> {
+  const db = openDatabase(databaseUrl);
+  try {
+    return await insertEntries(
+      db,
+      rows.map((row) => entry(row)),
+    );
   } finally {
     await db.destroy();
   }

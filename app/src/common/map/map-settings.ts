@@ -11,18 +11,25 @@ export interface MapSettings {
   tiles: string;
   /** The credit the tile provider asks for, shown on the map. */
   attribution: string;
+  /** Where a tile kept on the device loads from instead of its address (the native build). */
+  kept?: (url: string) => string | null;
 }
+
+/** The zoom a place's map opens at. */
+export const MAP_VIEW_ZOOM = 16;
 
 const NO_TILES: MapSettings = { tiles: '', attribution: '' };
 
 /**
  * The tile source of our server, asked once per run of the app. Without an answer a map shows
- * its marker, name and address without tiles, and the next map asks again.
+ * the tiles of the source kept regions came from (`fallback`), else its marker, name and
+ * address without tiles, and the next map asks again.
  */
 export function serverMapSettings(
   origin: string,
   get: typeof fetch,
   timeoutMs: number,
+  fallback: () => MapSettings | null = () => null,
 ): () => Promise<MapSettings> {
   let asked: Promise<MapSettings> | undefined;
   return () =>
@@ -41,7 +48,7 @@ export function serverMapSettings(
       })
       .catch(() => {
         asked = undefined;
-        return NO_TILES;
+        return fallback() ?? NO_TILES;
       }));
 }
 

@@ -10,6 +10,7 @@ import { createDevice } from '../runtime/device';
 import { webLocate } from '../runtime/geolocation';
 import { webChooseImages } from '../runtime/image-chooser';
 import type { StorageBackend } from '../runtime/storage';
+import type { OfflineStore } from '../offline/store';
 import type { AppBuild } from './build';
 import { registerServiceWorker, serviceWorkerPackages, webServices } from './web';
 
@@ -17,6 +18,8 @@ export interface Platform {
   device: Device;
   storage: StorageBackend;
   packages: PackagePlatform;
+  /** Where kept regions live; loaded when one is first asked about. */
+  offlineStore(): Promise<OfflineStore>;
   /** Runs once the app is on screen. */
   started(): void;
 }
@@ -68,6 +71,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     }),
     storage: window.localStorage,
     packages: serviceWorkerPackages(settings.timeoutMs),
+    offlineStore: async () => (await import('../offline/web-store')).webOfflineStore(),
     started: () => {
       if (typeof __TAVRIN_SERVICE_WORKER__ !== 'undefined') registerServiceWorker();
     },

@@ -59,6 +59,9 @@ export interface AppInfo {
   address: string;
 }
 
+export type { DownloadPlan, RegionStatus, UpdateResult } from '../offline/status';
+import type { DownloadPlan, RegionStatus, UpdateResult } from '../offline/status';
+
 export interface Device {
   /**
    * One position fix with its default settings; rejects without a fix or an address, with a
@@ -92,6 +95,17 @@ export interface Device {
   /** Hands an address to the device: its browser or app store takes over. */
   openAddress(url: string): Promise<void>;
   appInfo(): Promise<AppInfo>;
+  /** The regions kept for use without network, as they stand now. */
+  offlineRegions(): Promise<RegionStatus[]>;
+  /** What a download of the region holds; rejects without an answer from the server. */
+  offlinePlan(diqu: string): Promise<DownloadPlan>;
+  /** Starts or resumes a region's download; resolves once it runs. */
+  offlineDownload(diqu: string): Promise<void>;
+  offlinePause(diqu: string): Promise<void>;
+  /** Brings a kept region up to date; rejects without an answer from the server. */
+  offlineUpdate(diqu: string): Promise<UpdateResult>;
+  /** Removes a region, or cancels its download: everything it kept goes. */
+  offlineRemove(diqu: string): Promise<void>;
 }
 
 export type DeviceService = keyof Device;
@@ -111,6 +125,12 @@ export const deviceServices: readonly DeviceService[] = [
   'saveFile',
   'openAddress',
   'appInfo',
+  'offlineRegions',
+  'offlinePlan',
+  'offlineDownload',
+  'offlinePause',
+  'offlineUpdate',
+  'offlineRemove',
 ];
 
 /** The Web Share sheet when the browser has one; otherwise nothing happens. */

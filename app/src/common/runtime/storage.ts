@@ -4,7 +4,15 @@
  */
 import { asText } from '@tavrin/contract';
 
-export type StorageKey = 'phone' | 'token' | 'longitude' | 'latitude' | 'addresses' | 'diqu';
+export type StorageKey =
+  | 'phone'
+  | 'token'
+  | 'longitude'
+  | 'latitude'
+  | 'addresses'
+  | 'diqu'
+  // The kept regions' names and tile source (offline/kept.ts).
+  | 'offline';
 
 export interface KeyValueStorage {
   get(key: StorageKey): unknown;

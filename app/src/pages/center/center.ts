@@ -53,6 +53,8 @@ const center = (ctx: ScreenContext) => {
     safety: push('pages/safety/safety'),
     /** The About screen tells nothing private: no login needed. */
     goAbout: () => ctx.nav.push('platforms/app-plus/about/about'),
+    /** 已下载的地区: no login needed, the regions are the device's. */
+    offline: () => ctx.nav.push('pages/offline/offline'),
     onLoad() {
       const phone = loggedInPhone(ctx.storage);
       if (phone) {

@@ -106,6 +106,11 @@ describe('Search', () => {
     expect(h.loading).toBeNull();
     expect(screen.state.list.map((i) => i.id)).toEqual([1]);
     expect(h.toastTexts()).toEqual([]);
+    // It says so under the summary, as empty lists do, until an answer comes.
+    expect(screen.failed.value).toBe(true);
+    screen.doSearch('三');
+    await h.server.last().reply(answer([3], [], '三'));
+    expect(screen.failed.value).toBe(false);
   });
 
   it('a tapped result opens the Content detail with the whole item', async () => {

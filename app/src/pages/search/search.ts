@@ -3,7 +3,7 @@
  * in two sideways strips under a summary line. Each search replaces the results; answers
  * apply in the order they arrive, so the one that arrives last stays.
  */
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import {
   asList,
   asRecord,
@@ -25,11 +25,14 @@ const search = (ctx: ScreenContext) => {
   });
   /** The summary line's values: empty until an answer gives them. */
   const summary = computed(() => asRecord<SearchSummary>(state.arr));
+  /** The latest search got no answer: the screen says the network is needed. */
+  const failed = ref(false);
 
   async function doSearch(keyword: string) {
     ctx.ui.showLoading('加载中....');
     const answer = await ctx.api.send('search', { keyword });
     ctx.ui.hideLoading();
+    failed.value = !answer;
     if (!answer) return;
     const found = asRecord<SearchAnswer>(answer.value);
     // Only the venues decide: no venue, the toast, even when guides were found.
@@ -41,7 +44,13 @@ const search = (ctx: ScreenContext) => {
     state.arr = found.arr ?? '';
   }
 
-  return { state, summary, doSearch, goDetail: (item: ContentItem) => openDetail(ctx, item) };
+  return {
+    state,
+    summary,
+    failed,
+    doSearch,
+    goDetail: (item: ContentItem) => openDetail(ctx, item),
+  };
 };
 export default search;
 export type SearchScreen = ReturnType<typeof search>;

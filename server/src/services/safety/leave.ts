@@ -3,6 +3,7 @@ import { dropBlocksOf } from '../../repositories/blocks.js';
 import { deleteEntries, updateEntries } from '../../repositories/entries.js';
 import { countOnEntry, POST_CLASS, UNPLACED } from '../../repositories/posts.js';
 import { contentChanged } from '../../repositories/content-version.js';
+import { keptEntriesCommentedBy, keptEntriesTouched } from '../../repositories/offline-changes.js';
 import { commentList, forgetLists } from '../../repositories/page-anchors.js';
 import { deleteReportsAbout } from '../../repositories/reports.js';
 import { deleteUserSessions } from '../../repositories/sessions.js';
@@ -105,11 +106,14 @@ async function leaveWritings(trx: Db, userId: number, keep: boolean): Promise<vo
         ...UNPLACED,
       });
     }
+    // Phones that keep those venues and guides take the stand-in's name at their next update.
+    const commented = await keptEntriesCommentedBy(trx, userId);
     await trx
       .updateTable('comments')
       .set({ user_id: gone })
       .where('user_id', '=', userId)
       .execute();
+    await keptEntriesTouched(trx, commented);
     return;
   }
   // The comments' counts first: their entries (other users' posts, venues) stay.

@@ -12,8 +12,8 @@ import {
   SEARCH_INDEX_VERSION,
   updateEntries,
 } from '../../repositories/entries.js';
-import { searchDocument } from './document.js';
-import { matchDocument, planSearch, searchEntries } from './query.js';
+import { matchDocument, planSearch, searchDocument } from '@tavrin/contract';
+import { searchEntries } from './query.js';
 import { CHUNK_SIZE } from './writer.js';
 
 /** What the index must find, worked out the slow way: every published row, read in full. */

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { documentTerms, eachTerm, searchDocument } from './document.js';
+import {
+  documentTerms,
+  eachTerm,
+  fold,
+  htmlText,
+  matchDocument,
+  planSearch,
+  searchDocument,
+} from '@tavrin/contract';
 import { decodePostings, encodePostings } from './postings.js';
-import { matchDocument, planSearch } from './query.js';
-import { fold, htmlText } from './text.js';
 
 const terms = (text: string) => {
   const found: string[] = [];

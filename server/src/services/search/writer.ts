@@ -1,7 +1,12 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { EntryStatus, SearchPostingsTable } from '../../db/schema.js';
-import { documentTerms, searchDocument, type Searchable, type SearchDocument } from './document.js';
+import {
+  documentTerms,
+  searchDocument,
+  type Searchable,
+  type SearchDocument,
+} from '@tavrin/contract';
 import { decodePostings, encodePostings } from './postings.js';
 
 /** Postings per chunk, at most: what one index change rewrites per term. */

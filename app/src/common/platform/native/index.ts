@@ -6,7 +6,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
-import { WebView } from '@capacitor/core';
+import { Capacitor, WebView } from '@capacitor/core';
 import { Device as SystemDevice } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
@@ -19,6 +19,7 @@ import { webLocate } from '../../runtime/geolocation';
 import type { Platform, PlatformOptions } from '../index';
 import { nativeAppInfo } from './app-info';
 import { nativeChooseImages } from './images';
+import { nativeOfflineStore } from './offline-store';
 import { nativeOpenAddress } from './open-address';
 import { nativePackages } from './packages';
 import { nativeGeolocation } from './position';
@@ -53,6 +54,7 @@ export async function nativePlatform(options: PlatformOptions): Promise<Platform
     }),
     storage: await preferencesStorage(Preferences),
     packages: nativePackages(Filesystem, WebView, settings.timeoutMs),
+    offlineStore: () => nativeOfflineStore(Filesystem, (uri) => Capacitor.convertFileSrc(uri)),
     // The package running now came up: keep its base path for the next start.
     started: () => void WebView.persistServerBasePath().catch(() => {}),
   };
