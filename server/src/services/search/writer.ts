@@ -1,19 +1,38 @@
 import { PostgresAdapter, sql } from 'kysely';
-import type { Db } from '../../db/index.js';
-import type { EntryStatus, SearchPostingsTable } from '../../db/schema.js';
 import {
-  documentTerms,
+  documentRanks,
+  fold,
   searchDocument,
+  type Readings,
   type Searchable,
   type SearchDocument,
 } from '@tavrin/contract';
+import { pinyinReadings } from '@tavrin/contract/pinyin';
+import type { Db } from '../../db/index.js';
+import type { EntryStatus, SearchPostingsTable } from '../../db/schema.js';
 import { decodePostings, encodePostings } from './postings.js';
 
 /** Postings per chunk, at most: what one index change rewrites per term. */
 export const CHUNK_SIZE = 1000;
 
-/** Venues and guides are searched; posts are not. */
-export const SEARCHED_CLASSES: readonly number[] = [1, 2];
+/** The classes of the index: venues, guides and posts (entries), topics and users (names). */
+export const VENUE = 1;
+export const GUIDE = 2;
+export const POST = 3;
+export const TOPIC = 4;
+export const USER = 5;
+
+/** Venues and guides: the search screen's classes. */
+export const SEARCHED_CLASSES: readonly number[] = [VENUE, GUIDE];
+/** The classes of entries in the index. */
+const ENTRY_CLASSES: readonly number[] = [VENUE, GUIDE, POST];
+
+/**
+ * Names are read as pinyin too: the titles and places of venues and guides, topic names and
+ * nicknames. A post's text is not a name, and would multiply the index.
+ */
+const readingsOf = (classid: number): Readings | undefined =>
+  classid === POST ? undefined : pinyinReadings;
 
 export interface IndexRow extends Searchable {
   id: number;
@@ -22,11 +41,7 @@ export interface IndexRow extends Searchable {
 
 type Chunk = SearchPostingsTable;
 
-/** Where a term is: anywhere in the entry, or in its title (those lists rank title hits). */
-export const ANYWHERE = 0;
-export const TITLE = 1;
-
-/** A set of posting lists: one class, one field. */
+/** A set of posting lists: one class, one rank. */
 interface Group {
   classid: number;
   field: number;
@@ -49,21 +64,46 @@ function groupOf<T>(lists: Lists<T>, classid: number, field: number): Map<string
   return entry.terms;
 }
 
-/**
- * Calls `add` with each list an entry belongs in: per term, the class's list of all, and its
- * title list for the title's terms.
- */
+/** A document of the index: its class, its id in the class, its folded texts. */
+interface Indexed {
+  classid: number;
+  id: number;
+  doc: SearchDocument;
+}
+
+/** Calls `add` with the list of each term of a document: the class's list at its rank. */
 function eachList<T>(
   lists: Lists<T>,
-  doc: { classid: number } & SearchDocument,
+  { classid, doc }: Indexed,
   add: (terms: Map<string, T>, term: string) => void,
 ): void {
-  const anywhere = groupOf(lists, doc.classid, ANYWHERE);
-  const title = groupOf(lists, doc.classid, TITLE);
-  for (const [term, inTitle] of documentTerms(doc)) {
-    add(anywhere, term);
-    if (inTitle) add(title, term);
+  for (const [term, rank] of documentRanks(doc, readingsOf(classid))) {
+    add(groupOf(lists, classid, rank), term);
   }
+}
+
+function adding(docs: readonly Indexed[]): Lists<number[]> {
+  const lists: Lists<number[]> = new Map();
+  for (const doc of docs) {
+    eachList(lists, doc, (terms, term) => {
+      const ids = terms.get(term);
+      if (ids) ids.push(doc.id);
+      else terms.set(term, [doc.id]);
+    });
+  }
+  return lists;
+}
+
+function removing(docs: readonly Indexed[]): Lists<Set<number>> {
+  const lists: Lists<Set<number>> = new Map();
+  for (const doc of docs) {
+    eachList(lists, doc, (terms, term) => {
+      const ids = terms.get(term);
+      if (ids) ids.add(doc.id);
+      else terms.set(term, new Set([doc.id]));
+    });
+  }
+  return lists;
 }
 
 /** The advisory lock of index writes on PostgreSQL: any number no other code uses. */
@@ -227,32 +267,35 @@ async function removePostings(db: Db, lists: Lists<Set<number>>): Promise<void> 
 }
 
 function searched(row: IndexRow): boolean {
-  return row.status === 'published' && SEARCHED_CLASSES.includes(row.classid);
+  return row.status === 'published' && ENTRY_CLASSES.includes(row.classid);
 }
 
 /**
- * Adds entries that are not in the index yet: the published venues and guides among `rows`
- * (the others are left out). Hand over many rows at once where there are many: each call
- * rewrites the last chunk of every term it touches.
+ * Adds entries that are not in the index yet: the published venues, guides and posts among
+ * `rows` (the others are left out). Hand over many rows at once where there are many: each
+ * call rewrites the last chunk of every term it touches.
  */
 export async function indexEntries(db: Db, rows: readonly IndexRow[]): Promise<void> {
   const docs = rows
     .filter(searched)
-    .map((row) => ({ entry_id: row.id, classid: row.classid, ...searchDocument(row) }));
+    .map((row) => ({ classid: row.classid, id: row.id, doc: searchDocument(row) }));
   if (docs.length === 0) return;
   await writing(db, async (trx) => {
     for (const batch of slices(docs, 500)) {
-      await trx.insertInto('search_docs').values(batch).execute();
+      await trx
+        .insertInto('search_docs')
+        .values(
+          batch.map(({ classid, id, doc }) => ({
+            entry_id: id,
+            classid,
+            title: doc.title,
+            place: doc.place ?? '',
+            body: doc.body,
+          })),
+        )
+        .execute();
     }
-    const lists: Lists<number[]> = new Map();
-    for (const doc of docs) {
-      eachList(lists, doc, (terms, term) => {
-        const ids = terms.get(term);
-        if (ids) ids.push(doc.entry_id);
-        else terms.set(term, [doc.entry_id]);
-      });
-    }
-    await addPostings(trx, lists);
+    await addPostings(trx, adding(docs));
   });
 }
 
@@ -260,23 +303,119 @@ export async function indexEntries(db: Db, rows: readonly IndexRow[]): Promise<v
 export async function unindexEntries(db: Db, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   await writing(db, async (trx) => {
-    const lists: Lists<Set<number>> = new Map();
+    const docs: Indexed[] = [];
     for (const batch of slices(ids, 500)) {
-      const docs = await trx
+      const rows = await trx
         .selectFrom('search_docs')
         .selectAll()
         .where('entry_id', 'in', batch)
         .execute();
-      for (const doc of docs) {
-        eachList(lists, doc, (terms, term) => {
-          const ids = terms.get(term);
-          if (ids) ids.add(doc.entry_id);
-          else terms.set(term, new Set([doc.entry_id]));
-        });
-      }
-      if (docs.length > 0)
+      for (const { entry_id, classid, ...doc } of rows) docs.push({ classid, id: entry_id, doc });
+      if (rows.length > 0)
         await trx.deleteFrom('search_docs').where('entry_id', 'in', batch).execute();
     }
-    await removePostings(trx, lists);
+    await removePostings(trx, removing(docs));
   });
+}
+
+/** A topic's or user's name as the index should hold it; empty: none (not searchable). */
+export interface IndexedName {
+  id: number;
+  name: string;
+}
+
+/**
+ * Brings the names of these topics (TOPIC) or users (USER) in the index up to date: an id
+ * whose name changed leaves with its old terms and comes back with the new ones; an empty
+ * name leaves the index. Call it in the transaction that writes the names.
+ */
+export async function indexNames(
+  db: Db,
+  classid: number,
+  names: readonly IndexedName[],
+): Promise<void> {
+  if (names.length === 0) return;
+  await writing(db, async (trx) => {
+    const leaving: Indexed[] = [];
+    const coming: Indexed[] = [];
+    for (const batch of slices(names, 500)) {
+      const held = new Map<number, string>();
+      const rows = await trx
+        .selectFrom('search_names')
+        .select(['name_id', 'name'])
+        .where('classid', '=', classid)
+        .where(
+          'name_id',
+          'in',
+          batch.map((n) => n.id),
+        )
+        .execute();
+      for (const row of rows) held.set(row.name_id, row.name);
+      const changed = batch.flatMap(({ id, name }) => {
+        const folded = fold(name);
+        const old = held.get(id);
+        if (old === folded) return [];
+        if (old !== undefined) leaving.push({ classid, id, doc: { title: old, body: '' } });
+        if (folded !== '') coming.push({ classid, id, doc: { title: folded, body: '' } });
+        return [{ id, folded, old }];
+      });
+      const gone = changed.filter((c) => c.old !== undefined).map((c) => c.id);
+      if (gone.length > 0)
+        await trx
+          .deleteFrom('search_names')
+          .where('classid', '=', classid)
+          .where('name_id', 'in', gone)
+          .execute();
+      const kept = changed.filter((c) => c.folded !== '');
+      if (kept.length > 0)
+        await trx
+          .insertInto('search_names')
+          .values(kept.map((c) => ({ classid, name_id: c.id, name: c.folded })))
+          .execute();
+    }
+    await removePostings(trx, removing(leaving));
+    await addPostings(trx, adding(coming));
+  });
+}
+
+/** Takes topics or users out of the index (their rows are gone). */
+export function unindexNames(db: Db, classid: number, ids: readonly number[]): Promise<void> {
+  return indexNames(
+    db,
+    classid,
+    ids.map((id) => ({ id, name: '' })),
+  );
+}
+
+/** Indexes the names of every topic and user (for a rebuild, and after bulk loads). */
+export async function indexAllNames(db: Db): Promise<void> {
+  const inBatches = async (
+    classid: number,
+    read: (after: number) => Promise<IndexedName[]>,
+  ): Promise<void> => {
+    for (let after = 0; ;) {
+      const rows = await read(after);
+      if (rows.length === 0) return;
+      await indexNames(db, classid, rows);
+      after = rows.at(-1)!.id;
+    }
+  };
+  await inBatches(TOPIC, (after) =>
+    db
+      .selectFrom('topics')
+      .select(['id', 'name'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(10_000)
+      .execute(),
+  );
+  await inBatches(USER, (after) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'username as name'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(10_000)
+      .execute(),
+  );
 }
