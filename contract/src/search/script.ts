@@ -1,3 +1,4 @@
+/// <reference path="./opencc.d.ts" />
 // Traditional characters fold to their simplified forms, one character at a time, from the
 // character table of opencc-js. Phrase conversion would read better, but a fold must keep
 // containment (a keyword that stands in a text still stands in it once both are folded), and

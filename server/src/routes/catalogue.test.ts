@@ -1,4 +1,4 @@
-import { apiEndpoints, safetyEndpoints, type EndpointKey } from '@tavrin/contract';
+import { apiEndpoints, safetyEndpoints, searchEndpoints, type EndpointKey } from '@tavrin/contract';
 import { expect, it } from 'vitest';
 import { forEachDialect } from '../../test/dialects.js';
 
@@ -39,7 +39,7 @@ const IMPLEMENTED: EndpointKey[] = [
 ];
 
 /** Ours beside the catalogue, registered the same way. */
-const OURS = Object.keys(safetyEndpoints) as EndpointKey[];
+const OURS = Object.keys({ ...safetyEndpoints, ...searchEndpoints }) as EndpointKey[];
 
 const PREFIX = '/index.php/index/index/';
 

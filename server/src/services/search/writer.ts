@@ -414,8 +414,33 @@ export async function indexAllNames(db: Db): Promise<void> {
       .selectFrom('users')
       .select(['id', 'username as name'])
       .where('id', '>', after)
+      // The stand-in of deleted accounts has no home to find.
+      .where('phone', '<>', 'gone')
       .orderBy('id')
       .limit(10_000)
       .execute(),
   );
+}
+
+/**
+ * Brings every name in the index up to date with the tables, after writes that went past the
+ * write paths (demo data, bulk fills): gone rows leave, new and renamed ones come.
+ */
+export async function syncAllNames(db: Db): Promise<void> {
+  const gone = async (classid: number, table: 'topics' | 'users') => {
+    const rows = await db
+      .selectFrom('search_names')
+      .select('name_id')
+      .where('classid', '=', classid)
+      .where('name_id', 'not in', db.selectFrom(table).select('id'))
+      .execute();
+    await unindexNames(
+      db,
+      classid,
+      rows.map((r) => r.name_id),
+    );
+  };
+  await gone(TOPIC, 'topics');
+  await gone(USER, 'users');
+  await indexAllNames(db);
 }
