@@ -85,7 +85,10 @@ const discoverSearchRoutes: FastifyPluginAsync = async (app) => {
       const rows = await findableUsersIn(app.db, viewer, ids);
       const base = publicBase(request);
       // No distance: a search is no way to place people.
-      return rows.map((row) => toMemberSummary(row, base, null));
+      return rows.map((row) => {
+        const { juli: _, ...found } = toMemberSummary(row, base, null);
+        return found;
+      });
     },
   });
 };
