@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- opencc-js ships no declarations, and every project that compiles this file needs them
 /// <reference path="./opencc.d.ts" />
 // Traditional characters fold to their simplified forms, one character at a time, from the
 // character table of opencc-js. Phrase conversion would read better, but a fold must keep
