@@ -12,6 +12,7 @@ export {
 } from './test-server.js';
 export { totpCode } from '../services/operators/totp.js';
 export { addComments, prepareDatabase, smsCode, userIdOf, type PrepareOptions } from './prepare.js';
+export { rebuildSearchIndex, searchIndexBytes, searchPostingsByClass } from './search-figures.js';
 export type { CommentFill } from '../demo/bulk-comments.js';
 export { findPostgresBinaries, startPostgres, type PostgresCluster } from './postgres.js';
 export { entry, post, user } from './builders.js';
