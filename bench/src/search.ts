@@ -1,19 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import {
-  findPostgresBinaries,
   rebuildSearchIndex,
   searchIndexBytes,
   searchPostingsByClass,
-  startPostgres,
-  type PostgresCluster,
 } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
-import { buildServer, REPO_ROOT } from './lib/build.js';
 import { startCeiling } from './lib/ceiling.js';
-import { serve, THIS_VERSION, type Running, type Version } from './lib/fleet.js';
+import { freshDatabase, serve, THIS_VERSION, type Running, type Version } from './lib/fleet.js';
 import { measure, type LoadFigures } from './lib/load.js';
 import { apiPath, median } from './lib/paths.js';
 import type { DialectName } from './lib/server.js';
@@ -59,10 +51,6 @@ const CASES: Case[] = [
   { name: 'users: hy', path: apiPath('searchusers', { keyword: 'hy', path: '1' }), today: false },
 ];
 
-interface TestingModule {
-  prepareDatabase(url: string, options: object): Promise<unknown>;
-}
-
 interface Filled {
   version: Version;
   dataDir: string;
@@ -82,43 +70,22 @@ async function fillTimed(
   data: { entries: number; posts: number },
   log: (line: string) => void,
 ): Promise<Filled> {
-  if (version.root === REPO_ROOT) buildServer();
-  const dataDir = mkdtempSync(join(tmpdir(), `tavrin-bench-${version.name}-`));
-  let cluster: PostgresCluster | null = null;
-  const drop = () => {
-    try {
-      cluster?.stop();
-    } finally {
-      cluster = null;
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  };
-  process.on('exit', drop);
-  try {
-    if (dialect === 'postgres') {
-      const bin = findPostgresBinaries();
-      if (bin === null) throw new Error('No PostgreSQL: initdb, pg_ctl and postgres not found');
-      cluster = await startPostgres(bin);
-    }
-    const databaseUrl = cluster?.url ?? join(dataDir, 'tavrin.sqlite');
-    const module = pathToFileURL(join(version.root, 'server', 'dist', 'testing', 'index.js'));
-    const testing = (await import(module.href)) as TestingModule;
+  let entriesMs = 0;
+  let postsMs = 0;
+  const fresh = await freshDatabase(version, dialect, async ({ dataDir, databaseUrl, testing }) => {
     log(`${version.name}: ${data.entries} entries (${dialect})`);
     let started = performance.now();
     await testing.prepareDatabase(databaseUrl, { dataDir, entries: data.entries });
-    const entriesMs = performance.now() - started;
+    entriesMs = performance.now() - started;
     log(`${version.name}: ${MEMBERS} members, ${data.posts} posts`);
     started = performance.now();
     await testing.prepareDatabase(databaseUrl, {
       dataDir,
       discover: { members: MEMBERS, posts: data.posts, topics: 500 },
     });
-    const postsMs = performance.now() - started;
-    return { version, dataDir, databaseUrl, entriesMs, postsMs, venue: 0, drop };
-  } catch (error) {
-    drop();
-    throw error;
-  }
+    postsMs = performance.now() - started;
+  });
+  return { ...fresh, version, entriesMs, postsMs, venue: 0 };
 }
 
 async function answerOf(url: string): Promise<string> {

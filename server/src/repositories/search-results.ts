@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { GONE_PHONE } from '../services/safety/gone.js';
 import { notShunned, type Viewer } from './blocks.js';
+import { memberColumns } from './follows.js';
 
 /** The rows of these ids in the order given, the missing ones left out. */
 function inOrder<T extends { id: number }>(ids: readonly number[], rows: T[]): T[] {
@@ -29,19 +30,7 @@ export async function findableUsersIn(db: Db, viewer: Viewer | null, ids: readon
   if (ids.length === 0) return [];
   let query = db
     .selectFrom('users')
-    .select([
-      'users.id',
-      'users.username',
-      'users.userpic',
-      'users.nianling',
-      'users.shengao',
-      'users.tizhong',
-      'users.jiaose',
-      'users.saytext',
-      'users.cell_x',
-      'users.cell_y',
-      'users.hide_distance',
-    ])
+    .select(memberColumns)
     .where('users.id', 'in', ids)
     .where('users.held', '=', 0)
     .where('users.phone', '<>', sql.lit(GONE_PHONE));

@@ -4,12 +4,10 @@ import { toMemberSummary } from '../members.js';
 import { toPost } from '../posts.js';
 import { postRows, shownIds } from '../repositories/posts.js';
 import { findableUsersIn, publishedTopicsIn } from '../repositories/search-results.js';
-import { favouriteTopicIds } from '../repositories/topic-lists.js';
-import { POST, TOPIC, USER } from '../services/search/writer.js';
-import { toTopic } from '../topics.js';
+import { POST, TOPIC, USER } from '../services/search/classes.js';
 import { apiRoute, publicBase } from './api.js';
-import { FAVOURITE, FAVOURITED } from './favourites.js';
 import { Page, Phone } from './params.js';
+import { markedTopics } from './topics.js';
 
 /**
  * Pages past this are answered empty at once: a search is read from the best hit on, so a
@@ -60,15 +58,7 @@ const discoverSearchRoutes: FastifyPluginAsync = async (app) => {
       // Topics waiting for review, held by reports or turned down are not found.
       const rows = await publishedTopicsIn(app.db, ids);
       const user = await app.auth.actingUser(request, phone);
-      const marked = user
-        ? await favouriteTopicIds(
-            app.db,
-            user.id,
-            rows.map((row) => row.id),
-          )
-        : new Set<number>();
-      const base = publicBase(request);
-      return rows.map((row) => toTopic(row, base, marked.has(row.id) ? FAVOURITED : FAVOURITE));
+      return markedTopics(app.db, user?.id ?? null, rows, publicBase(request));
     },
   });
 

@@ -13,7 +13,7 @@ import {
 } from '@tavrin/contract';
 import type { Db } from '../../db/index.js';
 import { forEachPosting } from './postings.js';
-import { SEARCHED_CLASSES, TOPIC, USER } from './writer.js';
+import { SEARCHED_CLASSES, TOPIC, USER } from './classes.js';
 
 /**
  * Keywords that need the text check are checked on the newest this many candidates per

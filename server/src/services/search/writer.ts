@@ -7,32 +7,33 @@ import {
   type Searchable,
   type SearchDocument,
 } from '@tavrin/contract';
-import { pinyinReadings } from '@tavrin/contract/pinyin';
 import type { Db } from '../../db/index.js';
 import type { EntryStatus, SearchPostingsTable } from '../../db/schema.js';
+import { GUIDE, POST, TOPIC, USER, VENUE } from './classes.js';
 import { decodePostings, encodePostings } from './postings.js';
+
+export { GUIDE, POST, SEARCHED_CLASSES, TOPIC, USER, VENUE } from './classes.js';
 
 /** Postings per chunk, at most: what one index change rewrites per term. */
 export const CHUNK_SIZE = 1000;
 
-/** The classes of the index: venues, guides and posts (entries), topics and users (names). */
-export const VENUE = 1;
-export const GUIDE = 2;
-export const POST = 3;
-export const TOPIC = 4;
-export const USER = 5;
-
-/** Venues and guides: the search screen's classes. */
-export const SEARCHED_CLASSES: readonly number[] = [VENUE, GUIDE];
 /** The classes of entries in the index. */
 const ENTRY_CLASSES: readonly number[] = [VENUE, GUIDE, POST];
+
+/**
+ * The pinyin readings, loaded at the first index write: the dictionary is large, and the
+ * search threads, which only read, never need it.
+ */
+let pinyin: Promise<Readings> | undefined;
+const loadReadings = () =>
+  (pinyin ??= import('@tavrin/contract/pinyin').then((m) => m.pinyinReadings));
 
 /**
  * Names are read as pinyin too: the titles and places of venues and guides, topic names and
  * nicknames. A post's text is not a name, and would multiply the index.
  */
-const readingsOf = (classid: number): Readings | undefined =>
-  classid === POST ? undefined : pinyinReadings;
+const readingsOf = (classid: number, readings: Readings): Readings | undefined =>
+  classid === POST ? undefined : readings;
 
 export interface IndexRow extends Searchable {
   id: number;
@@ -75,17 +76,19 @@ interface Indexed {
 function eachList<T>(
   lists: Lists<T>,
   { classid, doc }: Indexed,
+  readings: Readings,
   add: (terms: Map<string, T>, term: string) => void,
 ): void {
-  for (const [term, rank] of documentRanks(doc, readingsOf(classid))) {
+  for (const [term, rank] of documentRanks(doc, readingsOf(classid, readings))) {
     add(groupOf(lists, classid, rank), term);
   }
 }
 
-function adding(docs: readonly Indexed[]): Lists<number[]> {
+async function adding(docs: readonly Indexed[]): Promise<Lists<number[]>> {
   const lists: Lists<number[]> = new Map();
+  const readings = await loadReadings();
   for (const doc of docs) {
-    eachList(lists, doc, (terms, term) => {
+    eachList(lists, doc, readings, (terms, term) => {
       const ids = terms.get(term);
       if (ids) ids.push(doc.id);
       else terms.set(term, [doc.id]);
@@ -94,10 +97,11 @@ function adding(docs: readonly Indexed[]): Lists<number[]> {
   return lists;
 }
 
-function removing(docs: readonly Indexed[]): Lists<Set<number>> {
+async function removing(docs: readonly Indexed[]): Promise<Lists<Set<number>>> {
   const lists: Lists<Set<number>> = new Map();
+  const readings = await loadReadings();
   for (const doc of docs) {
-    eachList(lists, doc, (terms, term) => {
+    eachList(lists, doc, readings, (terms, term) => {
       const ids = terms.get(term);
       if (ids) ids.add(doc.id);
       else terms.set(term, new Set([doc.id]));
@@ -295,7 +299,7 @@ export async function indexEntries(db: Db, rows: readonly IndexRow[]): Promise<v
         )
         .execute();
     }
-    await addPostings(trx, adding(docs));
+    await addPostings(trx, await adding(docs));
   });
 }
 
@@ -314,7 +318,7 @@ export async function unindexEntries(db: Db, ids: readonly number[]): Promise<vo
       if (rows.length > 0)
         await trx.deleteFrom('search_docs').where('entry_id', 'in', batch).execute();
     }
-    await removePostings(trx, removing(docs));
+    await removePostings(trx, await removing(docs));
   });
 }
 
@@ -373,8 +377,8 @@ export async function indexNames(
           .values(kept.map((c) => ({ classid, name_id: c.id, name: c.folded })))
           .execute();
     }
-    await removePostings(trx, removing(leaving));
-    await addPostings(trx, adding(coming));
+    await removePostings(trx, await removing(leaving));
+    await addPostings(trx, await adding(coming));
   });
 }
 
