@@ -155,3 +155,23 @@ export function matchDocument(
   }
   return { title: rank === RANK_TITLE, rank };
 }
+
+/**
+ * The rank at which a document holds the keyword, or null, as the index answers it: the exact
+ * parts by the document's terms (`documentRanks(doc, readings)`: with readings, pinyin too),
+ * the others by its text. For searching documents held at hand, without the index.
+ */
+export function rankDocument(
+  doc: { title: string; place?: string; body: string },
+  plan: SearchPlan,
+  terms: ReadonlyMap<string, number>,
+): number | null {
+  let rank = RANK_TITLE;
+  for (const part of plan.parts) {
+    const held =
+      part.exact && part.term ? terms.get(part.term) : matchDocument(doc, plan, [part])?.rank;
+    if (held === undefined) return null;
+    rank = Math.max(rank, held);
+  }
+  return rank;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import characters from 'opencc-js/dict/TSCharacters';
 import { pinyinReadings } from './pinyin.js';
-import { planSearch } from './plan.js';
+import { planSearch, rankDocument } from './plan.js';
 import { documentRanks, eachReadingTerm, searchDocument } from './terms.js';
 import { fold } from './text.js';
 
@@ -113,5 +113,31 @@ describe('keyword plans', () => {
     ['traditional: folded first', '廣州', [['广州', true]]],
   ] as const)('%s', (_what, keyword, parts) => {
     expect(planSearch(keyword)!.parts.map((p) => [p.folded, p.exact])).toEqual(parts);
+  });
+});
+
+describe('ranking a document at hand', () => {
+  const doc = searchDocument({
+    classid: 1,
+    title: '广州酒吧街·暗涌',
+    diqu: '广东',
+    classname: '酒吧',
+    changsuodizhi: '广州市越秀区',
+    jiaotong: '地铁6号线',
+    newstext: '<p>Live music</p>',
+    user_id: null,
+  });
+  const terms = documentRanks(doc, pinyinReadings);
+  it.each([
+    ['gz', 1],
+    ['guang zhou', 1],
+    ['广州jiuba', 1],
+    ['yuexiu', 3],
+    ['酒吧 live', 4],
+    ['6号线', 4],
+    ['7号线', null],
+    ['shenzhen', null],
+  ] as const)('%s: rank %s, as the index answers', (keyword, rank) => {
+    expect(rankDocument(doc, planSearch(keyword)!, terms)).toBe(rank);
   });
 });
