@@ -231,39 +231,60 @@ async function addPostings(db: Db, lists: Lists<number[]>): Promise<void> {
   await saveChunks(db, rows);
 }
 
+/** The lowest and highest of some ids. */
+function rangeOf(ids: Iterable<number>): { low: number; high: number } {
+  let low = Infinity;
+  let high = -Infinity;
+  for (const id of ids) {
+    low = Math.min(low, id);
+    high = Math.max(high, id);
+  }
+  return { low, high };
+}
+
+/**
+ * Takes ids out of their lists: the chunks that may hold them are read for many terms at once
+ * (a document has hundreds of terms, and a round trip each made leaving slow), rewritten, and
+ * the emptied ones dropped.
+ */
 async function removePostings(db: Db, lists: Lists<Set<number>>): Promise<void> {
   const rewritten: Chunk[] = [];
   for (const { group, terms } of lists.values()) {
-    for (const [term, ids] of terms) {
-      let low = Infinity;
-      let high = -Infinity;
-      for (const id of ids) {
-        low = Math.min(low, id);
-        high = Math.max(high, id);
-      }
+    for (const batch of slices([...terms.keys()], 500)) {
+      const range = rangeOf(batch.flatMap((term) => [...terms.get(term)!]));
       const chunks = await db
         .selectFrom('search_postings')
         .selectAll()
         .where('classid', '=', group.classid)
         .where('field', '=', group.field)
-        .where('term', '=', term)
-        .where('first_id', '<=', high)
-        .where('last_id', '>=', low)
+        .where('term', 'in', batch)
+        .where('first_id', '<=', range.high)
+        .where('last_id', '>=', range.low)
         .execute();
+      const emptied: [string, number][] = [];
       for (const chunk of chunks) {
+        const ids = terms.get(chunk.term)!;
+        const own = rangeOf(ids);
+        if (chunk.first_id > own.high || chunk.last_id < own.low) continue;
         const held = decodePostings(chunk.ids);
         const kept = held.filter((id) => !ids.has(id));
         if (kept.length === held.length) continue;
-        if (kept.length > 0) rewritten.push(chunkRow(group, term, chunk.chunk, kept));
-        else {
-          await db
-            .deleteFrom('search_postings')
-            .where('classid', '=', group.classid)
-            .where('field', '=', group.field)
-            .where('term', '=', term)
-            .where('chunk', '=', chunk.chunk)
-            .execute();
-        }
+        if (kept.length > 0) rewritten.push(chunkRow(group, chunk.term, chunk.chunk, kept));
+        else emptied.push([chunk.term, chunk.chunk]);
+      }
+      for (const pairs of slices(emptied, 500)) {
+        await db
+          .deleteFrom('search_postings')
+          .where('classid', '=', group.classid)
+          .where('field', '=', group.field)
+          .where((eb) =>
+            eb(
+              eb.refTuple('term', 'chunk'),
+              'in',
+              pairs.map(([term, chunk]) => eb.tuple(term, chunk)),
+            ),
+          )
+          .execute();
       }
     }
   }
