@@ -4,6 +4,9 @@ import { defineProject } from 'vitest/config';
 export default defineProject({
   resolve: {
     alias: {
+      '@tavrin/contract/pinyin': fileURLToPath(
+        new URL('../contract/src/search/pinyin.ts', import.meta.url),
+      ),
       '@tavrin/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
     },
   },

@@ -5,6 +5,9 @@ export default defineProject({
   resolve: {
     // Tests run against the contract's sources, so they need no build first.
     alias: {
+      '@tavrin/contract/pinyin': fileURLToPath(
+        new URL('../contract/src/search/pinyin.ts', import.meta.url),
+      ),
       '@tavrin/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
     },
   },

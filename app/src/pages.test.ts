@@ -3,12 +3,19 @@ import { pages } from './pages';
 
 describe('page registry', () => {
   it('holds the 27 page paths once each, the Home screen first as the launch page', () => {
-    const ours = ['pages/safety/', 'pages/offline/'];
-    const paths = pages
-      .map((e) => e.path)
-      .filter((path) => !ours.some((start) => path.startsWith(start)));
+    const ours = (path: string) =>
+      ['pages/safety/', 'pages/offline/'].some((start) => path.startsWith(start)) ||
+      path === 'pages/fx/sousuo';
+    const paths = pages.map((e) => e.path).filter((path) => !ours(path));
     expect(new Set(paths).size).toBe(27);
     expect(paths[0]).toBe('pages/new/new');
+  });
+
+  it("holds the Discover search beside them, with the Feed screen's search button", () => {
+    expect(pages.find((e) => e.path === 'pages/fx/sousuo')?.title).toBe('搜索');
+    expect(pages.find((e) => e.path === 'pages/fx/fx')?.buttons).toEqual([
+      { icon: 'search', label: '搜索' },
+    ]);
   });
 
   it('holds the safety screens beside them, each with its title', () => {

@@ -102,6 +102,8 @@ export const pages: readonly PageEntry[] = [
   {
     path: 'pages/fx/fx',
     tab: { order: 2, text: '发现', icon: fxIcon, selectedIcon: fxIconOn },
+    // Posts, topics and users are searched from the title bar: nothing on the screen moves.
+    buttons: [search],
     pullDown: true,
     load: screen(
       () => import('./pages/fx/fx'),
@@ -253,7 +255,17 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/home/follow-list.vue'),
     ),
   },
-  // Ours beside the app's registry: users' safety, reached from the Me screen's foot and the "…".
+  // Ours beside the app's registry: the Discover search, reached from the Feed's title bar; users'
+  // safety, reached from the Me screen's foot and the "…".
+  {
+    path: 'pages/fx/sousuo',
+    title: '搜索',
+    pullDown: true,
+    load: screen(
+      () => import('./pages/fx/sousuo'),
+      () => import('./pages/fx/sousuo.vue'),
+    ),
+  },
   {
     path: 'pages/safety/safety',
     title: '隐私与安全',

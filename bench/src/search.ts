@@ -1,87 +1,242 @@
-import { endpoints } from '@tavrin/contract';
+import {
+  rebuildSearchIndex,
+  searchIndexBytes,
+  searchPostingsByClass,
+} from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
+import { startCeiling } from './lib/ceiling.js';
+import { freshDatabase, serve, THIS_VERSION, type Running, type Version } from './lib/fleet.js';
 import { measure, type LoadFigures } from './lib/load.js';
-import { startBenchServer } from './lib/server.js';
+import { apiPath, median } from './lib/paths.js';
+import type { DialectName } from './lib/server.js';
 
-/**
- * Keywords by kind. The bulk data is made of the demo's venue and guide texts, so each of
- * these finds many entries: the index has real posting lists to read for every case.
- */
-const CASES = [
-  { name: '1 character (酒)', keyword: '酒' },
-  { name: '1 character (的)', keyword: '的' },
-  { name: '2 characters (酒吧)', keyword: '酒吧' },
-  { name: '2 characters (周末)', keyword: '周末' },
-  { name: '4 characters (推荐自调)', keyword: '推荐自调' },
-  { name: '4 characters (屋顶酒吧)', keyword: '屋顶酒吧' },
-  { name: 'Latin word (livehouse)', keyword: 'livehouse' },
-  { name: 'Latin prefix (club)', keyword: 'club' },
+// Search as Chinese users type, at full size: keywords of characters (what search found
+// before), of pinyin and of initials, and the searches of posts, topics and users, each against
+// a bare Fastify route answering the same bytes, interleaved in rounds; beside another version
+// of the server (BENCH_BASELINE, e.g. a checkout of main) on data its own code filled. Also
+// what the index costs: its size on disk, and the time its writes add per entry.
+
+const MEMBERS = 100_000;
+
+const search = (keyword: string) => apiPath('search', { keyword });
+
+interface Case {
+  name: string;
+  path: string;
+  /** Keywords that any version finds (characters), or only this one (pinyin, our endpoints). */
+  today: boolean;
+}
+
+const CASES: Case[] = [
+  { name: '酒吧 (2 characters)', path: search('酒吧'), today: true },
+  { name: '屋顶酒吧 (4)', path: search('屋顶酒吧'), today: true },
+  { name: '广州 酒吧 (two words)', path: search('广州 酒吧'), today: true },
+  { name: 'jiuba (pinyin)', path: search('jiuba'), today: false },
+  { name: 'guangzhou (pinyin)', path: search('guangzhou'), today: false },
+  { name: 'gz (initials)', path: search('gz'), today: false },
+  { name: 'gzsh (initials of 4)', path: search('gzsh'), today: false },
+  { name: 'guang zhou (two syllables)', path: search('guang zhou'), today: false },
+  { name: '广州jiuba (mixed)', path: search('广州jiuba'), today: false },
+  {
+    name: 'posts: 动态',
+    path: apiPath('searchposts', { keyword: '动态', path: '1' }),
+    today: false,
+  },
+  {
+    name: 'posts: 动态 p10',
+    path: apiPath('searchposts', { keyword: '动态', path: '10' }),
+    today: false,
+  },
+  { name: 'topics: ht', path: apiPath('searchtopics', { keyword: 'ht', path: '1' }), today: false },
+  { name: 'users: hy', path: apiPath('searchusers', { keyword: 'hy', path: '1' }), today: false },
 ];
 
-const searchPath = (keyword: string) =>
-  endpoints.search.template.replace('{keyword}', encodeURIComponent(keyword));
-
-interface Counts {
-  changsuoshu: number;
-  gonglueshu: number;
+interface Filled {
+  version: Version;
+  dataDir: string;
+  databaseUrl: string;
+  /** Wall time of filling the venues and guides, and of the members and posts, in ms. */
+  entriesMs: number;
+  postsMs: number;
+  /** Unused here: the fleet's servers take it for the scale bench's comment thread. */
+  venue: number;
+  drop(): void;
 }
 
-/** The counts of a keyword; fails when it finds nothing, so that no case measures a miss. */
-async function counts(url: string): Promise<Counts> {
-  const answer = (await (await fetch(url)).json()) as { arr?: Counts };
-  const found = answer.arr;
-  if (!found || found.changsuoshu + found.gonglueshu === 0) {
-    throw new Error(`${url} found nothing: ${JSON.stringify(answer).slice(0, 200)}`);
-  }
-  return found;
+/** A fresh database of the version, filled by its own code: entries, then members and posts. */
+async function fillTimed(
+  version: Version,
+  dialect: DialectName,
+  data: { entries: number; posts: number },
+  log: (line: string) => void,
+): Promise<Filled> {
+  let entriesMs = 0;
+  let postsMs = 0;
+  const fresh = await freshDatabase(version, dialect, async ({ dataDir, databaseUrl, testing }) => {
+    log(`${version.name}: ${data.entries} entries (${dialect})`);
+    let started = performance.now();
+    await testing.prepareDatabase(databaseUrl, { dataDir, entries: data.entries });
+    entriesMs = performance.now() - started;
+    log(`${version.name}: ${MEMBERS} members, ${data.posts} posts`);
+    started = performance.now();
+    await testing.prepareDatabase(databaseUrl, {
+      dataDir,
+      discover: { members: MEMBERS, posts: data.posts, topics: 500 },
+    });
+    postsMs = performance.now() - started;
+  });
+  return { ...fresh, version, entriesMs, postsMs, venue: 0 };
 }
 
-function row(name: string, figures: LoadFigures, base: LoadFigures, found?: Counts): Row {
-  return {
-    case: name,
-    found: found ? `${found.changsuoshu} + ${found.gonglueshu}` : '',
-    'req/s': Math.round(figures.requestsPerSecond),
-    'p50 ms': figures.p50,
-    'p99 ms': figures.p99,
-    'cost ×': base.requestsPerSecond / figures.requestsPerSecond,
-    'p99 ×': figures.p99 / base.p99,
-    errors: figures.errors + figures.unexpected,
-  };
+async function answerOf(url: string): Promise<string> {
+  const res = await fetch(url);
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${url} answered ${res.status} ${text.slice(0, 200)}`);
+  if (text === '[]' || text.includes('"changsuoshu":0,"gonglueshu":0'))
+    throw new Error(`${url} found nothing: no case may measure a miss`);
+  return text;
 }
 
-const search: Bench = {
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+const total = (sizes: Record<string, number>) => Object.values(sizes).reduce((a, b) => a + b, 0);
+
+const searchBench: Bench = {
   name: 'search',
-  summary: 'keyword search (1, 2, 4 Chinese characters, a Latin word) against listarr/ page 1',
+  summary:
+    'search by characters, pinyin and initials, and of posts, topics and users, against the same-bytes ceiling (and BENCH_BASELINE); the index size and its write time',
   async run({ options, log }) {
-    const server = await startBenchServer({ ...options, log });
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+    const baseline: Version | null = process.env.BENCH_BASELINE
+      ? { name: 'today', root: process.env.BENCH_BASELINE }
+      : null;
+    const data = { entries: options.entries, posts: options.posts };
+    const stops: (() => unknown)[] = [];
     try {
-      const found = new Map<string, Counts>();
-      for (const c of CASES) found.set(c.name, await counts(server.api + searchPath(c.keyword)));
-      const load = { duration: options.duration, connections: options.connections };
-      log('listarr page 1');
-      const list = await measure(`${server.api}listarr/path/1/classid/1/diqu/`, load);
-      const rows: Row[] = [row('listarr/ page 1 (reference)', list, list)];
-      const figures: Record<string, LoadFigures> = { listarr: list };
-      for (const c of CASES) {
-        log(c.name);
-        const figure = await measure(server.api + searchPath(c.keyword), load);
-        figures[c.name] = figure;
-        rows.push(row(c.name, figure, list, found.get(c.name)));
+      const filled: Filled[] = [];
+      for (const version of baseline ? [baseline, THIS_VERSION] : [THIS_VERSION]) {
+        const f = await fillTimed(version, options.dialect, data, log);
+        stops.push(f.drop);
+        filled.push(f);
       }
+      const sizes = new Map<string, Record<string, number>>();
+      for (const f of filled) sizes.set(f.version.name, await searchIndexBytes(f.databaseUrl));
+      const byClass = await searchPostingsByClass(filled.at(-1)!.databaseUrl);
+
+      const targets: { name: string; running: Running; today: boolean }[] = [];
+      for (const f of filled) {
+        const running = await serve(f, f.version.name, { WORKERS: '1' });
+        stops.unshift(() => running.close());
+        targets.push({ name: f.version.name, running, today: f.version !== THIS_VERSION });
+      }
+      const fresh = targets.find((t) => !t.today)!;
+      const bodies: Record<string, string> = {};
+      for (const c of CASES) {
+        bodies[c.name] = await answerOf(fresh.running.api + c.path);
+        for (const t of targets.filter((x) => x.today && c.today))
+          await answerOf(t.running.api + c.path);
+      }
+      const ceiling = await startCeiling(bodies);
+      stops.unshift(() => ceiling.close());
+
+      const load = { duration: options.duration, connections: options.connections, warmup: 1 };
+      const figures = new Map<string, LoadFigures[]>();
+      const keep = (key: string, f: LoadFigures) =>
+        figures.set(key, [...(figures.get(key) ?? []), f]);
+      for (let round = 1; round <= rounds; round++) {
+        for (const c of CASES) {
+          log(`round ${round}/${rounds}: ${c.name}`);
+          keep(`${c.name}|ceiling`, await measure(ceiling.url(c.name), load));
+          for (const t of targets) {
+            if (t.today && !c.today) continue;
+            keep(`${c.name}|${t.name}`, await measure(t.running.api + c.path, load));
+          }
+        }
+      }
+      const rate = (key: string) =>
+        median((figures.get(key) ?? []).map((f) => f.requestsPerSecond));
+      const spread = (key: string) => {
+        const rates = (figures.get(key) ?? []).map((f) => f.requestsPerSecond);
+        const mid = median(rates);
+        return mid > 0 ? Math.round((100 * (Math.max(...rates) - Math.min(...rates))) / mid) : 0;
+      };
+      const p99 = (key: string) => median((figures.get(key) ?? []).map((f) => f.p99));
+      const rows: Row[] = CASES.map((c) => {
+        const top = rate(`${c.name}|ceiling`);
+        const row: Row = {
+          case: c.name,
+          ceiling: `${Math.round(top).toLocaleString('en-US')}/s ±${spread(`${c.name}|ceiling`)}%`,
+        };
+        for (const t of targets) {
+          const key = `${c.name}|${t.name}`;
+          if (!figures.has(key)) continue;
+          row[t.name] =
+            `${(rate(key) / top).toFixed(2)}× ${Math.round(rate(key)).toLocaleString('en-US')}/s ` +
+            `±${spread(key)}% p99 ${p99(key)} ms`;
+        }
+        return row;
+      });
+
+      // Pinyin and initials beside the characters, of this version and of today's.
+      const cjk = CASES.filter((c) => c.today);
+      const meanRate = (names: Case[], target: string) =>
+        names.reduce((sum, c) => sum + rate(`${c.name}|${target}`), 0) / names.length;
+      const readings = CASES.filter((c) => !c.today && c.path.includes('search/keyword/'));
+      const notes = [
+        `${options.dialect}; ${data.entries.toLocaleString('en-US')} venues and guides, ` +
+          `${data.posts.toLocaleString('en-US')} posts by ${MEMBERS.toLocaleString('en-US')} members, 500 topics; ` +
+          `${rounds} interleaved rounds of ${options.duration} s × ${options.connections} connections after a 1 s warm-up; ` +
+          '× = req/s ÷ the ceiling’s (a bare Fastify route answering the same bytes); medians, ± the spread of the rounds',
+        `pinyin and initials keywords, mean req/s ${Math.round(meanRate(readings, 'new'))} = ` +
+          `${(meanRate(readings, 'new') / meanRate(cjk, 'new')).toFixed(2)}× this version's character keywords` +
+          (baseline
+            ? `, ${(meanRate(readings, 'new') / meanRate(cjk, 'today')).toFixed(2)}× today's`
+            : ''),
+      ];
+      for (const f of filled) {
+        const s = sizes.get(f.version.name)!;
+        notes.push(
+          `${f.version.name}: index ${mib(total(s))} (${Object.entries(s)
+            .map(([table, bytes]) => `${table} ${mib(bytes)}`)
+            .join(
+              ', ',
+            )}); filling the entries ${((1000 * f.entriesMs) / data.entries).toFixed(1)} µs ` +
+            `an entry, the posts ${((1000 * f.postsMs) / data.posts).toFixed(1)} µs a post (with the index writes)`,
+        );
+      }
+      if (baseline) {
+        const now = total(sizes.get('new')!);
+        const then = total(sizes.get('today')!);
+        notes.push(`index size: ${(now / then).toFixed(2)}× today's`);
+      }
+      notes.push(
+        `postings by class (1 venues, 2 guides, 3 posts, 4 topics, 5 users): ${byClass
+          .map(
+            (c) =>
+              `${c.classid}: ${c.postings.toLocaleString('en-US')} in ${c.rows.toLocaleString('en-US')} chunks, ${mib(c.bytes)}`,
+          )
+          .join('; ')}`,
+      );
+      for (const t of targets) await t.running.close();
+      const mine = filled.at(-1)!;
+      log('rebuilding the index from the tables');
+      const rebuilt = await rebuildSearchIndex(mine.databaseUrl);
+      notes.push(
+        `a rebuild of the whole index (venues, guides, posts and names): ${rebuilt.indexed.toLocaleString('en-US')} ` +
+          `entries in ${Math.round(rebuilt.ms / 1000)} s, ${((1000 * rebuilt.ms) / rebuilt.indexed).toFixed(1)} µs an entry`,
+      );
       return {
         rows,
-        notes: [
-          `${options.entries.toLocaleString('en-US')} entries, ${options.dialect}; ` +
-            `${options.duration} s × ${options.connections} connections per case after a 2 s warm-up`,
-          'found = venues + guides that match (each answer carries at most 100 cards a class)',
-          'cost × = listarr req/s ÷ case req/s; p99 × = case p99 ÷ listarr p99',
-        ],
-        details: { cases: CASES, figures, found: Object.fromEntries(found) },
+        notes,
+        details: {
+          figures: Object.fromEntries(figures),
+          sizes: Object.fromEntries(sizes),
+          byClass,
+        },
       };
     } finally {
-      await server.close();
+      for (const stop of stops) await stop();
     }
   },
 };
 
-export default search;
+export default searchBench;

@@ -174,8 +174,25 @@ export const offlineEndpoints = {
   offline: define('offline', 'GET', 'offline/diqu/{diqu}', ['since', 'after']),
 } as const;
 
+/**
+ * Search beside the catalogue's (which finds venues and guides): posts by their text, topics
+ * and users by name, a page of 20 at a time in the order of the hits (title hits first, then
+ * newest). The records are the lists' own: Posts, Topics (with the asking user's favourite
+ * label), Member summaries (no distance).
+ */
+export const searchEndpoints = {
+  searchposts: define('searchposts', 'GET', 'searchposts/', ['keyword', 'path']),
+  searchtopics: define('searchtopics', 'GET', 'searchtopics/', ['keyword', 'path', 'phone']),
+  searchusers: define('searchusers', 'GET', 'searchusers/', ['keyword', 'path']),
+} as const;
+
 /** Every endpoint the app may call: the catalogue and ours beside it. */
-export const apiEndpoints = { ...endpoints, ...safetyEndpoints, ...offlineEndpoints } as const;
+export const apiEndpoints = {
+  ...endpoints,
+  ...safetyEndpoints,
+  ...offlineEndpoints,
+  ...searchEndpoints,
+} as const;
 
 export type Endpoints = typeof apiEndpoints;
 export type EndpointKey = keyof Endpoints;

@@ -81,6 +81,36 @@ test.describe('search', () => {
     await expect(screen.locator('.venues .card')).toHaveCount(Math.min(metro.venues, 100));
   });
 
+  test('"gz", typed as a phone keyboard spells 广州 before the characters are picked, shows 广州\'s venues', async ({
+    page,
+    request,
+    server,
+  }) => {
+    const guangzhou = await server.db
+      .selectFrom('entries')
+      .select('title')
+      .where('classid', '=', 1)
+      .where('status', '=', 'published')
+      .where('changsuodizhi', 'like', '广州市%')
+      .execute();
+    expect(guangzhou.length).toBeGreaterThan(0);
+    const found = await counts(request, 'gz');
+    expect(found.venues).toBeGreaterThanOrEqual(guangzhou.length);
+    expect(found.venues).toBeLessThanOrEqual(100);
+
+    const screen = await openSearch(page);
+    const input = screen.getByPlaceholder('输入搜索关键词');
+    await input.fill('gz');
+    await input.press('Enter');
+    await expect(screen.locator('.summary')).toHaveText(
+      `gz共查询到${found.venues}家场所，${found.guides}条攻略！`,
+    );
+    const cards = screen.locator('.venues .card');
+    await expect(cards).toHaveCount(found.venues);
+    const titles = await cards.locator('.title').allInnerTexts();
+    expect(titles).toEqual(expect.arrayContaining(guangzhou.map((row) => row.title)));
+  });
+
   test('guides but no venues: "没有数据", the guides show, and a new search replaces all', async ({
     page,
     request,

@@ -40,20 +40,28 @@ export interface Filled {
   drop(): void;
 }
 
-interface TestingModule {
+export interface TestingModule {
   prepareDatabase(url: string, options: object): Promise<unknown>;
 }
 
+/** An empty database for a version: SQLite in a fresh folder, or a throwaway cluster. */
+export interface Fresh {
+  dataDir: string;
+  databaseUrl: string;
+  /** The version's own `@tavrin/server/testing`, to fill it with. */
+  testing: TestingModule;
+  drop(): void;
+}
+
 /**
- * A fresh database filled by the version's own code (its migrations, its search index), then
- * the same comments as every other version gets.
+ * A fresh folder (and on PostgreSQL a throwaway cluster) for a version; `fill` hands it to the
+ * version's own code. Ctrl-C drops it too.
  */
-export async function fill(
+export async function freshDatabase(
   version: Version,
   dialect: DialectName,
-  data: DataSet,
-  log: (line: string) => void,
-): Promise<Filled> {
+  fill: (fresh: Fresh) => Promise<void>,
+): Promise<Fresh> {
   if (version.root === REPO_ROOT) buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), `tavrin-bench-${version.name}-`));
   let cluster: PostgresCluster | null = null;
@@ -75,7 +83,28 @@ export async function fill(
     const databaseUrl = cluster?.url ?? join(dataDir, 'tavrin.sqlite');
     const module = pathToFileURL(join(version.root, 'server', 'dist', 'testing', 'index.js'));
     const testing = (await import(module.href)) as TestingModule;
-    const started = Date.now();
+    const fresh = { dataDir, databaseUrl, testing, drop };
+    await fill(fresh);
+    return fresh;
+  } catch (error) {
+    drop();
+    throw error;
+  }
+}
+
+/**
+ * A fresh database filled by the version's own code (its migrations, its search index), then
+ * the same comments as every other version gets.
+ */
+export async function fill(
+  version: Version,
+  dialect: DialectName,
+  data: DataSet,
+  log: (line: string) => void,
+): Promise<Filled> {
+  let venue = 0;
+  const started = Date.now();
+  const fresh = await freshDatabase(version, dialect, async ({ dataDir, databaseUrl, testing }) => {
     log(`${version.name}: filling ${data.entries} entries and the discover set (${dialect})`);
     await testing.prepareDatabase(databaseUrl, {
       dataDir,
@@ -83,13 +112,16 @@ export async function fill(
       discover: data.discover,
     });
     log(`${version.name}: ${data.comments.comments} comments`);
-    const venue = await addComments(databaseUrl, data.comments);
-    log(`${version.name}: filled in ${Math.round((Date.now() - started) / 1000)} s`);
-    return { version, dataDir, databaseUrl, venue, drop };
-  } catch (error) {
-    drop();
-    throw error;
-  }
+    venue = await addComments(databaseUrl, data.comments);
+  });
+  log(`${version.name}: filled in ${Math.round((Date.now() - started) / 1000)} s`);
+  return {
+    version,
+    dataDir: fresh.dataDir,
+    databaseUrl: fresh.databaseUrl,
+    venue,
+    drop: fresh.drop,
+  };
 }
 
 export interface Running {

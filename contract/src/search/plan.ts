@@ -1,23 +1,30 @@
-import { GRAM_MAX, PREFIX_MARK } from './terms.js';
-import { WORD_CUT, fold, isWordCode, runsOf } from './text.js';
+import { GRAM_MAX, PREFIX_MARK, RANK_BODY, RANK_PLACE, RANK_TITLE } from './terms.js';
+import { WORD_CUT, fold, isWordCode, runsOf, type Run } from './text.js';
 
 /** One index lookup: a term of the index (a prefix term starts with PREFIX_MARK). */
 export interface SearchPiece {
   term: string;
 }
 
-/** One blank-separated word of a keyword, as texts must contain it. */
+/** One part of a keyword, as texts must contain it. */
 export interface KeywordPart {
   /** Folded. */
   folded: string;
   /** It starts with a letter or digit: it must start a word in the text too. */
   wordStart: boolean;
+  /**
+   * Its one piece's lists are exactly the documents that hold it (a word also where a pinyin
+   * reading starts with it): no text is checked for it. Otherwise the texts decide, as written.
+   */
+  exact?: boolean;
+  /** The term that decides an exact part. */
+  term?: string;
 }
 
 export interface SearchPlan {
   /** The folded keyword. */
   folded: string;
-  /** Its blank-separated words: an entry matches when its texts hold every one. */
+  /** Its parts: a document matches when it holds every one. */
   parts: KeywordPart[];
   pieces: SearchPiece[];
   /**
@@ -39,42 +46,68 @@ function cjkPieces(chars: string[]): { terms: string[]; exact: boolean } {
   return { terms: starts.map((at) => chars.slice(at, at + GRAM_MAX).join('')), exact: false };
 }
 
+/** A word's piece: its beginning, which words and readings that go on past it hold too. */
+const wordTerm = (chars: string[]) => PREFIX_MARK + chars.slice(0, WORD_CUT).join('');
+
+const LETTERS = /^[a-z]+$/;
+
+/**
+ * A blank-separated word of CJK runs and runs of letters, and nothing else ("广州jiuba"), is
+ * what a phone keyboard gives halfway through picking characters: each run is a part of its
+ * own, and the letters may be pinyin. Any other word is one part, as written.
+ */
+function splitsIntoRuns(word: string, runs: Run[]): boolean {
+  if (runs.length < 2 || runs.map((r) => r.chars.join('')).join('') !== word) return false;
+  return runs.every((r) => r.kind === 'cjk' || LETTERS.test(r.chars.join('')));
+}
+
 /**
  * How a keyword is looked up, or null when it holds no letter, digit or CJK character (no
- * term can find it). Blanks separate words that may stand anywhere ("广州 酒吧": both). A CJK
+ * term can find it). Blanks separate parts that may stand anywhere ("广州 酒吧": both). A CJK
  * run of up to four characters is one term, a longer one the grams that cover it; a word is
- * itself, or its prefix term when it ends its part of the keyword (it may go on in the text).
+ * its prefix term: it matches the words, and the pinyin readings, that start with it.
  */
 export function planSearch(keyword: string): SearchPlan | null {
   const folded = fold(keyword);
   const words = folded.split(' ').filter((w) => runsOf(w).length > 0);
   if (words.length === 0) return null;
   const pieces = new Map<string, SearchPiece>();
-  let exact = true;
+  const parts: KeywordPart[] = [];
+  const add = (term: string) => pieces.set(term, { term });
   for (const word of words) {
     const runs = runsOf(word);
-    if (runs.length > 1 || runs[0]!.chars.join('') !== word) exact = false;
-    runs.forEach((run, i) => {
-      const { chars } = run;
-      if (run.kind === 'cjk') {
-        const cover = cjkPieces(chars);
-        exact &&= cover.exact;
-        for (const term of cover.terms) pieces.set(term, { term });
-        return;
+    const alone = splitsIntoRuns(word, runs) ? runs.map((r) => [r]) : [runs];
+    for (const group of alone) {
+      const text = group.length === 1 && alone.length > 1 ? group[0]!.chars.join('') : word;
+      // One run that is the whole part: its piece decides; signs or several runs: the text.
+      let exact = group.length === 1 && group[0]!.chars.join('') === text;
+      let term = '';
+      for (const run of group) {
+        if (run.kind === 'cjk') {
+          const cover = cjkPieces(run.chars);
+          exact &&= cover.exact;
+          cover.terms.forEach(add);
+          term = cover.terms[0]!;
+        } else {
+          exact &&= run.chars.length < WORD_CUT;
+          add((term = wordTerm(run.chars)));
+        }
       }
-      const text = chars.join('');
-      const open = i === runs.length - 1 && word.endsWith(text) && chars.length < WORD_CUT;
-      if (chars.length >= WORD_CUT) exact = false;
-      const cut = chars.slice(0, WORD_CUT).join('');
-      const term = open ? PREFIX_MARK + cut : cut;
-      pieces.set(term, { term });
-    });
+      const part: KeywordPart = {
+        folded: text,
+        wordStart: isWordCode(text.codePointAt(0)!),
+        exact,
+      };
+      if (exact) part.term = term;
+      parts.push(part);
+    }
   }
+  const within = pieces.size <= MAX_PIECES;
   return {
     folded,
-    parts: words.map((w) => ({ folded: w, wordStart: isWordCode(w.codePointAt(0)!) })),
+    parts: within ? parts : parts.map(({ term: _, ...p }) => ({ ...p, exact: false })),
     pieces: [...pieces.values()].slice(0, MAX_PIECES),
-    exact: exact && pieces.size <= MAX_PIECES,
+    exact: within && parts.every((p) => p.exact),
   };
 }
 
@@ -104,18 +137,41 @@ export function occursIn(text: string, part: KeywordPart): boolean {
 }
 
 /**
- * Whether a document matches the keyword: each of its words in the title or the other fields.
- * A title hit (ranked first) holds every word in the title.
+ * Whether a document holds these parts of the keyword as written (all of them unless told),
+ * each in the title, the place or the body. A title hit holds every part in the title; the
+ * rank is the worst field a part needs (RANK_TITLE, RANK_PLACE or RANK_BODY).
  */
 export function matchDocument(
-  doc: { title: string; body: string },
+  doc: { title: string; place?: string; body: string },
   plan: SearchPlan,
-): { title: boolean } | null {
-  let title = true;
-  for (const part of plan.parts) {
-    const inTitle = occursIn(doc.title, part);
-    if (!inTitle && !occursIn(doc.body, part)) return null;
-    title &&= inTitle;
+  parts: readonly KeywordPart[] = plan.parts,
+): { title: boolean; rank: number } | null {
+  let rank = RANK_TITLE;
+  for (const part of parts) {
+    if (occursIn(doc.title, part)) continue;
+    if (doc.place && occursIn(doc.place, part)) rank = Math.max(rank, RANK_PLACE);
+    else if (occursIn(doc.body, part)) rank = RANK_BODY;
+    else return null;
   }
-  return { title };
+  return { title: rank === RANK_TITLE, rank };
+}
+
+/**
+ * The rank at which a document holds the keyword, or null, as the index answers it: the exact
+ * parts by the document's terms (`documentRanks(doc, readings)`: with readings, pinyin too),
+ * the others by its text. For searching documents held at hand, without the index.
+ */
+export function rankDocument(
+  doc: { title: string; place?: string; body: string },
+  plan: SearchPlan,
+  terms: ReadonlyMap<string, number>,
+): number | null {
+  let rank = RANK_TITLE;
+  for (const part of plan.parts) {
+    const held =
+      part.exact && part.term ? terms.get(part.term) : matchDocument(doc, plan, [part])?.rank;
+    if (held === undefined) return null;
+    rank = Math.max(rank, held);
+  }
+  return rank;
 }

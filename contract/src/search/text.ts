@@ -1,14 +1,15 @@
-// How texts and keywords are compared: both are folded the same way (NFKC, lower case, every
-// run of blanks and control characters one space) and cut into runs of CJK characters and
-// runs of other letters and digits ("words"). Everything else separates runs.
+// How texts and keywords are compared: both are folded the same way (NFKC, so full-width
+// letters and digits become ASCII; lower case; traditional characters simplified; every run of
+// blanks and control characters one space) and cut into runs of CJK characters and runs of
+// other letters and digits ("words"). Everything else separates runs. What is shown stays as
+// written: only the index and the comparison see the folded text.
+import { simplifyScript } from './script.js';
 
 /** Longer words are indexed and looked up by their first this many characters. */
 export const WORD_CUT = 32;
 
 export function fold(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
+  return simplifyScript(text.normalize('NFKC').toLowerCase())
     .replace(/[\s\p{Cc}\p{Cf}]+/gu, ' ')
     .trim();
 }

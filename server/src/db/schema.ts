@@ -11,6 +11,7 @@ export interface Database {
   comments: CommentsTable;
   favourites: FavouritesTable;
   search_docs: SearchDocsTable;
+  search_names: SearchNamesTable;
   search_postings: SearchPostingsTable;
   search_state: SearchStateTable;
   list_lengths: ListLengthsTable;
@@ -199,19 +200,28 @@ export interface FavouritesTable {
   created_at: string;
 }
 
-/** The folded search text of an indexed (published) venue or guide. */
+/** The folded search text of an indexed (published) venue, guide or post. */
 export interface SearchDocsTable {
   entry_id: number;
   classid: number;
   title: string;
-  /** Region, address and body text, one line each. */
+  /** Region, class name and address, one line each; empty for posts. */
+  place: Generated<string>;
+  /** Transport line and body text (a post's text), one line each. */
   body: string;
+}
+
+/** The folded name of an indexed topic (class 4) or user (class 5). */
+export interface SearchNamesTable {
+  classid: number;
+  name_id: number;
+  name: string;
 }
 
 /** One chunk of the posting list of a term in a class (see services/search/README.md). */
 export interface SearchPostingsTable {
   classid: number;
-  /** 0: the term is anywhere in the entry; 1: in its title. */
+  /** The rank the ids hold the term at (`RANK_TITLE` … `RANK_BODY`): each id is in one. */
   field: number;
   term: string;
   chunk: number;

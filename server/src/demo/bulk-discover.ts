@@ -1,3 +1,4 @@
+import { syncAllNames } from '../services/search/writer.js';
 import type { Db } from '../db/index.js';
 import type { NewEntry, NewUser } from '../db/schema.js';
 import { insertEntries } from '../repositories/entries.js';
@@ -101,5 +102,7 @@ export async function fillDiscover(db: Db, fill: DiscoverFill): Promise<void> {
       }
       await insertEntries(trx, rows);
     }
+    // Members and topics were written directly: their names join the search index.
+    await syncAllNames(trx);
   });
 }

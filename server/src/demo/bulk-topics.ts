@@ -1,3 +1,4 @@
+import { syncAllNames } from '../services/search/writer.js';
 import type { Db } from '../db/index.js';
 import type { NewTopic } from '../db/schema.js';
 import { topicHotScore } from '../repositories/topic-lists.js';
@@ -32,6 +33,7 @@ export async function fillTopics(db: Db, count: number, seed = 1): Promise<numbe
       }
       await trx.insertInto('topics').values(rows).execute();
     }
+    await syncAllNames(trx);
   });
   return count;
 }

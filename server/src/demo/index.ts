@@ -8,6 +8,7 @@ import type { DemoPiece } from './piece.js';
 import { demoPosts } from './posts.js';
 import { createRng } from './random.js';
 import { demoPictureDir, renderTiles } from './tiles.js';
+import { syncAllNames } from '../services/search/writer.js';
 import { demoUsers } from './users.js';
 import { forgetLists } from '../repositories/page-anchors.js';
 
@@ -38,6 +39,8 @@ export async function loadDemo(db: Db, dataDir: string): Promise<DemoSummary> {
     for (const piece of demoPieces) summary[piece.name] = await piece.load(ctx);
     // Its comments are written directly: the paged lists are built again when read.
     await forgetLists(trx);
+    // Its members and topics too: their names join the search index.
+    await syncAllNames(trx);
     return summary;
   });
 }
@@ -48,6 +51,7 @@ export async function clearDemo(db: Db, dataDir?: string): Promise<DemoSummary> 
     const removed: DemoSummary = {};
     for (const piece of [...demoPieces].reverse()) removed[piece.name] = await piece.clear(trx);
     await forgetLists(trx);
+    await syncAllNames(trx);
     return removed;
   });
   if (dataDir !== undefined) await rm(demoPictureDir(dataDir), { recursive: true, force: true });

@@ -1,7 +1,12 @@
 import type { Db } from '../db/index.js';
 import type { EntryUpdate, NewEntry } from '../db/schema.js';
 import { contentItemColumns, type ContentItemRow } from '../content-items.js';
-import { indexEntries, unindexEntries, type IndexRow } from '../services/search/writer.js';
+import {
+  indexAllNames,
+  indexEntries,
+  unindexEntries,
+  type IndexRow,
+} from '../services/search/writer.js';
 import {
   commentList,
   contentList,
@@ -232,8 +237,11 @@ export function updateEntries(db: Db, ids: readonly number[], changes: EntryUpda
  * other terms (new fields, other folding): at the next start the index is rebuilt once.
  * 2: the class name and the transport line are searched too.
  * 3: CJK pieces of up to four characters, and the beginnings of words as prefix terms.
+ * 4: traditional characters simplified; pinyin readings of names; a list per rank; posts,
+ *    topic names and nicknames. (The pinyin and the character tables are pinned versions of
+ *    their packages: a newer one may read otherwise, so raise this with it.)
  */
-export const SEARCH_INDEX_VERSION = 3;
+export const SEARCH_INDEX_VERSION = 4;
 
 const REBUILD_BATCH = 10_000;
 
@@ -254,6 +262,8 @@ export async function refreshSearchIndex(db: Db): Promise<number | null> {
     if (Number(claimed.numUpdatedRows) === 0) return null;
     await trx.deleteFrom('search_postings').execute();
     await trx.deleteFrom('search_docs').execute();
+    await trx.deleteFrom('search_names').execute();
+    await indexAllNames(trx);
     let indexed = 0;
     for (let after = 0; ;) {
       const rows = await trx

@@ -33,6 +33,21 @@ export function toggleFollow(db: Db, userId: number, followeeId: number): Promis
 /** Which side of a follow the list shows: whom the user follows, or who follows the user. */
 export type FollowSide = 'following' | 'followers';
 
+/** What a list of users shows of each (`toMemberSummary`). */
+export const memberColumns = [
+  'users.id',
+  'users.username',
+  'users.userpic',
+  'users.nianling',
+  'users.shengao',
+  'users.tizhong',
+  'users.jiaose',
+  'users.saytext',
+  'users.cell_x',
+  'users.cell_y',
+  'users.hide_distance',
+] as const;
+
 /**
  * One page of a follow list of the viewer's, newest follow first, as the users on the other
  * side. Left out: users held for review, users the viewer is blocked with, and followers who
@@ -59,19 +74,7 @@ export function followPage(db: Db, side: FollowSide, viewer: Viewer, page: numbe
   return db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', `follows.${theirs}`)
-    .select([
-      'users.id',
-      'users.username',
-      'users.userpic',
-      'users.nianling',
-      'users.shengao',
-      'users.tizhong',
-      'users.jiaose',
-      'users.saytext',
-      'users.cell_x',
-      'users.cell_y',
-      'users.hide_distance',
-    ])
+    .select(memberColumns)
     .where('follows.id', 'in', ids)
     .orderBy('follows.id', 'desc')
     .execute();

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
 import { contentChanged } from './content-version.js';
 import { visiblePosts } from './posts.js';
+import { indexNames, TOPIC } from '../services/search/writer.js';
 
 /** The modes of the topic list. */
 export type TopicMode = 'default' | 'hot' | 'mine' | 'favourites';
@@ -135,6 +136,7 @@ export async function addTopic(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await indexNames(db, TOPIC, [{ id, name: topic.name }]);
   return id;
 }
 

@@ -4,6 +4,7 @@ import { inTransaction } from './transaction.js';
 import type { Db } from '../db/index.js';
 import type { UserUpdate } from '../db/schema.js';
 import type { GridCell } from '../services/geo/grid.js';
+import { indexNames, USER } from '../services/search/writer.js';
 
 /** The account of a phone number, with what a login checks; undefined when there is none. */
 export function accountByPhone(db: Db, phone: string) {
@@ -33,6 +34,7 @@ export async function insertAccount(
     .onConflict((oc) => oc.column('phone').doNothing())
     .returning('id')
     .executeTakeFirst();
+  if (created) await indexNames(db, USER, [{ id: created.id, name: account.username }]);
   return created?.id;
 }
 
@@ -57,6 +59,9 @@ export async function setUserCell(db: Db, userId: number, cell: GridCell): Promi
 export async function updateProfile(db: Db, userId: number, changes: UserUpdate): Promise<void> {
   await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
+    if (changes.username !== undefined) {
+      await indexNames(trx, USER, [{ id: userId, name: String(changes.username) }]);
+    }
     // Names and pictures show on the feed's cards, and in the comments phones keep.
     await contentChanged(trx);
     if (changes.username !== undefined || changes.userpic !== undefined) {

@@ -2,6 +2,7 @@ import {
   apiEndpoints,
   offlineEndpoints,
   safetyEndpoints,
+  searchEndpoints,
   type EndpointKey,
 } from '@tavrin/contract';
 import { expect, it } from 'vitest';
@@ -44,7 +45,11 @@ const IMPLEMENTED: EndpointKey[] = [
 ];
 
 /** Ours beside the catalogue, registered the same way. */
-const OURS = [...Object.keys(safetyEndpoints), ...Object.keys(offlineEndpoints)] as EndpointKey[];
+const OURS = Object.keys({
+  ...safetyEndpoints,
+  ...offlineEndpoints,
+  ...searchEndpoints,
+}) as EndpointKey[];
 
 const PREFIX = '/index.php/index/index/';
 

@@ -4,6 +4,7 @@ import blocks from './blocks.js';
 import comments from './comments.js';
 import content from './content.js';
 import detail from './detail.js';
+import discoverSearch from './discover-search.js';
 import favourites from './favourites.js';
 import feedback from './feedback.js';
 import feed from './feed.js';
@@ -38,6 +39,7 @@ export const routeAreas: FastifyPluginAsync[] = [
   comments,
   favourites,
   search,
+  discoverSearch,
   profile,
   submissions,
   feedback,

@@ -53,7 +53,7 @@ forEachDialect((t) => {
       expect(answer.gonglue.map((c) => c.title)).toEqual(['深夜攻略']);
     });
 
-    it('looks in the title, region, class name, address, transport line and body; titles first, then the newest', async () => {
+    it('looks in the title, region, class name, address, transport line and body; titles, then places, then bodies, newest first in each', async () => {
       const ids = await insertEntries(t.db, [
         entry({ title: '甲', newstext: '<p>灯塔</p>' }),
         entry({ title: '乙 灯塔' }),
@@ -69,9 +69,9 @@ forEachDialect((t) => {
         ids[6],
         ids[1],
         ids[5],
-        ids[4],
         ids[3],
         ids[2],
+        ids[4],
         ids[0],
       ]);
       expect(answer.arr.changsuoshu).toBe(7);

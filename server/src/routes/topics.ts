@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Topic } from '@tavrin/contract';
+import type { Db } from '../db/index.js';
 import { Type } from 'typebox';
 import {
   addTopic,
@@ -8,6 +10,7 @@ import {
   topicNameTaken,
   topicPage,
   type TopicMode,
+  type TopicRow,
 } from '../repositories/topic-lists.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
 import { toTopic } from '../topics.js';
@@ -29,6 +32,24 @@ function modeOf(flags: { remen: string; wcjd: string; wscd: string }): TopicMode
 
 const chars = (text: string) => [...text].length;
 
+/** Topics as the lists send them, each with the favourite label of the user (none: 收藏). */
+export async function markedTopics(
+  db: Db,
+  userId: number | null,
+  rows: TopicRow[],
+  base: string,
+): Promise<Topic[]> {
+  const marked =
+    userId === null
+      ? new Set<number>()
+      : await favouriteTopicIds(
+          db,
+          userId,
+          rows.map((row) => row.id),
+        );
+  return rows.map((row) => toTopic(row, base, marked.has(row.id) ? FAVOURITED : FAVOURITE));
+}
+
 /** The topic lists and their favourite marks, and proposing a topic. */
 const topicRoutes: FastifyPluginAsync = async (app) => {
   apiRoute(app, {
@@ -48,15 +69,7 @@ const topicRoutes: FastifyPluginAsync = async (app) => {
         page: Number(path),
         pageSize: app.config.pageSize,
       });
-      const marked = user
-        ? await favouriteTopicIds(
-            app.db,
-            user.id,
-            rows.map((row) => row.id),
-          )
-        : new Set<number>();
-      const base = publicBase(request);
-      return rows.map((row) => toTopic(row, base, marked.has(row.id) ? FAVOURITED : FAVOURITE));
+      return markedTopics(app.db, user?.id ?? null, rows, publicBase(request));
     },
   });
 

@@ -19,6 +19,7 @@ export {
   userIdOf,
   type PrepareOptions,
 } from './prepare.js';
+export { rebuildSearchIndex, searchIndexBytes, searchPostingsByClass } from './search-figures.js';
 export type { CommentFill } from '../demo/bulk-comments.js';
 export { findPostgresBinaries, startPostgres, type PostgresCluster } from './postgres.js';
 export { entry, post, user } from './builders.js';

@@ -14,6 +14,7 @@ import { refreshTopicHot } from '../repositories/topic-lists.js';
 import { newPost, type PostDraft } from '../repositories/posts.js';
 import type { OperatorRole } from '../db/schema.js';
 import { createSession } from '../services/auth/index.js';
+import { indexNames, TOPIC, USER } from '../services/search/writer.js';
 import { addOperator, finishSetup, setupOffer } from '../services/operators/accounts.js';
 import { sealerFor } from '../services/operators/seal.js';
 import { totpCode } from '../services/operators/totp.js';
@@ -109,8 +110,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const created = await db
       .insertInto('users')
       .values(user({ username: `测试${phone.slice(-2)}`, ...fields, phone }))
-      .returning('id')
+      .returning(['id', 'username'])
       .executeTakeFirstOrThrow();
+    // As registration leaves an account: its nickname can be searched.
+    await indexNames(db, USER, [{ id: created.id, name: created.username }]);
     return created.id;
   };
 
@@ -140,6 +143,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           .returning('id')
           .executeTakeFirstOrThrow();
         ids.push(id);
+        await indexNames(db, TOPIC, [{ id, name: row.name }]);
       }
       await refreshTopicHot(db, ids);
       return ids;

@@ -83,6 +83,8 @@ const fx = (ctx: ScreenContext) => {
       Object.assign(state, { huati: '', fujin: '0', remen: '0' });
       list.restart(true);
     },
+    /** The title bar's search: posts, topics and users. */
+    onNavigationBarButtonTap: () => ctx.nav.push('pages/fx/sousuo'),
   };
 };
 

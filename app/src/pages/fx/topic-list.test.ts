@@ -216,3 +216,28 @@ describe('the table of differences', () => {
     expect(filter).toEqual([]);
   });
 });
+
+describe.each(screens)('%s: searching topics', (_name, model, path) => {
+  it('lists the topics a keyword finds, pinyin too, and goes back to a mode when asked', async () => {
+    const { h, screen } = open(model, path, PHONE);
+    await h.server.last('gettag').reply(page(1, 2));
+    screen.state.keyword = 'gz';
+    screen.sousuo(' gz ');
+    expect(screen.state.list).toEqual([]);
+    expect(h.server.last('searchtopics').url).toBe(
+      `https://api.test/index.php/index/index/searchtopics/?keyword=gz&path=1&phone=${PHONE}`,
+    );
+    await h.server.last('searchtopics').reply([topic(7, { tagname: '广州美食' })]);
+    expect(screen.state.list.map((t) => t.tagname)).toEqual(['广州美食']);
+    screen.onReachBottom();
+    expect(h.server.last('searchtopics').params.path).toBe(2);
+    await h.server.last('searchtopics').reply([]);
+
+    screen.rementag();
+    expect([screen.state.keyword, screen.state.searched]).toEqual(['', '']);
+    expect(flags(h.server.last('gettag'))).toEqual([1, '1', '0', '0']);
+
+    screen.sousuo('');
+    expect(flags(h.server.last('gettag'))).toEqual([1, '1', '0', '0']);
+  });
+});

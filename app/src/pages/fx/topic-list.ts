@@ -40,6 +40,9 @@ export function topicList(kind: TopicListKind) {
       remen: '0' as Flag,
       wcjd: '0' as Flag,
       wscd: '0' as Flag,
+      /** The search field, and the keyword whose topics the list shows (empty: the mode's). */
+      keyword: '',
+      searched: '',
       get refreshing() {
         return paging.refreshing;
       },
@@ -49,13 +52,19 @@ export function topicList(kind: TopicListKind) {
     async function getData(ask: Ask = 'next') {
       ctx.ui.showLoading(LOADING);
       const page = await paging.fetch(ask, () =>
-        ctx.api.send('gettag', {
-          phone: state.phone,
-          path: state.fetchPageNum,
-          remen: state.remen,
-          wcjd: state.wcjd,
-          wscd: state.wscd,
-        }),
+        state.searched
+          ? ctx.api.send('searchtopics', {
+              keyword: state.searched,
+              path: state.fetchPageNum,
+              phone: state.phone,
+            })
+          : ctx.api.send('gettag', {
+              phone: state.phone,
+              path: state.fetchPageNum,
+              remen: state.remen,
+              wcjd: state.wcjd,
+              wscd: state.wscd,
+            }),
       );
       ctx.ui.hideLoading();
       if (!page) return;
@@ -65,7 +74,7 @@ export function topicList(kind: TopicListKind) {
 
     /** Enters a mode (or reloads the current one) from its first page. */
     function switchTo(flags: Flags) {
-      Object.assign(state, flags);
+      Object.assign(state, flags, { keyword: '', searched: '' });
       reload();
     }
 
@@ -119,6 +128,11 @@ export function topicList(kind: TopicListKind) {
       shaixuan,
       pick,
       reviewMark,
+      /** Topics by name (or pinyin) instead of the mode's list; an empty keyword goes back to it. */
+      sousuo(keyword: string) {
+        state.searched = keyword.trim();
+        reload();
+      },
       onLoad() {
         ctx.ui.showLoading(LOADING);
         state.phone = loggedInPhone(ctx.storage);

@@ -10,6 +10,7 @@ import { deleteUserSessions } from '../../repositories/sessions.js';
 import type { PictureStore } from '../storage/index.js';
 import { storedPath } from '../uploads/index.js';
 import { goneUserId } from './gone.js';
+import { TOPIC, unindexNames, USER } from '../search/writer.js';
 
 export interface LeaveOptions {
   /** Keep the account's posts and comments under the stand-in "已注销用户" (without pictures). */
@@ -75,6 +76,7 @@ export async function deleteAccount(
       await trx.deleteFrom(table).where('phone', '=', user.phone).execute();
     }
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await unindexNames(trx, USER, [userId]);
     // Names and comments of his showed in shared answers.
     await contentChanged(trx);
 
@@ -185,6 +187,7 @@ async function leaveTopics(trx: Db, userId: number, mine: Set<string>): Promise<
   const dropped = ids(rows.filter((row) => row.status !== 'published'));
   await deleteReportsAbout(trx, 'topic', dropped);
   if (dropped.length > 0) await trx.deleteFrom('topics').where('id', 'in', dropped).execute();
+  await unindexNames(trx, TOPIC, dropped);
   for (const row of rows.filter((r) => r.status === 'published')) {
     await trx
       .updateTable('topics')

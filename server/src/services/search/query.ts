@@ -1,14 +1,19 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/index.js';
-import { forEachPosting } from './postings.js';
 import {
   isOneTerm,
   matchDocument,
   planSearch,
+  RANK_BODY,
+  RANK_PLACE,
+  RANK_TITLE,
+  RANKS,
+  type KeywordPart,
   type SearchPiece,
   type SearchPlan,
 } from '@tavrin/contract';
-import { ANYWHERE, SEARCHED_CLASSES, TITLE } from './writer.js';
+import type { Db } from '../../db/index.js';
+import { forEachPosting } from './postings.js';
+import { SEARCHED_CLASSES, TOPIC, USER } from './classes.js';
 
 /**
  * Keywords that need the text check are checked on the newest this many candidates per
@@ -17,29 +22,26 @@ import { ANYWHERE, SEARCHED_CLASSES, TITLE } from './writer.js';
 export const CHECK_LIMIT = 20_000;
 
 export interface ClassHits {
-  /** How many entries of the class match. */
+  /** How many documents of the class match. */
   count: number;
-  /** The best of them, at most the limit: title hits first, then newest first. */
+  /** The best of them, at most the limit: by rank (title first), then newest first. */
   ids: number[];
 }
 
 interface Hit {
   id: number;
-  title: boolean;
+  rank: number;
 }
 
-/** The best `limit` of hits given newest first: title hits, then the others. */
-function rank(hits: Hit[], limit: number): number[] {
-  const best = hits.filter((h) => h.title).slice(0, limit);
-  for (const hit of hits) {
-    if (best.length >= limit) break;
-    if (!hit.title) best.push(hit);
-  }
-  return best.map((h) => h.id);
+/** The best `limit` of hits given newest first: by rank, newest first within a rank. */
+function best(hits: Hit[], limit: number): number[] {
+  const byRank: number[][] = Array.from({ length: RANKS }, () => []);
+  for (const hit of hits) byRank[hit.rank]!.push(hit.id);
+  return byRank.flat().slice(0, limit);
 }
 
-const noHits = (): Map<number, ClassHits> =>
-  new Map(SEARCHED_CLASSES.map((c) => [c, { count: 0, ids: [] }]));
+const noHits = (classes: readonly number[]): Map<number, ClassHits> =>
+  new Map(classes.map((c) => [c, { count: 0, ids: [] }]));
 
 interface Head {
   classid: number;
@@ -52,6 +54,7 @@ interface Head {
 /** The newest `limit` ids of one list, read chunk by chunk from the newest chunk down. */
 async function newest(db: Db, term: string, heads: Head[], limit: number): Promise<number[]> {
   const found: number[] = [];
+  if (limit <= 0) return found;
   for (const head of [...heads].sort((a, b) => b.last_id - a.last_id)) {
     if (found.length >= limit && head.last_id < found.sort((a, b) => b - a)[limit - 1]!) break;
     const { ids } = await db
@@ -68,39 +71,41 @@ async function newest(db: Db, term: string, heads: Head[], limit: number): Promi
 }
 
 /**
- * One term: the counts are the lengths of its lists, and the best hits come from the ends
- * of its title list and of its list of all, so only a chunk or two is read.
+ * One term: each id is in one of its lists (the rank it holds the term at), so the counts are
+ * the lengths of its lists, and the best hits come from the ends of its lists in rank order:
+ * only a chunk or a few are read.
  */
-async function termHits(db: Db, term: string, limit: number): Promise<Map<number, ClassHits>> {
+async function termHits(
+  db: Db,
+  term: string,
+  classes: readonly number[],
+  limit: number,
+): Promise<Map<number, ClassHits>> {
   const heads = await db
     .selectFrom('search_postings')
     .select(['classid', 'field', 'chunk', 'last_id', 'n'])
-    .where('classid', 'in', SEARCHED_CLASSES)
+    .where('classid', 'in', classes)
     .where('term', '=', term)
     .execute();
-  const result = noHits();
-  for (const classid of SEARCHED_CLASSES) {
-    const of = (field: number) => heads.filter((h) => h.classid === classid && h.field === field);
-    const all = of(ANYWHERE);
-    if (all.length === 0) continue;
-    const ids = await newest(db, term, of(TITLE), limit);
-    if (ids.length < limit) {
-      const titled = new Set(ids);
-      for (const id of await newest(db, term, all, limit + ids.length)) {
-        if (ids.length < limit && !titled.has(id)) ids.push(id);
-      }
+  const result = noHits(classes);
+  for (const classid of classes) {
+    const of = heads.filter((h) => h.classid === classid);
+    if (of.length === 0) continue;
+    const ids: number[] = [];
+    for (let rank = 0; rank < RANKS && ids.length < limit; rank++) {
+      const lists = of.filter((h) => h.field === rank);
+      if (lists.length > 0) ids.push(...(await newest(db, term, lists, limit - ids.length)));
     }
-    result.set(classid, { count: all.reduce((sum, h) => sum + h.n, 0), ids });
+    result.set(classid, { count: of.reduce((sum, h) => sum + h.n, 0), ids });
   }
   return result;
 }
 
-function chunksOf(db: Db, piece: SearchPiece, fields: readonly number[]) {
+function chunksOf(db: Db, piece: SearchPiece, classes: readonly number[]) {
   return db
     .selectFrom('search_postings')
     .select(['classid', 'field', 'last_id', 'ids'])
-    .where('classid', 'in', SEARCHED_CLASSES)
-    .where('field', 'in', fields)
+    .where('classid', 'in', classes)
     .where('term', '=', piece.term)
     .execute();
 }
@@ -108,31 +113,31 @@ function chunksOf(db: Db, piece: SearchPiece, fields: readonly number[]) {
 type Chunks = Awaited<ReturnType<typeof chunksOf>>;
 
 /**
- * A class's candidates, newest first: the ids that every piece's list of all holds; a title
- * hit, where title lists were read, when every piece's title list holds it too.
+ * A class's candidates, newest first: the ids that every piece's lists hold, each with the
+ * worst rank among the pieces that decide a part (`ranked`; the others only narrow down).
  */
-function candidates(perPiece: Chunks[], classid: number): Hit[] {
+function candidates(perPiece: Chunks[], ranked: boolean[], classid: number): Hit[] {
   let top = 0;
   for (const chunks of perPiece) {
     for (const c of chunks) if (c.classid === classid) top = Math.max(top, c.last_id);
   }
   const seen = new Uint8Array(top + 1);
-  const title = new Uint8Array(top + 1);
+  const rank = new Uint8Array(top + 1);
   perPiece.forEach((chunks, k) => {
     for (const c of chunks) {
       if (c.classid !== classid) continue;
-      // An id counts once per piece, and only if every earlier piece holds it.
-      const marks = c.field === TITLE ? title : seen;
+      // An id is in one list of a piece, and counts only if every earlier piece holds it.
+      const field = ranked[k] ? c.field : 0;
       forEachPosting(c.ids, (id) => {
-        if (marks[id] === k) marks[id] = k + 1;
+        if (seen[id] !== k) return;
+        seen[id] = k + 1;
+        if (field > rank[id]!) rank[id] = field;
       });
     }
   });
   const hits: Hit[] = [];
   const all = perPiece.length;
-  for (let id = top; id > 0; id--) {
-    if (seen[id] === all) hits.push({ id, title: title[id] === all });
-  }
+  for (let id = top; id > 0; id--) if (seen[id] === all) hits.push({ id, rank: rank[id]! });
   return hits;
 }
 
@@ -142,79 +147,118 @@ const CHECK_BATCH = 10_000;
 /** A LIKE pattern for texts that hold `text`, with `\` as the escape character. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
+const isNameClass = (classid: number) => classid === TOPIC || classid === USER;
+
+/** The folded texts of these documents of one class: entries' documents, or names. */
+async function texts(db: Db, classid: number, ids: number[]) {
+  if (isNameClass(classid)) {
+    const rows = await db
+      .selectFrom('search_names')
+      .select(['name_id', 'name'])
+      .where('classid', '=', classid)
+      .where('name_id', 'in', ids)
+      .execute();
+    return rows.map((r) => ({ id: r.name_id, title: r.name, place: '', body: '' }));
+  }
+  const rows = await db
+    .selectFrom('search_docs')
+    .select(['entry_id', 'title', 'place', 'body'])
+    .where('entry_id', 'in', ids)
+    .execute();
+  return rows.map(({ entry_id, ...doc }) => ({ id: entry_id, ...doc }));
+}
+
 /**
- * The candidates whose texts hold the keyword (title: in the title). A keyword of one word
- * that starts with a CJK character or a sign is a plain substring: the database checks it and
- * sends back the ids only. A word that starts with a letter or digit must start a word of the
- * text, which LIKE cannot say, and several words may each be in another field: those texts
- * are read and checked here.
+ * The ranks at which these candidates of one class hold the parts that their texts decide
+ * (missing: not held). One such part that starts with a CJK character or a sign, in entries, is
+ * a plain substring: the database checks it and sends back the ids only. A word must start a
+ * word of the text, which LIKE cannot say, and several parts may each be in another field:
+ * those texts are read and checked here.
  */
-async function checkTexts(db: Db, plan: SearchPlan, ids: number[]): Promise<Map<number, Hit>> {
-  const hits = new Map<number, Hit>();
-  const [first] = plan.parts;
+async function checkTexts(
+  db: Db,
+  classid: number,
+  plan: SearchPlan,
+  parts: KeywordPart[],
+  ids: number[],
+): Promise<Map<number, number>> {
+  const ranks = new Map<number, number>();
+  const [first] = parts;
+  const inDatabase = parts.length === 1 && !first!.wordStart && !isNameClass(classid);
   const pattern = likePattern(first!.folded);
-  const like = (column: 'title' | 'body') =>
+  const like = (column: 'title' | 'place' | 'body') =>
     sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
-  const inDatabase = plan.parts.length === 1 && !first!.wordStart;
   for (let i = 0; i < ids.length; i += CHECK_BATCH) {
     const batch = ids.slice(i, i + CHECK_BATCH);
     if (inDatabase) {
       const rows = await db
         .selectFrom('search_docs')
-        .select(['entry_id', like('title').as('in_title')])
+        .select(['entry_id', like('title').as('in_title'), like('place').as('in_place')])
         .where('entry_id', 'in', batch)
-        .where((eb) => eb.or([like('title'), like('body')]))
+        .where((eb) => eb.or([like('title'), like('place'), like('body')]))
         .execute();
       for (const row of rows) {
-        hits.set(row.entry_id, { id: row.entry_id, title: Boolean(row.in_title) });
+        const rank = row.in_title ? RANK_TITLE : row.in_place ? RANK_PLACE : RANK_BODY;
+        ranks.set(row.entry_id, rank);
       }
       continue;
     }
-    const docs = await db
-      .selectFrom('search_docs')
-      .select(['entry_id', 'title', 'body'])
-      .where('entry_id', 'in', batch)
-      .execute();
-    for (const doc of docs) {
-      const match = matchDocument(doc, plan);
-      if (match) hits.set(doc.entry_id, { id: doc.entry_id, title: match.title });
+    for (const doc of await texts(db, classid, batch)) {
+      const match = matchDocument(doc, plan, parts);
+      if (match) ranks.set(doc.id, match.rank);
     }
   }
-  return hits;
+  return ranks;
 }
 
 /**
- * The venues (1) and guides (2) whose title, region, class name, address, transport line or
- * body hold the keyword (each of its words).
+ * The documents of these classes that hold the keyword (each of its parts): venues (1) and
+ * guides (2) by title, region, class name, address, transport line or body, posts (3) by
+ * text line and text, topics (4) and users (5) by name; by rank, then newest first.
  */
-export async function searchEntries(
+export async function searchIndex(
+  db: Db,
+  keyword: string,
+  classes: readonly number[],
+  limit: number,
+): Promise<Map<number, ClassHits>> {
+  const plan = planSearch(keyword);
+  if (plan === null) return noHits(classes);
+  if (isOneTerm(plan)) return termHits(db, plan.pieces[0]!.term, classes, limit);
+
+  const result = noHits(classes);
+  // The pieces that are the exact parts' terms decide them and give their ranks; the others
+  // only narrow the candidates down, and the texts decide.
+  const deciding = new Set(plan.parts.flatMap((p) => (p.exact && p.term ? [p.term] : [])));
+  const checked = plan.parts.filter((p) => !p.exact);
+  const perPiece = await Promise.all(plan.pieces.map((piece) => chunksOf(db, piece, classes)));
+  const ranked = plan.pieces.map((piece) => deciding.has(piece.term));
+  for (const classid of classes) {
+    let hits = candidates(perPiece, ranked, classid);
+    if (checked.length > 0) {
+      hits = hits.slice(0, CHECK_LIMIT);
+      const held = await checkTexts(
+        db,
+        classid,
+        plan,
+        checked,
+        hits.map((h) => h.id),
+      );
+      hits = hits.flatMap((h) => {
+        const rank = held.get(h.id);
+        return rank === undefined ? [] : [{ id: h.id, rank: Math.max(rank, h.rank) }];
+      });
+    }
+    result.set(classid, { count: hits.length, ids: best(hits, limit) });
+  }
+  return result;
+}
+
+/** The venues (1) and guides (2) that hold the keyword: the search screen's. */
+export function searchEntries(
   db: Db,
   keyword: string,
   limit: number,
 ): Promise<Map<number, ClassHits>> {
-  const plan = planSearch(keyword);
-  if (plan === null) return noHits();
-  if (isOneTerm(plan)) return termHits(db, plan.pieces[0]!.term, limit);
-
-  const result = noHits();
-  // Pieces that are the parts themselves: their lists are the answer, their title lists rank
-  // it. Otherwise the pieces only narrow the candidates down, and the texts decide.
-  const fields = plan.exact ? [ANYWHERE, TITLE] : [ANYWHERE];
-  const perPiece = await Promise.all(plan.pieces.map((piece) => chunksOf(db, piece, fields)));
-  const perClass = SEARCHED_CLASSES.map((classid) => {
-    const hits = candidates(perPiece, classid);
-    return { classid, hits: plan.exact ? hits : hits.slice(0, CHECK_LIMIT) };
-  });
-  const checked = plan.exact
-    ? null
-    : await checkTexts(
-        db,
-        plan,
-        perClass.flatMap((c) => c.hits.map((h) => h.id)),
-      );
-  for (const { classid, hits } of perClass) {
-    const found = checked ? hits.flatMap((h) => checked.get(h.id) ?? []) : hits;
-    result.set(classid, { count: found.length, ids: rank(found, limit) });
-  }
-  return result;
+  return searchIndex(db, keyword, SEARCHED_CLASSES, limit);
 }

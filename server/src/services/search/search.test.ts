@@ -12,9 +12,56 @@ import {
   SEARCH_INDEX_VERSION,
   updateEntries,
 } from '../../repositories/entries.js';
-import { matchDocument, planSearch, searchDocument } from '@tavrin/contract';
-import { searchEntries } from './query.js';
+import {
+  matchDocument,
+  occursIn,
+  planSearch,
+  searchDocument,
+  type KeywordPart,
+  type SearchDocument,
+  type SearchPlan,
+} from '@tavrin/contract';
+import { pinyinReadings } from '@tavrin/contract/pinyin';
+import { searchEntries, searchIndex } from './query.js';
 import { CHUNK_SIZE } from './writer.js';
+
+/**
+ * Where a document holds one part of a keyword, the slow way: a word of a field that starts
+ * with it, or (in the title and the place) the pinyin of the Han characters from one on, in
+ * full or by initials, over at most four syllables; the best rank, or null.
+ */
+function slowRank(doc: SearchDocument, plan: SearchPlan, part: KeywordPart): number | null {
+  if (!part.exact) return matchDocument(doc, plan, [part])?.rank ?? null;
+  const fields = [doc.title, doc.place ?? '', doc.body];
+  const reads = (text: string) => {
+    for (const run of text.match(/\p{Script=Han}+/gu) ?? []) {
+      const syllables = pinyinReadings(run);
+      for (let i = 0; i < syllables.length; i++) {
+        const next = syllables.slice(i, i + 4);
+        const cut = next.indexOf('');
+        const these = cut < 0 ? next : next.slice(0, cut);
+        if (these.length === 0) continue;
+        if (these.join('').startsWith(part.folded)) return true;
+        if (
+          these
+            .map((s) => s[0])
+            .join('')
+            .startsWith(part.folded)
+        )
+          return true;
+      }
+    }
+    return false;
+  };
+  const ranks: [number, boolean][] = [
+    [0, occursIn(fields[0]!, part)],
+    [1, part.wordStart && /^[a-z]+$/.test(part.folded) && reads(fields[0]!)],
+    [2, occursIn(fields[1]!, part)],
+    [3, part.wordStart && /^[a-z]+$/.test(part.folded) && reads(fields[1]!)],
+    [4, occursIn(fields[2]!, part)],
+  ];
+  return ranks.find(([, held]) => held)?.[0] ?? null;
+}
 
 /** What the index must find, worked out the slow way: every published row, read in full. */
 async function scan(db: Db, keyword: string, limit: number) {
@@ -31,10 +78,14 @@ async function scan(db: Db, keyword: string, limit: number) {
     const hits = plan
       ? rows
           .filter((r) => r.classid === classid)
-          .map((r) => ({ id: r.id, match: matchDocument(searchDocument(r), plan) }))
-          .flatMap(({ id, match }) => (match ? [{ id, title: match.title }] : []))
+          .flatMap((r) => {
+            const doc = searchDocument(r);
+            const ranks = plan.parts.map((part) => slowRank(doc, plan, part));
+            if (ranks.some((rank) => rank === null)) return [];
+            return [{ id: r.id, rank: Math.max(...(ranks as number[])) }];
+          })
       : [];
-    const ranked = [...hits.filter((h) => h.title), ...hits.filter((h) => !h.title)];
+    const ranked = [0, 1, 2, 3, 4].flatMap((rank) => hits.filter((h) => h.rank === rank));
     found.set(classid, { count: hits.length, ids: ranked.slice(0, limit).map((h) => h.id) });
   }
   return found;
@@ -68,6 +119,16 @@ const KEYWORDS = [
   '香港特别行政区',
   '不存在的词',
   '?',
+  'guangzhou',
+  'gz',
+  'gzs',
+  'jiuba',
+  'jb',
+  'bj jiuba',
+  '广州jiuba',
+  '廣州 酒吧',
+  'beijing',
+  'xiang',
 ];
 
 async function chunkSizes(db: Db) {
@@ -176,15 +237,17 @@ forEachDialect((t: DialectFixture) => {
       expect(await refreshSearchIndex(t.db)).toBeNull();
     });
 
-    it('leaves posts and unpublished items out', async () => {
-      await insertEntries(t.db, [
+    it("leaves unpublished items out, and posts out of the search screen's classes", async () => {
+      const [post] = await insertEntries(t.db, [
         entry({ title: '夜航帖子', classid: 3 }),
         entry({ title: '夜航待审', status: 'pending' }),
         entry({ title: '夜航退回', status: 'rejected' }),
+        entry({ title: '夜航待审', classid: 3, status: 'pending' }),
       ]);
       const hits = await searchEntries(t.db, '夜航', 20);
       expect([hits.get(1)!.count, hits.get(2)!.count]).toEqual([0, 0]);
-      expect(await postingCount(t.db)).toBe(0);
+      const posts = await searchIndex(t.db, '夜航', [3], 20);
+      expect(posts.get(3)).toEqual({ count: 1, ids: [post] });
     });
 
     it('fills the last chunk of a term one entry at a time, and merges an old entry back', async () => {
@@ -198,10 +261,8 @@ forEachDialect((t: DialectFixture) => {
         .where('term', '=', '灯塔')
         .orderBy('field')
         .execute();
-      expect(chunks).toEqual([
-        { field: 0, chunk: 1, n: 12 },
-        { field: 1, chunk: 1, n: 12 },
-      ]);
+      // Each id is in one list of a term: the rank it holds the term at (the title's here).
+      expect(chunks).toEqual([{ field: 0, chunk: 1, n: 12 }]);
 
       await updateEntries(t.db, [ids[0]!], { status: 'rejected' });
       await updateEntries(t.db, [ids[0]!], { status: 'published' });

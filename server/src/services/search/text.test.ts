@@ -24,7 +24,7 @@ describe('folding and terms', () => {
     expect(fold(text)).toBe(folded);
   });
 
-  it('gives every CJK piece of one to four characters, and each word with its beginnings', () => {
+  it('gives every CJK piece of one to four characters, and the beginnings of each word', () => {
     expect(terms('北京·蓝调酒吧 Ab 2号')).toEqual([
       '北',
       '京',
@@ -39,23 +39,22 @@ describe('folding and terms', () => {
       '酒吧',
       '调酒吧',
       '蓝调酒吧',
-      'ab',
       '^a',
       '^ab',
-      '2',
       '^2',
       '号',
     ]);
+    // Folded first: 語 is simplified to 语 like any traditional character.
     expect(terms('の日本語で')).toEqual(
-      ['の', '日', 'の日', '本', '日本', 'の日本', '語', '本語', '日本語', 'の日本語'].concat([
+      ['の', '日', 'の日', '本', '日本', 'の日本', '语', '本语', '日本语', 'の日本语'].concat([
         'で',
-        '語で',
-        '本語で',
-        '日本語で',
+        '语で',
+        '本语で',
+        '日本语で',
       ]),
     );
     const long = terms('a'.repeat(40));
-    expect([long[0], long.length, long.at(-1)]).toEqual(['a'.repeat(32), 33, `^${'a'.repeat(32)}`]);
+    expect([long[0], long.length, long.at(-1)]).toEqual(['^a', 32, `^${'a'.repeat(32)}`]);
   });
 
   it('reads an HTML body as its reader sees it: inline tags join, block tags separate', () => {
@@ -138,13 +137,14 @@ describe('search plans', () => {
       ['^live', '酒吧'],
       true,
     ],
-    ['a word inside a word of the keyword: whole', 'a&b', ['a', '^b'], false],
+    ['words joined by a sign: their pieces, then the text check', 'a&b', ['^a', '^b'], false],
     ['a word that ends it: a prefix', '酒吧 live', ['酒吧', '^live'], true],
-    ['a lone character beside a word', 'a酒', ['a', '酒'], false],
+    ['letters beside CJK: each a part of its own', 'a酒', ['^a', '酒'], true],
+    ['digits beside CJK: one part, as written', '3号线', ['^3', '号线'], false],
     [
       'a word beyond the cut: its cut, then the text check',
       'x'.repeat(33),
-      ['x'.repeat(32)],
+      [`^${'x'.repeat(32)}`],
       false,
     ],
   ] as const)('%s', (_what, keyword, pieces, exact) => {
@@ -175,17 +175,26 @@ describe('search plans', () => {
   });
 
   it.each([
-    ['both words in the title', '广州 酒吧', '广州小酒吧', '', { title: true }],
+    ['both words in the title', '广州 酒吧', '广州小酒吧', '', '', { title: true, rank: 0 }],
     [
       'one in the title, one in the address',
       '广州 酒吧',
       '暗涌酒吧',
       '广州市天河路',
-      { title: false },
+      '',
+      { title: false, rank: 2 },
     ],
-    ['one word missing', '广州 酒吧', '暗涌酒吧', '深圳市', null],
-  ])('%s: %j', (_what, keyword, title, body, match) => {
-    const doc = { title: fold(title), body: fold(body) };
+    [
+      'one in the body: the worst field ranks',
+      '广州 酒吧',
+      '暗涌酒吧',
+      '',
+      '在广州',
+      { title: false, rank: 4 },
+    ],
+    ['one word missing', '广州 酒吧', '暗涌酒吧', '深圳市', '', null],
+  ])('%s: %j', (_what, keyword, title, place, body, match) => {
+    const doc = { title: fold(title), place: fold(place), body: fold(body) };
     expect(matchDocument(doc, planSearch(keyword)!)).toEqual(match);
   });
 });

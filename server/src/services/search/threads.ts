@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { ClassHits } from './query.js';
 import type { SearchJob, SearchReply } from './worker.js';
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 /**
  * The compiled worker: beside this file in the build; from the sources (the test runner reads
@@ -44,12 +47,22 @@ export class SearchThreads {
 
   /** The answer to a keyword, as JSON text (see answer.ts). */
   run(keyword: string, base: string): Promise<string> {
+    return this.post({ kind: 'answer', keyword, base });
+  }
+
+  /** The best `limit` hits of each of these classes (query.ts). */
+  async hits(keyword: string, classes: number[], limit: number): Promise<Map<number, ClassHits>> {
+    const text = await this.post({ kind: 'hits', keyword, classes, limit });
+    return new Map(JSON.parse(text) as [number, ClassHits][]);
+  }
+
+  private post(job: DistributiveOmit<SearchJob, 'id'>): Promise<string> {
     if (this.closed) return Promise.reject(new Error('The search threads are closed'));
     const thread = this.least();
     const id = ++this.next;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, keyword, base } satisfies SearchJob);
+      thread.worker.postMessage({ ...job, id } as SearchJob);
     });
   }
 

@@ -4,21 +4,34 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../../db/index.js';
 import { searchAnswer } from './answer.js';
+import { searchIndex } from './query.js';
 
-export interface SearchJob {
-  id: number;
-  keyword: string;
-  /** Where picture addresses start. */
-  base: string;
-}
+export type SearchJob = { id: number; keyword: string } & (
+  | {
+      /** The search screen's answer as JSON text; picture addresses start with `base`. */
+      kind: 'answer';
+      base: string;
+    }
+  | {
+      /** The best `limit` hits of each class, as JSON text of `[classid, ClassHits][]`. */
+      kind: 'hits';
+      classes: number[];
+      limit: number;
+    }
+);
 
 export type SearchReply = { id: number; text: string } | { id: number; error: string };
 
 const { databaseUrl } = workerData as { databaseUrl: string };
 const db = openDatabase(databaseUrl, { poolSize: 2 });
 
+async function answer(job: SearchJob): Promise<string> {
+  if (job.kind === 'answer') return searchAnswer(db, job.keyword, job.base);
+  return JSON.stringify([...(await searchIndex(db, job.keyword, job.classes, job.limit))]);
+}
+
 parentPort!.on('message', (job: SearchJob) => {
-  searchAnswer(db, job.keyword, job.base).then(
+  answer(job).then(
     (text) => parentPort!.postMessage({ id: job.id, text } satisfies SearchReply),
     (error: unknown) =>
       parentPort!.postMessage({

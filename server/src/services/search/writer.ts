@@ -1,19 +1,39 @@
 import { PostgresAdapter, sql } from 'kysely';
-import type { Db } from '../../db/index.js';
-import type { EntryStatus, SearchPostingsTable } from '../../db/schema.js';
 import {
-  documentTerms,
+  documentRanks,
+  fold,
   searchDocument,
+  type Readings,
   type Searchable,
   type SearchDocument,
 } from '@tavrin/contract';
+import type { Db } from '../../db/index.js';
+import type { EntryStatus, SearchPostingsTable } from '../../db/schema.js';
+import { GUIDE, POST, TOPIC, USER, VENUE } from './classes.js';
 import { decodePostings, encodePostings } from './postings.js';
+
+export { GUIDE, POST, SEARCHED_CLASSES, TOPIC, USER, VENUE } from './classes.js';
 
 /** Postings per chunk, at most: what one index change rewrites per term. */
 export const CHUNK_SIZE = 1000;
 
-/** Venues and guides are searched; posts are not. */
-export const SEARCHED_CLASSES: readonly number[] = [1, 2];
+/** The classes of entries in the index. */
+const ENTRY_CLASSES: readonly number[] = [VENUE, GUIDE, POST];
+
+/**
+ * The pinyin readings, loaded at the first index write: the dictionary is large, and the
+ * search threads, which only read, never need it.
+ */
+let pinyin: Promise<Readings> | undefined;
+const loadReadings = () =>
+  (pinyin ??= import('@tavrin/contract/pinyin').then((m) => m.pinyinReadings));
+
+/**
+ * Names are read as pinyin too: the titles and places of venues and guides, topic names and
+ * nicknames. A post's text is not a name, and would multiply the index.
+ */
+const readingsOf = (classid: number, readings: Readings): Readings | undefined =>
+  classid === POST ? undefined : readings;
 
 export interface IndexRow extends Searchable {
   id: number;
@@ -22,11 +42,7 @@ export interface IndexRow extends Searchable {
 
 type Chunk = SearchPostingsTable;
 
-/** Where a term is: anywhere in the entry, or in its title (those lists rank title hits). */
-export const ANYWHERE = 0;
-export const TITLE = 1;
-
-/** A set of posting lists: one class, one field. */
+/** A set of posting lists: one class, one rank. */
 interface Group {
   classid: number;
   field: number;
@@ -49,21 +65,49 @@ function groupOf<T>(lists: Lists<T>, classid: number, field: number): Map<string
   return entry.terms;
 }
 
-/**
- * Calls `add` with each list an entry belongs in: per term, the class's list of all, and its
- * title list for the title's terms.
- */
+/** A document of the index: its class, its id in the class, its folded texts. */
+interface Indexed {
+  classid: number;
+  id: number;
+  doc: SearchDocument;
+}
+
+/** Calls `add` with the list of each term of a document: the class's list at its rank. */
 function eachList<T>(
   lists: Lists<T>,
-  doc: { classid: number } & SearchDocument,
+  { classid, doc }: Indexed,
+  readings: Readings,
   add: (terms: Map<string, T>, term: string) => void,
 ): void {
-  const anywhere = groupOf(lists, doc.classid, ANYWHERE);
-  const title = groupOf(lists, doc.classid, TITLE);
-  for (const [term, inTitle] of documentTerms(doc)) {
-    add(anywhere, term);
-    if (inTitle) add(title, term);
+  for (const [term, rank] of documentRanks(doc, readingsOf(classid, readings))) {
+    add(groupOf(lists, classid, rank), term);
   }
+}
+
+async function adding(docs: readonly Indexed[]): Promise<Lists<number[]>> {
+  const lists: Lists<number[]> = new Map();
+  const readings = await loadReadings();
+  for (const doc of docs) {
+    eachList(lists, doc, readings, (terms, term) => {
+      const ids = terms.get(term);
+      if (ids) ids.push(doc.id);
+      else terms.set(term, [doc.id]);
+    });
+  }
+  return lists;
+}
+
+async function removing(docs: readonly Indexed[]): Promise<Lists<Set<number>>> {
+  const lists: Lists<Set<number>> = new Map();
+  const readings = await loadReadings();
+  for (const doc of docs) {
+    eachList(lists, doc, readings, (terms, term) => {
+      const ids = terms.get(term);
+      if (ids) ids.add(doc.id);
+      else terms.set(term, new Set([doc.id]));
+    });
+  }
+  return lists;
 }
 
 /** The advisory lock of index writes on PostgreSQL: any number no other code uses. */
@@ -187,39 +231,60 @@ async function addPostings(db: Db, lists: Lists<number[]>): Promise<void> {
   await saveChunks(db, rows);
 }
 
+/** The lowest and highest of some ids. */
+function rangeOf(ids: Iterable<number>): { low: number; high: number } {
+  let low = Infinity;
+  let high = -Infinity;
+  for (const id of ids) {
+    low = Math.min(low, id);
+    high = Math.max(high, id);
+  }
+  return { low, high };
+}
+
+/**
+ * Takes ids out of their lists: the chunks that may hold them are read for many terms at once
+ * (a document has hundreds of terms, and a round trip each made leaving slow), rewritten, and
+ * the emptied ones dropped.
+ */
 async function removePostings(db: Db, lists: Lists<Set<number>>): Promise<void> {
   const rewritten: Chunk[] = [];
   for (const { group, terms } of lists.values()) {
-    for (const [term, ids] of terms) {
-      let low = Infinity;
-      let high = -Infinity;
-      for (const id of ids) {
-        low = Math.min(low, id);
-        high = Math.max(high, id);
-      }
+    for (const batch of slices([...terms.keys()], 500)) {
+      const range = rangeOf(batch.flatMap((term) => [...terms.get(term)!]));
       const chunks = await db
         .selectFrom('search_postings')
         .selectAll()
         .where('classid', '=', group.classid)
         .where('field', '=', group.field)
-        .where('term', '=', term)
-        .where('first_id', '<=', high)
-        .where('last_id', '>=', low)
+        .where('term', 'in', batch)
+        .where('first_id', '<=', range.high)
+        .where('last_id', '>=', range.low)
         .execute();
+      const emptied: [string, number][] = [];
       for (const chunk of chunks) {
+        const ids = terms.get(chunk.term)!;
+        const own = rangeOf(ids);
+        if (chunk.first_id > own.high || chunk.last_id < own.low) continue;
         const held = decodePostings(chunk.ids);
         const kept = held.filter((id) => !ids.has(id));
         if (kept.length === held.length) continue;
-        if (kept.length > 0) rewritten.push(chunkRow(group, term, chunk.chunk, kept));
-        else {
-          await db
-            .deleteFrom('search_postings')
-            .where('classid', '=', group.classid)
-            .where('field', '=', group.field)
-            .where('term', '=', term)
-            .where('chunk', '=', chunk.chunk)
-            .execute();
-        }
+        if (kept.length > 0) rewritten.push(chunkRow(group, chunk.term, chunk.chunk, kept));
+        else emptied.push([chunk.term, chunk.chunk]);
+      }
+      for (const pairs of slices(emptied, 500)) {
+        await db
+          .deleteFrom('search_postings')
+          .where('classid', '=', group.classid)
+          .where('field', '=', group.field)
+          .where((eb) =>
+            eb(
+              eb.refTuple('term', 'chunk'),
+              'in',
+              pairs.map(([term, chunk]) => eb.tuple(term, chunk)),
+            ),
+          )
+          .execute();
       }
     }
   }
@@ -227,32 +292,35 @@ async function removePostings(db: Db, lists: Lists<Set<number>>): Promise<void> 
 }
 
 function searched(row: IndexRow): boolean {
-  return row.status === 'published' && SEARCHED_CLASSES.includes(row.classid);
+  return row.status === 'published' && ENTRY_CLASSES.includes(row.classid);
 }
 
 /**
- * Adds entries that are not in the index yet: the published venues and guides among `rows`
- * (the others are left out). Hand over many rows at once where there are many: each call
- * rewrites the last chunk of every term it touches.
+ * Adds entries that are not in the index yet: the published venues, guides and posts among
+ * `rows` (the others are left out). Hand over many rows at once where there are many: each
+ * call rewrites the last chunk of every term it touches.
  */
 export async function indexEntries(db: Db, rows: readonly IndexRow[]): Promise<void> {
   const docs = rows
     .filter(searched)
-    .map((row) => ({ entry_id: row.id, classid: row.classid, ...searchDocument(row) }));
+    .map((row) => ({ classid: row.classid, id: row.id, doc: searchDocument(row) }));
   if (docs.length === 0) return;
   await writing(db, async (trx) => {
     for (const batch of slices(docs, 500)) {
-      await trx.insertInto('search_docs').values(batch).execute();
+      await trx
+        .insertInto('search_docs')
+        .values(
+          batch.map(({ classid, id, doc }) => ({
+            entry_id: id,
+            classid,
+            title: doc.title,
+            place: doc.place ?? '',
+            body: doc.body,
+          })),
+        )
+        .execute();
     }
-    const lists: Lists<number[]> = new Map();
-    for (const doc of docs) {
-      eachList(lists, doc, (terms, term) => {
-        const ids = terms.get(term);
-        if (ids) ids.push(doc.entry_id);
-        else terms.set(term, [doc.entry_id]);
-      });
-    }
-    await addPostings(trx, lists);
+    await addPostings(trx, await adding(docs));
   });
 }
 
@@ -260,23 +328,144 @@ export async function indexEntries(db: Db, rows: readonly IndexRow[]): Promise<v
 export async function unindexEntries(db: Db, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   await writing(db, async (trx) => {
-    const lists: Lists<Set<number>> = new Map();
+    const docs: Indexed[] = [];
     for (const batch of slices(ids, 500)) {
-      const docs = await trx
+      const rows = await trx
         .selectFrom('search_docs')
         .selectAll()
         .where('entry_id', 'in', batch)
         .execute();
-      for (const doc of docs) {
-        eachList(lists, doc, (terms, term) => {
-          const ids = terms.get(term);
-          if (ids) ids.add(doc.entry_id);
-          else terms.set(term, new Set([doc.entry_id]));
-        });
-      }
-      if (docs.length > 0)
+      for (const { entry_id, classid, ...doc } of rows) docs.push({ classid, id: entry_id, doc });
+      if (rows.length > 0)
         await trx.deleteFrom('search_docs').where('entry_id', 'in', batch).execute();
     }
-    await removePostings(trx, lists);
+    await removePostings(trx, await removing(docs));
   });
+}
+
+/** A topic's or user's name as the index should hold it; empty: none (not searchable). */
+export interface IndexedName {
+  id: number;
+  name: string;
+}
+
+/**
+ * Brings the names of these topics (TOPIC) or users (USER) in the index up to date: an id
+ * whose name changed leaves with its old terms and comes back with the new ones; an empty
+ * name leaves the index. Call it in the transaction that writes the names.
+ */
+export async function indexNames(
+  db: Db,
+  classid: number,
+  names: readonly IndexedName[],
+): Promise<void> {
+  if (names.length === 0) return;
+  await writing(db, async (trx) => {
+    const leaving: Indexed[] = [];
+    const coming: Indexed[] = [];
+    for (const batch of slices(names, 500)) {
+      const held = new Map<number, string>();
+      const rows = await trx
+        .selectFrom('search_names')
+        .select(['name_id', 'name'])
+        .where('classid', '=', classid)
+        .where(
+          'name_id',
+          'in',
+          batch.map((n) => n.id),
+        )
+        .execute();
+      for (const row of rows) held.set(row.name_id, row.name);
+      const changed = batch.flatMap(({ id, name }) => {
+        const folded = fold(name);
+        const old = held.get(id);
+        if (old === folded) return [];
+        if (old !== undefined) leaving.push({ classid, id, doc: { title: old, body: '' } });
+        if (folded !== '') coming.push({ classid, id, doc: { title: folded, body: '' } });
+        return [{ id, folded, old }];
+      });
+      const gone = changed.filter((c) => c.old !== undefined).map((c) => c.id);
+      if (gone.length > 0)
+        await trx
+          .deleteFrom('search_names')
+          .where('classid', '=', classid)
+          .where('name_id', 'in', gone)
+          .execute();
+      const kept = changed.filter((c) => c.folded !== '');
+      if (kept.length > 0)
+        await trx
+          .insertInto('search_names')
+          .values(kept.map((c) => ({ classid, name_id: c.id, name: c.folded })))
+          .execute();
+    }
+    await removePostings(trx, await removing(leaving));
+    await addPostings(trx, await adding(coming));
+  });
+}
+
+/** Takes topics or users out of the index (their rows are gone). */
+export function unindexNames(db: Db, classid: number, ids: readonly number[]): Promise<void> {
+  return indexNames(
+    db,
+    classid,
+    ids.map((id) => ({ id, name: '' })),
+  );
+}
+
+/** Indexes the names of every topic and user (for a rebuild, and after bulk loads). */
+export async function indexAllNames(db: Db): Promise<void> {
+  const inBatches = async (
+    classid: number,
+    read: (after: number) => Promise<IndexedName[]>,
+  ): Promise<void> => {
+    for (let after = 0; ;) {
+      const rows = await read(after);
+      if (rows.length === 0) return;
+      await indexNames(db, classid, rows);
+      after = rows.at(-1)!.id;
+    }
+  };
+  await inBatches(TOPIC, (after) =>
+    db
+      .selectFrom('topics')
+      .select(['id', 'name'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(10_000)
+      .execute(),
+  );
+  await inBatches(USER, (after) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'username as name'])
+      .where('id', '>', after)
+      // The stand-in of deleted accounts has no home to find.
+      .where('phone', '<>', 'gone')
+      .orderBy('id')
+      .limit(10_000)
+      .execute(),
+  );
+}
+
+/**
+ * Brings every name in the index up to date with the tables, after writes that went past the
+ * write paths (demo data, bulk fills): gone rows leave, new and renamed ones come.
+ */
+export async function syncAllNames(db: Db): Promise<void> {
+  const gone = async (classid: number, table: 'topics' | 'users') => {
+    const rows = await db
+      .selectFrom('search_names')
+      .select('name_id')
+      .where('classid', '=', classid)
+      .where('name_id', 'not in', db.selectFrom(table).select('id'))
+      .execute();
+    await unindexNames(
+      db,
+      classid,
+      rows.map((r) => r.name_id),
+    );
+  };
+  await gone(TOPIC, 'topics');
+  await gone(USER, 'users');
+  await indexAllNames(db);
 }
