@@ -21,6 +21,7 @@ import sms from './plugins/sms.js';
 import staticFiles from './plugins/static-files.js';
 import consolePlugin from './admin/console/index.js';
 import { routeAreas } from './routes/index.js';
+import type { PictureStore } from './services/storage/index.js';
 
 export interface BuildOptions {
   /** An open, migrated database; when missing, the server opens and migrates `databaseUrl`. */
@@ -29,6 +30,8 @@ export interface BuildOptions {
   closeDb?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** The picture store in place of the one the settings name. */
+  store?: PictureStore;
 }
 
 /**
@@ -99,7 +102,7 @@ export async function buildServer(
   await app.register(answerCache);
   await app.register(sms);
   await app.register(auth);
-  await app.register(pictureStore);
+  await app.register(pictureStore, options.store ? { store: options.store } : {});
   await app.register(cors);
   await app.register(staticFiles);
   for (const area of routeAreas) await app.register(area);

@@ -65,11 +65,12 @@ const leaveRoutes: FastifyPluginAsync = async (app) => {
         address: request.ip,
       });
       if (proof === null) return undefined;
-      const deleted = await deleteAccount(app.db, app.pictures, user.id, {
+      const deleted = await deleteAccount(app.db, user.id, {
         keepWritings: app.config.safety.deletedWritings === 'keep',
         confirm: proof.spend,
       });
       if (!deleted) return undefined;
+      app.pictureDeletions.soon();
       await proof.settle();
       return 1;
     },
