@@ -70,7 +70,16 @@ export default fp<{ store?: PictureStore }>(
     };
     app.decorate('pictureDeletions', deletions);
 
+    const sweepPartials = () => {
+      store.sweep?.().then(
+        (removed) => {
+          if (removed > 0) app.log.info({ removed }, 'removed pictures that writes left half-done');
+        },
+        (error: unknown) => app.log.warn({ err: error }, 'sweeping half-done pictures failed'),
+      );
+    };
     const sweep = () => {
+      sweepPartials();
       sweepUploads(app.db).then(
         (removed) => {
           if (removed > 0) app.log.info({ removed }, 'swept unclaimed uploads');
@@ -84,7 +93,10 @@ export default fp<{ store?: PictureStore }>(
       setInterval(() => deletions.soon(), DELETIONS_EVERY_MS),
     ];
     for (const timer of timers) timer.unref();
-    app.addHook('onReady', async () => deletions.soon());
+    app.addHook('onReady', async () => {
+      sweepPartials();
+      deletions.soon();
+    });
     app.addHook('onClose', async () => {
       closed = true;
       for (const timer of timers) clearInterval(timer);

@@ -9,7 +9,7 @@ import {
   PictureRefused,
   type RefusalReason,
 } from '../services/pictures/index.js';
-import { newUploadKeys, uploadAddress } from '../services/uploads/index.js';
+import { newUploadKeys, putBoth, uploadAddress } from '../services/uploads/index.js';
 import { publicBase } from './api.js';
 
 /** How many pictures one user may upload in a window. */
@@ -89,9 +89,9 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
 
       const keys = newUploadKeys();
-      await Promise.all([
-        app.pictures.put(keys.path, encoded.picture),
-        app.pictures.put(keys.thumb, encoded.thumb),
+      await putBoth(app.pictures, [
+        [keys.path, encoded.picture],
+        [keys.thumb, encoded.thumb],
       ]);
       try {
         await insertUpload(app.db, {
