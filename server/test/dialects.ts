@@ -21,8 +21,8 @@ export interface DialectFixture {
   /** An empty data folder of this test. */
   readonly dataDir: string;
   /**
-   * Settings that point at this test's database and folder; no app build, no log output, no
-   * answer cache.
+   * Settings that point at this test's database and folder; no app build, no log output, and
+   * otherwise the defaults of production (the answer cache on).
    */
   config(overrides?: Partial<Config>): Config;
   /** A server on this test's database, closed after the test. */
@@ -96,8 +96,6 @@ function fixture(dialect: DialectName, pgUrl: string, options: SuiteOptions) {
         dataDir,
         appDir: join(dataDir, 'no-app-build'),
         logLevel: 'silent',
-        // Tests write past the write paths at will; the cache's own tests turn it on.
-        answerCacheSize: 0,
         ...overrides,
       };
     },

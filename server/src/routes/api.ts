@@ -5,6 +5,7 @@ import { SharedAnswer } from '../plugins/answer-cache.js';
 import { chooseCoding, MIN_BYTES } from '../plugins/compression.js';
 import { JSON_TYPE, sendJson } from '../plugins/refusals.js';
 import type { Viewer } from '../repositories/blocks.js';
+import { sharedAnswerKey } from './shared-key.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,8 +50,8 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
   actsForUser?: true;
   /**
    * The answer is the same for everyone who asks (no session, no user), or ('anonymous') for
-   * everyone who asks without a session: kept in the answer cache under its address while the
-   * content it shows does not change.
+   * everyone who asks without a session: kept in the answer cache under the endpoint and its
+   * validated parameters while the content it shows does not change.
    */
   shared?: true | 'anonymous';
   /**
@@ -155,7 +156,7 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
         return sendJson(reply, value);
       }
       // Picture addresses in the answer start with the request's public base.
-      const key = `${request.url} ${publicBase(request)}`;
+      const key = sharedAnswerKey(route.key, params, publicBase(request));
       const kept = await cache.get(
         key,
         async () => new SharedAnswer(JSON.stringify(await answer())),
