@@ -10,6 +10,7 @@ import configPlugin from './plugins/config.js';
 import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
+import idempotency from './plugins/idempotency.js';
 import inputGuard from './plugins/input-guard.js';
 import loadShedding from './plugins/load-shedding.js';
 import pictureStore from './plugins/picture-store.js';
@@ -60,6 +61,7 @@ export async function createBase(
   await app.register(configPlugin, { config });
   await app.register(requestLog);
   await app.register(refusals);
+  await app.register(idempotency);
   await app.register(securityHeaders);
   await app.register(compression);
   await app.register(inputGuard);

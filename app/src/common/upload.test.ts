@@ -57,9 +57,13 @@ describe('Image upload, Picture-list mode', () => {
     expect(h.server.pending('upload')).toHaveLength(3);
 
     // Each upload is one multipart form: the file under its name and user "test", with the
-    // session's Bearer header.
+    // session's Bearer header and a key of its own.
     expect(one).toMatchObject({ method: 'POST', url: 'https://api.test/upload_file.php' });
-    expect(one!.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(one!.headers).toEqual({
+      Authorization: 'Bearer tok',
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(new Set([one, two, three].map((r) => r!.headers['Idempotency-Key'])).size).toBe(3);
     const form = one!.body as FormData;
     expect([...form.keys()]).toEqual(['file', 'user']);
     expect((form.get('file') as File).name).toBe('one.jpg');

@@ -1,4 +1,4 @@
-import { apiEndpoints, type EndpointKey } from '@tavrin/contract';
+import { apiEndpoints, isWrite, sessionWrites, type EndpointKey } from '@tavrin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import { SharedAnswer } from '../plugins/answer-cache.js';
@@ -132,7 +132,12 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
   app.route({
     method: endpoint.method,
     url,
-    config: { refusal: route.refusal, invalid: route.invalid },
+    config: {
+      refusal: route.refusal,
+      invalid: route.invalid,
+      // A repeat of a write is answered from its first answer (plugins/idempotency.ts).
+      ...(isWrite(route.key) && !sessionWrites.has(route.key) ? { idempotent: true as const } : {}),
+    },
     schema: {
       params: only(route.params, endpoint.pathParams),
       ...(endpoint.method === 'GET' ? { querystring: fields } : { body: fields }),

@@ -69,7 +69,12 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     extraRoutes.upload,
-    { config: { refusal: { error: 'failed', message: REFUSALS.failed.message } } },
+    {
+      config: {
+        refusal: { error: 'failed', message: REFUSALS.failed.message },
+        idempotent: true,
+      },
+    },
     async (request, reply) => {
       const user = await app.auth.sessionUser(request);
       if (user === null) return refuse(reply, 'no-session');
