@@ -18,6 +18,7 @@ import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js'
 import requestLog from './plugins/request-log.js';
 import search from './plugins/search.js';
 import securityHeaders from './plugins/security-headers.js';
+import shutdown from './plugins/shutdown.js';
 import sms from './plugins/sms.js';
 import staticFiles from './plugins/static-files.js';
 import consolePlugin from './admin/console/index.js';
@@ -53,6 +54,8 @@ export async function createBase(
     frameworkErrors: refuseAddress,
     clientErrorHandler: refuseMalformed,
     trustProxy: proxyTrust(config.trustProxy),
+    // A stop answers with the route's refusal itself (plugins/shutdown.ts).
+    return503OnClosing: false,
     ...timeouts(config.limits),
   });
   app.server.maxConnections = config.limits.maxConnections;
@@ -65,6 +68,7 @@ export async function createBase(
   await app.register(securityHeaders);
   await app.register(compression);
   await app.register(inputGuard);
+  await app.register(shutdown);
   await app.register(loadShedding);
   return app;
 }

@@ -128,12 +128,42 @@ export function loggerOptions(
   };
 }
 
+/** The log's standard output: a stream, and how it ends when the process does. */
+export interface LogOutput extends NodeJS.WritableStream {
+  /**
+   * Writes out what is buffered for at most `ms`, then lets the rest go: a reader that stopped
+   * reading (a full pipe) must never keep the process from ending.
+   */
+  finish(ms: number): Promise<void>;
+}
+
 /**
  * Standard output for the server's log, written without blocking: a line is handed to the
  * kernel while the request goes on, and the lines that come meanwhile leave together in one
  * write. Writing each line synchronously cost a busy server a third of its requests. What is
- * still buffered is written out when the process exits.
+ * still buffered is written out when the process ends, within the time `finish` gives.
  */
-export function standardOutput(): NodeJS.WritableStream {
-  return pino.destination({ dest: 1, sync: false }) as unknown as NodeJS.WritableStream;
+export function standardOutput(): LogOutput {
+  let deadline = Infinity;
+  const stream = pino.destination({
+    dest: 1,
+    sync: false,
+    // A full pipe is waited for until a stop's deadline, never past it.
+    retryEAGAIN: () => Date.now() < deadline,
+  });
+  return Object.assign(stream as unknown as NodeJS.WritableStream, {
+    async finish(ms: number) {
+      deadline = Date.now() + ms;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        stream.flush(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      // The flush at exit (pino's) would wait for the pipe for good: what it did not take
+      // in time is left.
+      stream.flushSync = () => {};
+    },
+  });
 }

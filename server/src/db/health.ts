@@ -19,6 +19,26 @@ const SQLITE_FAULT = /^SQLITE_(IOERR|CANTOPEN|READONLY|CORRUPT|NOTADB)/;
 const PG_BROKEN =
   /Connection terminated|not queryable|connection error|timeout exceeded when trying to connect/i;
 
+/**
+ * A database that answers but refuses us: a wrong user or password, no such database. Counted
+ * as an outage while serving; at the start it stops the start with its reason, untried again.
+ */
+export class DatabaseRefusedLogin extends DatabaseUnreachable {
+  constructor(cause: unknown) {
+    super(cause);
+    this.name = 'DatabaseRefusedLogin';
+    this.message = `the database refused the login: ${describeFault(cause)}`;
+  }
+}
+
+// invalid_authorization_specification (no such role), invalid_password, invalid_catalog_name.
+const PG_LOGIN_REFUSED = /^(28000|28P01|3D000)$/;
+
+/** Whether a failed connection was refused for its user, password or database name. */
+export function isLoginRefused(error: unknown): boolean {
+  return PG_LOGIN_REFUSED.test(String((error as { code?: unknown } | null)?.code ?? ''));
+}
+
 /** A write that waited the whole busy time-out for a lock that another writer held. */
 export class DatabaseBusy extends Error {
   readonly code: string;

@@ -2,7 +2,14 @@ import { resolve } from 'node:path';
 import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { markingFirstWrites } from './first-write.js';
-import { DatabaseBusy, DatabaseHealth, DatabaseUnreachable, isDatabaseFault } from './health.js';
+import {
+  DatabaseBusy,
+  DatabaseHealth,
+  DatabaseRefusedLogin,
+  DatabaseUnreachable,
+  isDatabaseFault,
+  isLoginRefused,
+} from './health.js';
 import type { Database } from './schema.js';
 import { BUSY_TIMEOUT_MS, openSqliteFiles, sqliteDialect } from './sqlite.js';
 
@@ -93,7 +100,9 @@ function postgresPool(databaseUrl: string, watch: DatabaseHealth, max?: number) 
           },
           (error: unknown) => {
             clearTimeout(timer);
-            const unreachable = new DatabaseUnreachable(error);
+            const unreachable = isLoginRefused(error)
+              ? new DatabaseRefusedLogin(error)
+              : new DatabaseUnreachable(error);
             watch.failed(unreachable);
             reject(unreachable);
           },

@@ -69,6 +69,7 @@ export default fp<{ store?: PictureStore }>(
       },
     };
     app.decorate('pictureDeletions', deletions);
+    app.underWay.add('picture removal(s) from the store', () => (running ? 1 : 0));
 
     const sweepPartials = () => {
       store.sweep?.().then(
@@ -104,5 +105,5 @@ export default fp<{ store?: PictureStore }>(
       await store.close();
     });
   },
-  { name: 'picture-store', dependencies: ['config', 'database'] },
+  { name: 'picture-store', dependencies: ['config', 'database', 'shutdown'] },
 );

@@ -17,7 +17,8 @@ export default fp(
   async (app) => {
     const threads = new SearchThreads(app.config.databaseUrl, app.config.searchThreads);
     app.decorate('searchAnswer', (keyword: string, base: string) => threads.run(keyword, base));
+    app.underWay.add('search job(s)', () => threads.pending);
     app.addHook('onClose', () => threads.close());
   },
-  { name: 'search', dependencies: ['config', 'database'] },
+  { name: 'search', dependencies: ['config', 'database', 'shutdown'] },
 );

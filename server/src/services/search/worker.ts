@@ -15,7 +15,8 @@ export interface SearchJob {
 export type SearchReply = { id: number; text: string } | { id: number; error: string };
 
 const { databaseUrl } = workerData as { databaseUrl: string };
-const db = openDatabase(databaseUrl, { poolSize: 2 });
+// One connection: the budget of db/budget.ts counts one per search thread.
+const db = openDatabase(databaseUrl, { poolSize: 1 });
 
 parentPort!.on('message', (job: SearchJob) => {
   searchAnswer(db, job.keyword, job.base).then(

@@ -44,6 +44,17 @@ export function localStore(root: string, files: StoreFiles = fs): PictureStore {
     async delete(keys) {
       await Promise.all(keys.map((key) => files.rm(file(key), { force: true })));
     },
+    async check() {
+      try {
+        await fs.mkdir(root, { recursive: true });
+        await fs.access(root, fs.constants.W_OK);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`The picture folder ${root} cannot be written: ${reason}`, {
+          cause: error,
+        });
+      }
+    },
     async sweep(now = Date.now()) {
       const names = await fs.readdir(partials).catch(() => []);
       let removed = 0;
