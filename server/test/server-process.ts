@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
 
-const MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
+/** The built server's entry, which every test of a server process runs. */
+export const SERVER_MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
 const READY_MS = 30_000;
 
 export interface ServerProcess {
@@ -28,7 +29,7 @@ export interface ServerProcess {
  * (migrated) database, with the settings given; resolves once it serves.
  */
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [MAIN], {
+  const child = spawn(process.execPath, [SERVER_MAIN], {
     env: {
       PATH: process.env.PATH ?? '',
       HOST: '127.0.0.1',

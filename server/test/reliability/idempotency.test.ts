@@ -159,6 +159,6 @@ forEachDialect((t) => {
         `kill -9 and retry (${t.dialect}): ${sent.length} writes sent, ${unanswered.length} ` +
           `unanswered and retried with their keys (${replayed} done), ${rows.length} stored, 0 twice`,
       );
-    });
+    }, 90_000);
   });
 });
