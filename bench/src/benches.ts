@@ -7,6 +7,17 @@ import listarr from './listarr.js';
 import scale from './scale.js';
 import search from './search.js';
 import upload from './upload.js';
+import writers from './writers.js';
 
 /** Every benchmark, in the order `npm run bench` runs them: one file each, one line here. */
-export const benches: Bench[] = [scale, listarr, launch, accounts, search, upload, feed, gettag];
+export const benches: Bench[] = [
+  scale,
+  listarr,
+  launch,
+  accounts,
+  search,
+  upload,
+  feed,
+  gettag,
+  writers,
+];

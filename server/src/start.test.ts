@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { forEachDialect } from '../test/dialects.js';
 import { startS3, type LocalS3 } from '../test/s3.js';
 import { migrations } from './db/migrations/index.js';

@@ -63,7 +63,7 @@ export function planConnections(limits: ConnectionLimits, wanted: Wanted): Conne
       throw new Error(
         `PostgreSQL allows ${limits.maxConnections} connections (max_connections), ` +
           `${limits.reserved} of them for superusers: ${budget} are left for the server after ` +
-          `a share for operators, too few for ${processes} processes with ${LEAST_PER_PROCESS} ` +
+          `a share for operators, too few for ${processes} process(es) with ${LEAST_PER_PROCESS} ` +
           `each. Lower WORKERS or raise max_connections.`,
       );
     }

@@ -1,6 +1,7 @@
 import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { entry, insertUser } from '../builders.js';
@@ -10,6 +11,7 @@ import { person } from '../people.js';
 import { solid } from '../pictures.js';
 import { filesUnder } from '../scan.js';
 import { upload } from '../uploads.js';
+import { sqlitePath } from '../../src/db/index.js';
 import { insertEntries } from '../../src/repositories/entries.js';
 import { localStore, type StoreFiles } from '../../src/services/storage/local.js';
 import { uploadsDir } from '../../src/services/storage/index.js';
@@ -115,6 +117,33 @@ forEachDialect(
       }
       throw new Error(`the database never filled in ${taps} taps`);
     };
+
+    describe('a write lock that another process holds past the busy time-out', () => {
+      it('refuses the write with its refusal, 503 and Retry-After, as busy and not as an outage', async () => {
+        const log = logSink();
+        const app = await t.server({ logLevel: 'info' }, log.stream);
+        const me = await person(t.db, app);
+        const [venue] = await insertEntries(t.db, [entry()]);
+        const holder = new SQLite(sqlitePath(t.url));
+        holder.exec('begin immediate');
+        try {
+          const res = await me.send('shoucangadd', { id: venue, classid: 1 });
+          expect([res.statusCode, res.headers['retry-after'], res.json()]).toEqual([
+            503,
+            '1',
+            '收藏',
+          ]);
+        } finally {
+          holder.exec('rollback');
+          holder.close();
+        }
+        expect(log.lines.map((line) => line.msg).filter((msg) => /^database/.test(msg))).toEqual([
+          'database busy: the write was refused',
+        ]);
+        // Served again at once.
+        expect((await me.send('shoucangadd', { id: venue, classid: 1 })).json()).toBe('已收藏');
+      });
+    });
 
     describe('a database with no room left', () => {
       it('refuses favourites and follows with their refusal and 503, and keeps each whole', async () => {
