@@ -1,18 +1,9 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import {
-  findPostgresBinaries,
-  publishedTopic,
-  sessionsFor,
-  startPostgres,
-  uploadsFor,
-  type PostgresCluster,
-} from '@tavrin/server/testing';
+import { publishedTopic, sessionsFor, uploadsFor } from '@tavrin/server/testing';
 import { buildServer, REPO_ROOT } from './lib/build.js';
 import type { Bench, Row } from './lib/bench.js';
-import { serve, THIS_VERSION, type Version } from './lib/fleet.js';
+import { fill, serve, THIS_VERSION, type Version } from './lib/fleet.js';
 
 const WRITERS = 60;
 const VENUES = 1000;
@@ -58,41 +49,12 @@ const cases = (base: () => string, pictures: string[][]): Case[] => [
   },
 ];
 
-interface TestingModule {
-  prepareDatabase(url: string, options: object): Promise<unknown>;
-}
-
 interface Tally {
   writes: number;
   refused503: number;
   other: number;
   lost: number;
   times: number[];
-}
-
-/** A fresh database of the version's own making, with venues to favourite. */
-async function filled(version: Version, dialect: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), `tavrin-bench-writers-${version.name}-`));
-  let cluster: PostgresCluster | null = null;
-  if (dialect === 'postgres') {
-    const bin = findPostgresBinaries();
-    if (bin === null) throw new Error('No PostgreSQL: initdb, pg_ctl and postgres not found');
-    cluster = await startPostgres(bin);
-  }
-  const databaseUrl = cluster?.url ?? join(dataDir, 'tavrin.sqlite');
-  const module = pathToFileURL(join(version.root, 'server', 'dist', 'testing', 'index.js'));
-  const testing = (await import(module.href)) as TestingModule;
-  await testing.prepareDatabase(databaseUrl, { dataDir, entries: VENUES });
-  return {
-    version,
-    dataDir,
-    databaseUrl,
-    venue: 0,
-    drop() {
-      cluster?.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** What the server logs said: outages, and writes refused as busy. */
@@ -130,7 +92,7 @@ const writers: Bench = {
     const details: Record<string, unknown> = {};
     for (const version of versions) {
       for (const workers of [1, 4]) {
-        const data = await filled(version, options.dialect);
+        const data = await fill(version, options.dialect, { entries: VENUES }, log);
         try {
           const phones = Array.from(
             { length: WRITERS },
@@ -186,7 +148,7 @@ const writers: Bench = {
                 version: version.name,
                 processes: workers,
                 'writes/s': Math.round(tally.writes / seconds),
-                '503': tally.refused503,
+                '503s': tally.refused503,
                 '503 %': Math.round((tally.refused503 / Math.max(1, total)) * 1000) / 10,
                 other: tally.other + tally.lost,
                 'p50 ms': Math.round(percentile(sorted, 50) * 10) / 10,

@@ -71,20 +71,29 @@ forEachDialect(
       return file;
     };
 
+    /**
+     * A server of its own that got a stop signal while a login was under way: the server has the
+     * request (it asked for its body) and waits for the body.
+     */
+    const stoppedDuringLogin = async () => {
+      const file = await ownDatabase();
+      const server = await start({ DATABASE_URL: file, DATA_DIR: t.dataDir });
+      const port = Number(new URL(server.url).port);
+      const body = JSON.stringify({ phone: '13800138000', password: 'secret-123' });
+      const socket = connect(port, '127.0.0.1');
+      socket.write(
+        `POST ${PREFIX}login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
+      );
+      await receive(socket, /100 Continue\r\n\r\n/);
+      server.child.kill('SIGTERM');
+      await sleep(200);
+      return { server, socket, body, file, port };
+    };
+
     describe('a stop signal', () => {
       it('gives a request on a connection kept alive its refusal, with Connection: close', async () => {
-        const file = await ownDatabase();
-        const server = await start({ DATABASE_URL: file, DATA_DIR: t.dataDir });
-        const port = Number(new URL(server.url).port);
-        const body = JSON.stringify({ phone: '13800138000', password: 'secret-123' });
-        const socket = connect(port, '127.0.0.1');
-        socket.write(
-          `POST ${PREFIX}login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
-            `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
-        );
-        await receive(socket, /100 Continue\r\n\r\n/);
-        server.child.kill('SIGTERM');
-        await sleep(200);
+        const { server, socket, body } = await stoppedDuringLogin();
         // The login's body, and right behind it on the same connection a list page.
         const answers = receive(socket, /\r\n\r\n\[\]$/);
         socket.write(
@@ -173,19 +182,7 @@ forEachDialect(
       });
 
       it('lets the request under way finish, then closes the database and ends', async () => {
-        const file = await ownDatabase();
-        const server = await start({ DATABASE_URL: file, DATA_DIR: t.dataDir });
-        const port = Number(new URL(server.url).port);
-        const body = JSON.stringify({ phone: '13800138000', password: 'secret-123' });
-        const socket = connect(port, '127.0.0.1');
-        socket.write(
-          `POST ${PREFIX}login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
-            `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
-        );
-        // The server has the request once it asks for its body.
-        await receive(socket, /100 Continue\r\n\r\n/);
-        server.child.kill('SIGTERM');
-        await sleep(200);
+        const { server, socket, body, file, port } = await stoppedDuringLogin();
         const answer = receive(socket, /\r\n\r\n0$/);
         socket.write(body);
         expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
