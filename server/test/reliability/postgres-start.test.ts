@@ -7,6 +7,7 @@ import { insertUser } from '../builders.js';
 import { forEachDialect } from '../dialects.js';
 import { serverProcesses } from '../server-process.js';
 import { openMigrated } from '../../src/db/migrate.js';
+import { createSession } from '../../src/services/auth/index.js';
 import { hashPassword } from '../../src/services/auth/passwords.js';
 import { startServer } from '../../src/start.js';
 import { findPostgresBinaries, freePort, startPostgres } from '../../src/testing/postgres.js';
@@ -14,23 +15,38 @@ import { PREFIX } from './world.js';
 
 const PASSWORD = 'secret-123';
 
-/** A login on a connection of its own from the given loopback address: status and body. */
-function login(url: string, phone: string, localAddress: string): Promise<string> {
-  const body = JSON.stringify({ phone, password: PASSWORD, client_id: '', token_id: '' });
+/**
+ * A request on a connection of its own from the given loopback address: its status and body
+ * (a login's; "record" for a record).
+ */
+function ask(
+  url: string,
+  localAddress: string,
+  { body, token }: { body?: string; token?: string },
+): Promise<string> {
+  const headers: Record<string, string | number> = token
+    ? { Authorization: `Bearer ${token}` }
+    : {};
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    headers['Content-Length'] = Buffer.byteLength(body);
+  }
   return new Promise((resolve) => {
     const req = request(
       url,
       {
-        method: 'POST',
+        method: body === undefined ? 'GET' : 'POST',
         localAddress,
         agent: false,
-        timeout: 30_000,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        timeout: 60_000,
+        headers,
       },
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve(`${res.statusCode} ${text}`));
+        res.on('end', () =>
+          resolve(`${res.statusCode} ${text.startsWith('{"') ? 'record' : text}`),
+        );
       },
     );
     req.on('error', (error) => resolve(`no answer: ${error.message}`));
@@ -95,16 +111,19 @@ forEachDialect(
     });
 
     describe('a PostgreSQL that allows 40 connections, and every core serving', () => {
-      it('serves a burst of logins without one 503, and leaves room for operators', async () => {
+      it('serves a burst of logins and members without one 503, and leaves room for operators', async () => {
         const cluster = await startPostgres(bin(), { maxConnections: 40 });
         const admin = new pg.Client({ connectionString: cluster.url });
         try {
           const { db } = await openMigrated(cluster.url);
           const hash = await hashPassword(PASSWORD);
           const phones: string[] = [];
+          const tokens: string[] = [];
           for (let i = 0; i < 40; i++) {
             const phone = `1360000${String(i).padStart(4, '0')}`;
-            await insertUser(db, { phone, password_hash: hash });
+            tokens.push(
+              await createSession(db, await insertUser(db, { phone, password_hash: hash })),
+            );
             phones.push(phone);
           }
           await db.destroy();
@@ -124,11 +143,25 @@ forEachDialect(
             /^PostgreSQL allows 40 connections, 3 kept for superusers: \d+ server processes/,
           );
 
-          // Logins are limited per client address: the burst comes from 20 of them.
+          // Logins are limited per client address: the burst comes from 20 of them. Each login
+          // costs a password hash; the members' own records beside them cost the database.
+          const from = (i: number) => `127.0.1.${(Math.floor(i / 10) % 20) + 1}`;
           const burst = Promise.all(
-            Array.from({ length: 200 }, (_, i) =>
-              login(`${server.api}login/`, phones[i % 40]!, `127.0.1.${(i % 20) + 1}`),
-            ),
+            Array.from({ length: 600 }, (_, i) => {
+              const phone = phones[i % 40]!;
+              return i % 10 === 0
+                ? ask(`${server.api}login/`, from(i), {
+                    body: JSON.stringify({
+                      phone,
+                      password: PASSWORD,
+                      client_id: '',
+                      token_id: '',
+                    }),
+                  })
+                : ask(`${server.api}getuserinfo/phone/${phone}`, from(i), {
+                    token: tokens[i % 40]!,
+                  });
+            }),
           );
           // An operator's own session while the burst runs.
           await admin.connect();
@@ -136,14 +169,14 @@ forEachDialect(
           const answers = await burst;
           const counts = new Map<string, number>();
           for (const answer of answers) counts.set(answer, (counts.get(answer) ?? 0) + 1);
-          expect(Object.fromEntries(counts)).toEqual({ '200 1': 200 });
+          expect(Object.fromEntries(counts)).toEqual({ '200 1': 60, '200 record': 540 });
           expect(rows).toEqual([{ ok: 1 }]);
           const open = await admin.query(
             "select count(*)::int as n from pg_stat_activity where backend_type = 'client backend'",
           );
           console.log(
-            `connection budget: ${plan}; ${availableParallelism()} cores; 200 logins in one ` +
-              `burst: ${answers.filter((a) => a.startsWith('503')).length} × 503; ` +
+            `connection budget: ${plan}; ${availableParallelism()} cores; 60 logins and 540 ` +
+              `members' records in one burst: ${answers.filter((a) => a.startsWith('503')).length} × 503; ` +
               `${open.rows[0].n} client connections open after`,
           );
           // Every process ends with the stop, before the cluster does.
