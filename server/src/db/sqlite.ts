@@ -48,7 +48,9 @@ function open(file: string, readOnly: boolean): SQLite.Database {
   try {
     if (!readOnly) database.pragma('journal_mode = WAL');
     database.pragma('foreign_keys = ON');
-    database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // The reader waits (rarely: only while another connection recovers the file); the writer
+    // never blocks the event loop on the lock, it tries again after a pause (`untilFree`).
+    database.pragma(`busy_timeout = ${readOnly ? BUSY_TIMEOUT_MS : 0}`);
     if (readOnly) database.pragma('query_only = ON');
   } catch (error) {
     database.close();
@@ -130,27 +132,22 @@ function run(statements: Statements, { sql, parameters }: CompiledQuery): QueryR
 }
 
 /**
- * Takes the write lock, waiting for another process's write to end without holding up this
- * process: each try fails at once while the lock is taken (no busy handler blocking the event
- * loop), and the next comes after a short pause, until BUSY_TIMEOUT_MS have passed.
+ * Runs a step that needs the file's write lock (BEGIN IMMEDIATE, or a single write), waiting
+ * for another process's write to end without holding up this process: each try fails at once
+ * while the lock is taken (no busy handler blocking the event loop), and the next comes after
+ * a short pause, until BUSY_TIMEOUT_MS have passed. A step that failed for the lock did nothing.
  */
-async function takeWriteLock(files: Files, begin: string): Promise<void> {
+async function untilFree<T>(step: () => T): Promise<T> {
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
-  files.writer.pragma('busy_timeout = 0');
-  try {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        files.writer.exec(begin);
-        return;
-      } catch (error) {
-        if (!isLockContention(error)) throw error;
-        if (Date.now() >= deadline) throw new DatabaseBusy(error);
-        const pause = BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length - 1)]!;
-        await sleep(pause + Math.random() * (pause || 1));
-      }
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return step();
+    } catch (error) {
+      if (!isLockContention(error)) throw error;
+      if (Date.now() >= deadline) throw new DatabaseBusy(error);
+      const pause = BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length - 1)]!;
+      await sleep(pause + Math.random() * (pause || 1));
     }
-  } finally {
-    files.writer.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
 }
 
@@ -175,10 +172,8 @@ class SqliteConnection implements DatabaseConnection {
     this.#holding = true;
     try {
       // A read-only transaction needs no write lock: a plain BEGIN reads one snapshot.
-      await takeWriteLock(
-        this.files,
-        settings.accessMode === 'read only' ? 'begin' : 'begin immediate',
-      );
+      const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate';
+      await untilFree(() => this.files.writer.exec(begin));
     } catch (error) {
       this.release();
       throw error;
@@ -221,14 +216,12 @@ class SqliteConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.#holding) return run(this.files.writes, query) as QueryResult<R>;
     if (SelectQueryNode.is(query.query)) return run(this.files.reads, query) as QueryResult<R>;
-    await this.begin({});
+    // A single statement is a transaction of its own: the writer, for as long as it runs.
+    await this.files.lock.take();
     try {
-      const result = run(this.files.writes, query);
-      await this.commit();
-      return result as QueryResult<R>;
-    } catch (error) {
-      if (this.#holding) await this.rollback();
-      throw error;
+      return (await untilFree(() => run(this.files.writes, query))) as QueryResult<R>;
+    } finally {
+      this.files.lock.give();
     }
   }
 
