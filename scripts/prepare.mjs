@@ -96,15 +96,22 @@ export function ensureInstalled() {
   must(npm, ['ci', '--include=dev', '--no-audit', '--no-fund'], 'npm ci');
 }
 
+/** Where the stamp of the last app build is kept: outside dist, which is served and packed. */
+export const appStampFile = join(root, '.tmp', 'app-build-stamp');
+
+/** The stamp of the app's sources as they are now (the contract's sources are part of them). */
+export function appStamp() {
+  return sourceStamp([join(root, 'app'), join(root, 'contract', 'src')]);
+}
+
 /** Builds contract and server (incremental) and the app when its sources changed. */
 export function ensureBuilt() {
   must(npm, ['run', 'build', '-w', 'contract', '--silent'], 'contract build');
   must(npm, ['run', 'build', '-w', 'server', '--silent'], 'server build');
   // The app and the review console build together (`npm run build -w app`).
   const indexes = ['dist', 'dist-console'].map((dir) => join(root, 'app', dir, 'index.html'));
-  // Kept outside dist, which is served and packed as it is.
-  const stampFile = join(root, '.tmp', 'app-build-stamp');
-  const stamp = sourceStamp([join(root, 'app'), join(root, 'contract', 'src')]);
+  const stampFile = appStampFile;
+  const stamp = appStamp();
   const built =
     indexes.every((index) => existsSync(index)) &&
     existsSync(stampFile) &&

@@ -8,6 +8,7 @@ import offline from './offline.js';
 import scale from './scale.js';
 import search from './search.js';
 import upload from './upload.js';
+import writers from './writers.js';
 
 /** Every benchmark, in the order `npm run bench` runs them: one file each, one line here. */
 export const benches: Bench[] = [
@@ -20,4 +21,5 @@ export const benches: Bench[] = [
   feed,
   gettag,
   offline,
+  writers,
 ];

@@ -9,3 +9,4 @@ export * from './console.js';
 export * from './safety.js';
 export * from './offline.js';
 export * from './search/index.js';
+export * from './writes.js';

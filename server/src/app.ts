@@ -10,6 +10,7 @@ import configPlugin from './plugins/config.js';
 import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
+import idempotency from './plugins/idempotency.js';
 import inputGuard from './plugins/input-guard.js';
 import loadShedding from './plugins/load-shedding.js';
 import pictureStore from './plugins/picture-store.js';
@@ -17,10 +18,12 @@ import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js'
 import requestLog from './plugins/request-log.js';
 import search from './plugins/search.js';
 import securityHeaders from './plugins/security-headers.js';
+import shutdown from './plugins/shutdown.js';
 import sms from './plugins/sms.js';
 import staticFiles from './plugins/static-files.js';
 import consolePlugin from './admin/console/index.js';
 import { routeAreas } from './routes/index.js';
+import type { PictureStore } from './services/storage/index.js';
 
 export interface BuildOptions {
   /** An open, migrated database; when missing, the server opens and migrates `databaseUrl`. */
@@ -29,6 +32,8 @@ export interface BuildOptions {
   closeDb?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** The picture store in place of the one the settings name. */
+  store?: PictureStore;
 }
 
 /**
@@ -49,6 +54,8 @@ export async function createBase(
     frameworkErrors: refuseAddress,
     clientErrorHandler: refuseMalformed,
     trustProxy: proxyTrust(config.trustProxy),
+    // A stop answers with the route's refusal itself (plugins/shutdown.ts).
+    return503OnClosing: false,
     ...timeouts(config.limits),
   });
   app.server.maxConnections = config.limits.maxConnections;
@@ -57,9 +64,11 @@ export async function createBase(
   await app.register(configPlugin, { config });
   await app.register(requestLog);
   await app.register(refusals);
+  await app.register(idempotency);
   await app.register(securityHeaders);
   await app.register(compression);
   await app.register(inputGuard);
+  await app.register(shutdown);
   await app.register(loadShedding);
   return app;
 }
@@ -99,7 +108,7 @@ export async function buildServer(
   await app.register(answerCache);
   await app.register(sms);
   await app.register(auth);
-  await app.register(pictureStore);
+  await app.register(pictureStore, options.store ? { store: options.store } : {});
   await app.register(cors);
   await app.register(staticFiles);
   for (const area of routeAreas) await app.register(area);

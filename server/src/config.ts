@@ -45,6 +45,17 @@ export interface Config {
    * need CODE_SECRET, or one would not check the codes another sent.
    */
   workers: number;
+  /** Whether WORKERS was set, rather than every core taken by default (see db/budget.ts). */
+  workersChosen: boolean;
+  /**
+   * PostgreSQL connections of each process's pool at most; the start lowers it so that all
+   * processes together stay within the database's share for us (see db/budget.ts).
+   */
+  poolSize: number;
+  /** How long the start waits for a database that does not answer yet (PostgreSQL), in ms. */
+  databaseWaitMs: number;
+  /** How long a stop waits for the requests under way before it ends without them, in ms. */
+  stopGraceMs: number;
   /** Answers kept of those alike for everyone (lists, Home rows, banners, feed pages); 0: none. */
   answerCacheSize: number;
   /** Threads for the searches that decode whole posting lists (per server process). */
@@ -336,12 +347,22 @@ function workers(env: Env): number {
   return n;
 }
 
-/** Reads the settings from the environment; every one has a default that runs on this machine. */
+/** A TCP port: 0 (any free one) to 65535. */
+function port(env: Env): number {
+  const n = whole(env, 'PORT', 8080, 0);
+  if (n > 65535) throw new Error(`Setting PORT must be a port from 0 to 65535, not "${n}"`);
+  return n;
+}
+
+/**
+ * Reads the settings from the environment; every one has a default that runs on this machine.
+ * Every setting is checked here, so that a wrong one stops the start before anything is written.
+ */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')));
   return {
     host: text(env, 'HOST', '127.0.0.1'),
-    port: whole(env, 'PORT', 8080, 0),
+    port: port(env),
     databaseUrl: databaseUrl(env, dataDir),
     dataDir,
     apiPrefix: withSlashes(text(env, 'API_PREFIX', '/index.php/index/index/')),
@@ -354,6 +375,10 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     pageSize: whole(env, 'PAGE_SIZE', 10, 1),
     workers: workers(env),
+    workersChosen: text(env, 'WORKERS', '') !== '',
+    poolSize: whole(env, 'DB_POOL_SIZE', 10, 1),
+    databaseWaitMs: whole(env, 'DATABASE_WAIT_S', 60, 0) * 1000,
+    stopGraceMs: whole(env, 'STOP_GRACE_MS', 10_000, 1),
     searchThreads: whole(env, 'SEARCH_THREADS', 2, 1),
     answerCacheSize: whole(env, 'ANSWER_CACHE', 1000, 0),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 90, 1),

@@ -133,12 +133,56 @@ export function loggerOptions(
   };
 }
 
+/** The log's standard output: a stream, and how it ends when the process does. */
+export interface LogOutput extends NodeJS.WritableStream {
+  /**
+   * Writes out what is buffered for at most `ms`, then lets the rest go: a reader that stopped
+   * reading (a full pipe) must never keep the process from ending.
+   */
+  finish(ms: number): Promise<void>;
+}
+
+/** The log gets this long to write out what it holds when the process exits. */
+const EXIT_FLUSH_MS = 500;
+
 /**
  * Standard output for the server's log, written without blocking: a line is handed to the
  * kernel while the request goes on, and the lines that come meanwhile leave together in one
  * write. Writing each line synchronously cost a busy server a third of its requests. What is
- * still buffered is written out when the process exits.
+ * still buffered is written out when the process ends, within the time `finish` gives or, on
+ * any other exit (a cluster's process whose primary died), within half a second: a reader that
+ * stopped reading (a full pipe) never keeps the process from ending.
  */
-export function standardOutput(): NodeJS.WritableStream {
-  return pino.destination({ dest: 1, sync: false }) as unknown as NodeJS.WritableStream;
+export function standardOutput(): LogOutput {
+  let deadline = Infinity;
+  // Before the destination's own exit handler (pino's), which flushes synchronously.
+  process.once('exit', () => {
+    deadline = Math.min(deadline, Date.now() + EXIT_FLUSH_MS);
+  });
+  const stream = pino.destination({
+    dest: 1,
+    sync: false,
+    // A full pipe is waited for until a stop's deadline, never past it.
+    retryEAGAIN: () => Date.now() < deadline,
+  });
+  const flushSync = stream.flushSync.bind(stream);
+  stream.flushSync = () => {
+    try {
+      flushSync();
+    } catch {
+      // What the pipe did not take in time is left.
+    }
+  };
+  return Object.assign(stream as unknown as NodeJS.WritableStream, {
+    async finish(ms: number) {
+      deadline = Date.now() + ms;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        stream.flush(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    },
+  });
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { loadConfig, type Config, type Env } from './config.js';
+import { connectionLimits, describePlan, planConnections } from './db/budget.js';
+import { dialectOf, openDatabase } from './db/index.js';
 import { openMigrated } from './db/migrate.js';
 import { loadDemo, type DemoSummary } from './demo/index.js';
+import { openStore } from './services/storage/index.js';
 
 export interface StartOptions {
   /**
@@ -18,6 +21,13 @@ export interface StartOptions {
   logStream?: NodeJS.WritableStream;
   /** Load the demo data set into a new database; by default unless NODE_ENV=production. */
   demo?: boolean;
+  /**
+   * A server process of a cluster, whose primary checked, migrated and planned already: it only
+   * opens the database and serves.
+   */
+  prepared?: boolean;
+  /** Where the start's own lines go (standard output by default). */
+  say?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -41,18 +51,84 @@ function settings({ dataDir, port, host, env = {} }: StartOptions): Env {
   return merged;
 }
 
+export interface Prepared {
+  /** The settings with the processes, pool and search threads the connection budget allows. */
+  config: Config;
+  demo: DemoSummary | null;
+}
+
 /**
- * Opens and migrates the database, loads the demo data set into a new database (except in
- * production), and listens.
+ * What a start does before it serves, once for all its processes, each step saying what is
+ * wrong when it fails (the settings were checked as they were read): the picture store can keep
+ * pictures; the database answers (PostgreSQL waited for while it is not up yet, up to
+ * DATABASE_WAIT_S; a refused login stops at once); its migrations, each applied one named in a
+ * line; the demo data set into a new database; and with PostgreSQL, the connections each
+ * process may open, from the database's max_connections, in one line.
+ */
+export async function prepareStart(
+  config: Config,
+  { wantDemo, say }: { wantDemo: boolean; say: (line: string) => void },
+): Promise<Prepared> {
+  if (config.nodeEnv === 'production' && !config.consoleSecret) {
+    say(
+      'Warning: CONSOLE_SECRET is not set: operators of the review console cannot set up ' +
+        'their authenticators until it is (see README, "The first operator")',
+    );
+  }
+  const store = openStore(config);
+  try {
+    await store.check();
+  } finally {
+    await store.close();
+  }
+  const { db, fresh } = await openMigrated(config.databaseUrl, {
+    waitMs: config.databaseWaitMs,
+    waiting: (reason, ms) =>
+      say(`The database does not answer yet (${reason}): trying again in ${ms / 1000} s`),
+    applied: (name) => say(`Applied migration ${name}`),
+  });
+  try {
+    const demo = fresh && wantDemo ? await loadDemo(db, config.dataDir) : null;
+    if (dialectOf(config.databaseUrl) !== 'postgres') return { config, demo };
+    const wanted = {
+      processes: config.workers,
+      processesChosen: config.workersChosen,
+      poolSize: config.poolSize,
+      searchThreads: config.searchThreads,
+    };
+    const plan = planConnections(await connectionLimits(db), wanted);
+    say(describePlan(plan, wanted));
+    return {
+      config: {
+        ...config,
+        workers: plan.processes,
+        poolSize: plan.poolSize,
+        searchThreads: plan.searchThreads,
+      },
+      demo,
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Checks, migrates and plans (unless `prepared`), loads the demo data set into a new database
+ * (except in production), opens the database with the planned pool, and listens.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const config = loadConfig(settings(options));
-  const { db, fresh } = await openMigrated(config.databaseUrl);
+  let config = loadConfig(settings(options));
   let demo: DemoSummary | null = null;
+  if (!options.prepared) {
+    const prepared = await prepareStart(config, {
+      wantDemo: options.demo ?? config.nodeEnv !== 'production',
+      say: options.say ?? ((line) => console.log(line)),
+    });
+    ({ config, demo } = prepared);
+  }
+  const db = openDatabase(config.databaseUrl, { poolSize: config.poolSize });
   let app: FastifyInstance;
   try {
-    const wantDemo = options.demo ?? config.nodeEnv !== 'production';
-    if (fresh && wantDemo) demo = await loadDemo(db, config.dataDir);
     app = await buildServer(config, {
       db,
       closeDb: true,

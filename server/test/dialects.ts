@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeEach, describe, inject } from 'vitest';
 import { runAdmin } from '../src/admin/run.js';
-import { buildServer } from '../src/app.js';
+import { buildServer, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db, type DialectName } from '../src/db/index.js';
 import { openMigrated } from '../src/db/migrate.js';
@@ -21,12 +21,16 @@ export interface DialectFixture {
   /** An empty data folder of this test. */
   readonly dataDir: string;
   /**
-   * Settings that point at this test's database and folder; no app build, no log output, no
-   * answer cache.
+   * Settings that point at this test's database and folder; no app build, no log output, and
+   * otherwise the defaults of production (the answer cache on).
    */
   config(overrides?: Partial<Config>): Config;
   /** A server on this test's database, closed after the test. */
-  server(overrides?: Partial<Config>, logStream?: NodeJS.WritableStream): Promise<FastifyInstance>;
+  server(
+    overrides?: Partial<Config>,
+    logStream?: NodeJS.WritableStream,
+    options?: Pick<BuildOptions, 'store'>,
+  ): Promise<FastifyInstance>;
   /** The admin command line on this test's database: its exit code and its lines. */
   admin(...argv: string[]): Promise<{ code: number; out: string[]; err: string[]; info: string[] }>;
 }
@@ -92,15 +96,14 @@ function fixture(dialect: DialectName, pgUrl: string, options: SuiteOptions) {
         dataDir,
         appDir: join(dataDir, 'no-app-build'),
         logLevel: 'silent',
-        // Tests write past the write paths at will; the cache's own tests turn it on.
-        answerCacheSize: 0,
         ...overrides,
       };
     },
-    async server(overrides, logStream) {
+    async server(overrides, logStream, options = {}) {
       const app = await buildServer(api.config(overrides), {
         db: current().db,
         ...(logStream ? { logStream } : {}),
+        ...options,
       });
       current().servers.push(app);
       return app;

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
 
-const MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
+/** The built server's entry, which every test of a server process runs. */
+export const SERVER_MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
 const READY_MS = 30_000;
 
 export interface ServerProcess {
@@ -27,8 +28,11 @@ export interface ServerProcess {
  * The built server in a process of its own, on 127.0.0.1 and a free port, over an existing
  * (migrated) database, with the settings given; resolves once it serves.
  */
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [MAIN], {
+export async function spawnServer(
+  env: Record<string, string>,
+  spawned: (child: ChildProcess) => void = () => {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [SERVER_MAIN], {
     env: {
       PATH: process.env.PATH ?? '',
       HOST: '127.0.0.1',
@@ -40,6 +44,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  spawned(child);
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -83,15 +88,19 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   };
 }
 
-/** Starts server processes for the tests of a suite and kills what is left after each test. */
+/**
+ * Starts server processes for the tests of a suite and kills what is left after each test,
+ * those that never came to serve (a test that timed out meanwhile) too.
+ */
 export function serverProcesses(): (env: Record<string, string>) => Promise<ServerProcess> {
-  const started: ServerProcess[] = [];
+  const started: ChildProcess[] = [];
   afterEach(async () => {
-    for (const server of started.splice(0)) await server.kill();
+    for (const child of started.splice(0)) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+    }
   });
-  return async (env) => {
-    const server = await spawnServer(env);
-    started.push(server);
-    return server;
-  };
+  return (env) => spawnServer(env, (child) => started.push(child));
 }

@@ -133,6 +133,47 @@ export function formUpload(
   return { method: 'POST', url: uploadUrl, headers: authorization(token), body: form };
 }
 
+/** A key no other write shares: 128 random bits as hex (also outside secure contexts). */
+export function newWriteKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+// A write asked again this long after it got no answer is a new one.
+const UNANSWERED_MS = 10 * 60 * 1000;
+
+/**
+ * The Idempotency-Key of each write: a new one for every write, except that a write asked again
+ * (the same endpoint and values) after it got no answer takes the key it had, so that the
+ * server answers it from the first attempt if that one went through, instead of writing (or
+ * toggling) again.
+ */
+export class WriteKeys {
+  private readonly unanswered = new Map<string, { key: string; at: number }>();
+
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    private readonly newKey: () => string = newWriteKey,
+  ) {}
+
+  /** The key for a write, named by what it asks. */
+  take(write: string): string {
+    const now = this.now();
+    for (const [name, kept] of this.unanswered) {
+      if (now - kept.at > UNANSWERED_MS) this.unanswered.delete(name);
+    }
+    const kept = this.unanswered.get(write);
+    const key = kept?.key ?? this.newKey();
+    this.unanswered.set(write, { key, at: now });
+    return key;
+  }
+
+  /** The write got an answer: a later one alike is a new write. */
+  answered(write: string): void {
+    this.unanswered.delete(write);
+  }
+}
+
 /** Only the body counts; the HTTP status is not looked at. An empty body is the empty text. */
 export function readAnswer(answer: HttpAnswer): Answer {
   return { value: parseBody(answer.body), header: (name) => answer.header(name) };

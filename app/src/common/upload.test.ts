@@ -75,9 +75,13 @@ describe('Image upload, Picture-list mode', () => {
     expect(states(s)).toEqual(['uploading', 'uploading', 'uploading']);
 
     // Each upload is one multipart form: the file under its name and user "test", with the
-    // session's Bearer header.
+    // session's Bearer header and a key of its own.
     expect(red).toMatchObject({ method: 'POST', url: 'https://api.test/upload_file.php' });
-    expect(red!.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(red!.headers).toEqual({
+      Authorization: 'Bearer tok',
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(new Set([red, green, blue].map((r) => r!.headers['Idempotency-Key'])).size).toBe(3);
     const form = red!.body as FormData;
     expect([...form.keys()]).toEqual(['file', 'user']);
     expect((form.get('file') as File).name).toBe('red.jpg');

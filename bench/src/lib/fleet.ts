@@ -26,8 +26,8 @@ export const THIS_VERSION: Version = { name: 'new', root: REPO_ROOT };
 
 export interface DataSet {
   entries: number;
-  discover: DiscoverFill;
-  comments: CommentFill;
+  discover?: DiscoverFill;
+  comments?: CommentFill;
 }
 
 /** A filled database of one version: SQLite in a folder, or a throwaway PostgreSQL cluster. */
@@ -35,7 +35,7 @@ export interface Filled {
   version: Version;
   dataDir: string;
   databaseUrl: string;
-  /** The venue with the long comment thread. */
+  /** The venue with the long comment thread (0 without comments). */
   venue: number;
   drop(): void;
 }
@@ -109,10 +109,12 @@ export async function fill(
     await testing.prepareDatabase(databaseUrl, {
       dataDir,
       entries: data.entries,
-      discover: data.discover,
+      ...(data.discover ? { discover: data.discover } : {}),
     });
-    log(`${version.name}: ${data.comments.comments} comments`);
-    venue = await addComments(databaseUrl, data.comments);
+    if (data.comments) {
+      log(`${version.name}: ${data.comments.comments} comments`);
+      venue = await addComments(databaseUrl, data.comments);
+    }
   });
   log(`${version.name}: filled in ${Math.round((Date.now() - started) / 1000)} s`);
   return {

@@ -1,10 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import { resolve } from 'node:path';
+import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
-import { DatabaseHealth, DatabaseUnreachable, isDatabaseFault } from './health.js';
+import { markingFirstWrites } from './first-write.js';
+import {
+  DatabaseBusy,
+  DatabaseHealth,
+  DatabaseRefusedLogin,
+  DatabaseUnreachable,
+  isDatabaseFault,
+  isLoginRefused,
+} from './health.js';
 import type { Database } from './schema.js';
+import { BUSY_TIMEOUT_MS, openSqliteFiles, sqliteDialect } from './sqlite.js';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -47,21 +54,29 @@ export function healthOf(db: Db): DatabaseHealth | undefined {
   return health.get(db);
 }
 
-// How long a request waits for a PostgreSQL connection before it counts the database as
+// How long opening a PostgreSQL connection may take before the database counts as
 // unreachable, rather than waiting on a dead address for good.
 const CONNECT_TIMEOUT_MS = 5_000;
+
+/** pg's client, with the time-out on opening its connection alone. */
+class TimedClient extends pg.Client {
+  constructor(config: pg.ClientConfig = {}) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  }
+}
 
 /**
  * A pool whose connections can break at any time without taking the process down: a
  * connection that errors, idle or in use, is reported and dropped (pg would throw its error
  * event at a connection in use that has no query running), and a connection that cannot be
- * opened fails its query as `DatabaseUnreachable`.
+ * opened fails its query as `DatabaseUnreachable`. Waiting for a free connection of a full
+ * pool is no outage: past the busy time-out it is refused as busy.
  */
 function postgresPool(databaseUrl: string, watch: DatabaseHealth, max?: number) {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     types: pgTypes,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    Client: TimedClient,
     ...(max === undefined ? {} : { max }),
   });
   const broke = (error: Error) => watch.failed(new DatabaseUnreachable(error));
@@ -69,10 +84,29 @@ function postgresPool(databaseUrl: string, watch: DatabaseHealth, max?: number) 
   pool.on('connect', (client) => client.on('error', broke));
   return {
     connect: () =>
-      pool.connect().catch((error: unknown) => {
-        const unreachable = new DatabaseUnreachable(error);
-        watch.failed(unreachable);
-        throw unreachable;
+      new Promise<pg.PoolClient>((resolve, reject) => {
+        let waited = false;
+        const timer = setTimeout(() => {
+          waited = true;
+          reject(
+            new DatabaseBusy(Object.assign(new Error('no free connection'), { code: '55P03' })),
+          );
+        }, BUSY_TIMEOUT_MS);
+        pool.connect().then(
+          (client) => {
+            clearTimeout(timer);
+            if (waited) client.release();
+            else resolve(client);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            const unreachable = isLoginRefused(error)
+              ? new DatabaseRefusedLogin(error)
+              : new DatabaseUnreachable(error);
+            watch.failed(unreachable);
+            reject(unreachable);
+          },
+        );
       }),
     end: () => pool.end(),
   };
@@ -87,67 +121,18 @@ function healthLog(watch: DatabaseHealth) {
 }
 
 export interface OpenOptions {
-  /** PostgreSQL connections at most (pg's default: 10). */
+  /** PostgreSQL connections at most (pg's default: 10); see db/budget.ts. */
   poolSize?: number;
 }
 
 /** Opens the database that `databaseUrl` names, creating an SQLite file's folder if needed. */
 export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db {
   const watch = new DatabaseHealth();
-  const log = healthLog(watch);
-  const db =
+  const dialect =
     dialectOf(databaseUrl) === 'postgres'
-      ? new Kysely<Database>({
-          dialect: new PostgresDialect({
-            pool: postgresPool(databaseUrl, watch, options.poolSize),
-          }),
-          log,
-        })
-      : new Kysely<Database>({
-          dialect: new SqliteDialect({ database: openSqlite(databaseUrl) }),
-          log,
-        });
+      ? new PostgresDialect({ pool: postgresPool(databaseUrl, watch, options.poolSize) })
+      : sqliteDialect(openSqliteFiles(sqlitePath(databaseUrl)));
+  const db = new Kysely<Database>({ dialect: markingFirstWrites(dialect), log: healthLog(watch) });
   health.set(db, watch);
   return db;
-}
-
-function openSqlite(databaseUrl: string) {
-  const file = sqlitePath(databaseUrl);
-  mkdirSync(dirname(file), { recursive: true });
-  let database: SQLite.Database | undefined;
-  try {
-    database = new SQLite(file);
-    database.pragma('journal_mode = WAL');
-    database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
-  } catch (error) {
-    database?.close();
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Cannot open the SQLite database ${file}: ${reason}`, { cause: error });
-  }
-  return withStatementCache(database);
-}
-
-/**
- * The driver prepares every query afresh; preparing costs more than running a small indexed
- * query, and our queries come from a few shapes, so keep the prepared statements by their SQL.
- * Statements run synchronously and are never iterated, so one statement serves every caller.
- */
-function withStatementCache(database: SQLite.Database, limit = 500) {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        if (statements.size >= limit) statements.clear();
-        statement = database.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-    close() {
-      statements.clear();
-      database.close();
-    },
-  };
 }

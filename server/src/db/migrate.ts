@@ -1,6 +1,8 @@
-import { Migrator, type Migration } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Migrator, sql, type Migration } from 'kysely';
 import { refreshSearchIndex } from '../repositories/entries.js';
-import { openDatabase, type Db } from './index.js';
+import { DatabaseRefusedLogin, DatabaseUnreachable, describeFault } from './health.js';
+import { describeDatabase, openDatabase, type Db } from './index.js';
 import { migrations } from './migrations/index.js';
 
 export interface MigrationOutcome {
@@ -31,16 +33,62 @@ export async function migrateToLatest(
   return { applied, fresh: applied.length > 0 && applied[0] === Object.keys(list).sort()[0] };
 }
 
+export interface MigrateOptions {
+  /** How long to wait for a database that does not answer yet (0: not at all). */
+  waitMs?: number;
+  /** Told each try that found the database out of reach, with the pause before the next. */
+  waiting?: (reason: string, retryInMs: number) => void;
+  /** Told each migration applied now, in order. */
+  applied?: (name: string) => void;
+}
+
+// Pauses between tries for a database that does not answer yet: growing, at most 5 s.
+const WAIT_STEPS_MS = [250, 500, 1000, 2000, 5000];
+
+/**
+ * Waits until the database answers, for up to `waitMs`: a PostgreSQL that is starting or not
+ * reachable yet is tried again with growing pauses; a refused login (a wrong password, no such
+ * database) stops at once with its reason, as does a database still out of reach at the end.
+ */
+export async function untilReachable(db: Db, databaseUrl: string, options: MigrateOptions = {}) {
+  const deadline = Date.now() + (options.waitMs ?? 0);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await sql`select 1`.execute(db);
+      return;
+    } catch (error) {
+      if (error instanceof DatabaseRefusedLogin) {
+        throw new Error(`${describeDatabase(databaseUrl)}: ${error.message}`, { cause: error });
+      }
+      const pause = WAIT_STEPS_MS[Math.min(attempt, WAIT_STEPS_MS.length - 1)]!;
+      const reason = describeFault(error instanceof DatabaseUnreachable ? error.cause : error);
+      if (!(error instanceof DatabaseUnreachable) || Date.now() + pause > deadline) {
+        const waited = options.waitMs ? ` (waited ${Math.round(options.waitMs / 1000)} s)` : '';
+        throw new Error(`${describeDatabase(databaseUrl)} did not answer${waited}: ${reason}`, {
+          cause: error,
+        });
+      }
+      options.waiting?.(reason, pause);
+      await sleep(pause);
+    }
+  }
+}
+
 /**
  * Opens the database that `databaseUrl` names with its schema up to date, and its search index
  * made by the current version of the terms: how the server, the admin and demo commands and the
  * tests all get theirs, so migrations run from this one place. A database whose migration
  * fails is closed again.
  */
-export async function openMigrated(databaseUrl: string): Promise<{ db: Db } & MigrationOutcome> {
+export async function openMigrated(
+  databaseUrl: string,
+  options: MigrateOptions = {},
+): Promise<{ db: Db } & MigrationOutcome> {
   const db = openDatabase(databaseUrl);
   try {
+    await untilReachable(db, databaseUrl, options);
     const outcome = await migrateToLatest(db);
+    for (const name of outcome.applied) options.applied?.(name);
     await refreshSearchIndex(db);
     return { db, ...outcome };
   } catch (error) {

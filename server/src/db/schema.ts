@@ -35,6 +35,8 @@ export interface Database {
   blocks: BlocksTable;
   reports: ReportsTable;
   offline_changes: OfflineChangesTable;
+  picture_deletions: PictureDeletionsTable;
+  request_keys: RequestKeysTable;
 }
 
 export interface UsersTable {
@@ -448,3 +450,25 @@ export interface ReportsTable {
 }
 
 export type Report = Selectable<ReportsTable>;
+
+/** A picture to remove from the store: listed with the removal of its rows, done after. */
+export interface PictureDeletionsTable {
+  id: Generated<number>;
+  /** Its key in the picture store. */
+  key: string;
+  /** When to try (again); a process that takes it moves this ahead while it works. */
+  due_at: string;
+  tries: Generated<number>;
+}
+
+/** A request that carried an Idempotency-Key and wrote: its answer, kept for a day. */
+export interface RequestKeysTable {
+  /** SHA-256 of the session the request came with and the key. */
+  id: string;
+  /** An HMAC of the request under the key: a repeat must ask the same. */
+  fingerprint: string;
+  /** The answer's HTTP status and body; 0 and null until the request has answered. */
+  status: Generated<number>;
+  body: string | null;
+  created_at: string;
+}

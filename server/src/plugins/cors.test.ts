@@ -23,7 +23,7 @@ forEachDialect((t) => {
         expect(preflight.headers).toMatchObject({
           'access-control-allow-origin': origin,
           'access-control-allow-methods': 'GET, POST',
-          'access-control-allow-headers': 'Authorization, Content-Type',
+          'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key',
         });
         expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
 

@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import { SESSION_HEADER } from '@tavrin/contract';
+import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '@tavrin/contract';
 import fp from 'fastify-plugin';
 
 /**
@@ -15,7 +15,8 @@ export default fp(
     await app.register(cors, {
       origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      // The key a write carries so that a repeat of it is not written twice.
+      allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
       exposedHeaders: [SESSION_HEADER],
       credentials: false,
       maxAge: 86400,

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { isDatabaseFault } from '../db/health.js';
+import { describeFault, isDatabaseFault, isLockContention, isOutOfSpace } from '../db/health.js';
 import { maskText } from '../log.js';
 import type { ApiRouteRecord } from '../routes/api.js';
 
@@ -105,6 +105,9 @@ export function refuseMalformed(error: NodeJS.ErrnoException, socket: Socket): v
   socket.destroy();
 }
 
+/** What a refused write asks a client to wait when there is no room: a minute. */
+const NO_SPACE_RETRY_S = 60;
+
 /**
  * Every failure is answered with the route's refusal value, never an HTML page or a stack;
  * the detail goes to the log only.
@@ -114,6 +117,17 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       // An outage is logged once, when it starts (plugins/database.ts), not at every request.
       if (isDatabaseFault(error)) return refuse(request, reply.code(503));
+      // No room for the write (the database's disk, or the picture store's): nothing of it
+      // stays, and the client may try again later.
+      if (isOutOfSpace(error)) {
+        request.log.error({ cause: describeFault(error) }, 'no space left: the write was refused');
+        return refuse(request, reply.code(503).header('Retry-After', String(NO_SPACE_RETRY_S)));
+      }
+      // Another writer held the lock for the whole busy time-out: no outage, try again soon.
+      if (isLockContention(error)) {
+        request.log.warn({ cause: describeFault(error) }, 'database busy: the write was refused');
+        return refuse(request, reply.code(503).header('Retry-After', '1'));
+      }
       const status = error.validation
         ? 400
         : error.statusCode && error.statusCode >= 400 && error.statusCode < 500

@@ -23,7 +23,8 @@ export default fp(
     app.decorate('searchHits', (keyword: string, classes: number[], limit: number) =>
       threads.hits(keyword, classes, limit),
     );
+    app.underWay.add('search job(s)', () => threads.pending);
     app.addHook('onClose', () => threads.close());
   },
-  { name: 'search', dependencies: ['config', 'database'] },
+  { name: 'search', dependencies: ['config', 'database', 'shutdown'] },
 );

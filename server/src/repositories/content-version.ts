@@ -3,13 +3,13 @@ import type { Db } from '../db/index.js';
 
 // The version of what the shared answers show (lists, Home rows, banners, feed pages: titles,
 // pictures, counts, authors' names). Every write of it raises the number in the transaction
-// of the write, so a cached answer of any server process is dropped once it sees the new one.
+// of the write, so a cached answer of any server process is dropped once it sees the new one:
+// the one way the answer cache learns of a change, for this process's writes too.
 // The repositories of entries, comments, counts, banners and profiles call it; a new write
 // path of such content calls it too.
 
 /** Raises the version; call it in the transaction of the write. */
 export async function contentChanged(db: Db): Promise<void> {
-  for (const listener of listeners) listener();
   await db
     .updateTable('content_version')
     .set((eb) => ({ v: eb('v', '+', 1) }))
@@ -31,12 +31,4 @@ export async function contentVersion(db: Db): Promise<number> {
   }
   const { rows } = await db.executeQuery(query);
   return rows[0]?.v ?? 0;
-}
-
-const listeners = new Set<() => void>();
-
-/** Calls `listener` at every write of shared content in this process; returns the unsubscribe. */
-export function onContentChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }

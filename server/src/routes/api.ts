@@ -1,10 +1,11 @@
-import { apiEndpoints, type EndpointKey } from '@tavrin/contract';
+import { apiEndpoints, isWrite, sessionWrites, type EndpointKey } from '@tavrin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import { SharedAnswer } from '../plugins/answer-cache.js';
 import { chooseCoding, MIN_BYTES } from '../plugins/compression.js';
 import { JSON_TYPE, sendJson } from '../plugins/refusals.js';
 import type { Viewer } from '../repositories/blocks.js';
+import { sharedAnswerKey } from './shared-key.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,8 +50,8 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
   actsForUser?: true;
   /**
    * The answer is the same for everyone who asks (no session, no user), or ('anonymous') for
-   * everyone who asks without a session: kept in the answer cache under its address while the
-   * content it shows does not change.
+   * everyone who asks without a session: kept in the answer cache under the endpoint and its
+   * validated parameters while the content it shows does not change.
    */
   shared?: true | 'anonymous';
   /**
@@ -131,7 +132,12 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
   app.route({
     method: endpoint.method,
     url,
-    config: { refusal: route.refusal, invalid: route.invalid },
+    config: {
+      refusal: route.refusal,
+      invalid: route.invalid,
+      // A repeat of a write is answered from its first answer (plugins/idempotency.ts).
+      ...(isWrite(route.key) && !sessionWrites.has(route.key) ? { idempotent: true as const } : {}),
+    },
     schema: {
       params: only(route.params, endpoint.pathParams),
       ...(endpoint.method === 'GET' ? { querystring: fields } : { body: fields }),
@@ -155,7 +161,7 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
         return sendJson(reply, value);
       }
       // Picture addresses in the answer start with the request's public base.
-      const key = `${request.url} ${publicBase(request)}`;
+      const key = sharedAnswerKey(route.key, params, publicBase(request));
       const kept = await cache.get(
         key,
         async () => new SharedAnswer(JSON.stringify(await answer())),

@@ -3,7 +3,7 @@ import { call } from '../../test/accounts.js';
 import { entry, insertUser } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { DEFAULT_AVATAR_PATH } from '../members.js';
-import { insertEntries } from '../repositories/entries.js';
+import { insertEntries, updateEntries } from '../repositories/entries.js';
 import { createSession } from '../services/auth/index.js';
 import { COMMENT_PAGE_SIZE, COMMENT_RULES } from './comments.js';
 
@@ -94,7 +94,7 @@ forEachDialect((t) => {
           .json()
           .map((c: { saytext: string }) => c.saytext);
       expect(await texts()).toEqual(['评论 1']);
-      await t.db.updateTable('entries').set({ status: 'rejected' }).execute();
+      await updateEntries(t.db, [id], { status: 'rejected' });
       expect(await texts()).toEqual([]);
     });
 

@@ -73,7 +73,7 @@ forEachDialect((t) => {
       expect(await names('gz boy')).toEqual([]);
       expect(await names('szxl')).toEqual(['深圳小李']);
 
-      await deleteAccount(t.db, app.pictures, people.ajie.id, { keepWritings: false });
+      await deleteAccount(t.db, people.ajie.id, { keepWritings: false });
       expect(await names('阿杰')).toEqual([]);
       const left = await t.db.selectFrom('search_names').select('name').execute();
       expect(left.map((r) => r.name)).not.toContain('广州阿杰');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../test/builders.js';
-import { insertEntries } from '../repositories/entries.js';
+import { deleteEntries, insertEntries } from '../repositories/entries.js';
 import { forEachDialect } from '../../test/dialects.js';
 import { loadDemo } from '../demo/index.js';
 import { placeBanner } from '../repositories/banners.js';
@@ -60,7 +60,7 @@ forEachDialect((t) => {
       const [id] = await insertEntries(t.db, [entry()]);
       await placeBanner(t.db, id!);
       expect(ids((await app.inject(`${PREFIX}indexbanner/`)).json())).toEqual([id]);
-      await t.db.deleteFrom('entries').where('id', '=', id!).execute();
+      await deleteEntries(t.db, [id!]);
       expect((await app.inject(`${PREFIX}indexbanner/`)).body).toBe('[]');
     });
   });

@@ -10,7 +10,6 @@ import { uploadedPicture } from '../../test/uploads.js';
 import type { Config } from '../config.js';
 import { hashPassword } from '../services/auth/passwords.js';
 import { createSession } from '../services/auth/index.js';
-import { deleteAccount } from '../services/safety/leave.js';
 import { GONE_NAME, GONE_PHONE } from '../services/safety/gone.js';
 import { openStore, uploadsDir, type PictureStore } from '../services/storage/index.js';
 
@@ -35,8 +34,8 @@ const keyOf = (address: string) => new URL(address).pathname.replace(/^\/uploads
  * ways, submissions (one published), a topic, feedback, a failed login, an SMS code. Its friend,
  * and the other users around it.
  */
-async function world(t: DialectFixture, overrides: Partial<Config> = {}) {
-  const app = await t.server(overrides);
+async function world(t: DialectFixture, overrides: Partial<Config> = {}, store?: PictureStore) {
+  const app = await t.server(overrides, undefined, store ? { store } : {});
   const config = t.config(overrides);
   await insertUser(t.db, {
     id: ME.id,
@@ -148,8 +147,12 @@ async function picturesLeft(store: PictureStore, w: World): Promise<string[]> {
   return left;
 }
 
-const leave = (w: World, proof: { password?: string; code?: string; check?: string }) =>
-  w.send('leave', { password: '', code: '', ...proof }).then((r) => r.json<unknown>());
+/** Leaves, and waits for the pictures to be removed after (which no request waits for). */
+const leave = async (w: World, proof: { password?: string; code?: string; check?: string }) => {
+  const answer = (await w.send('leave', { password: '', code: '', ...proof })).json<unknown>();
+  await w.app.pictureDeletions.idle();
+  return answer;
+};
 
 forEachDialect((t) => {
   const stores: [string, () => Partial<Config>][] = [
@@ -342,20 +345,37 @@ forEachDialect((t) => {
       );
     });
 
-    it('changes nothing when the store cannot remove the pictures', async () => {
-      const w = await world(t);
-      const before = await leftovers(t.db, marks(w));
-      const store = openStore(w.config);
-      const failing: PictureStore = {
+    it('waits for no store: the account goes at once, its pictures once the store removed them', async () => {
+      const store = openStore(t.config());
+      let release = () => {};
+      const stalled = new Promise<void>((resolve) => (release = resolve));
+      const slow: PictureStore = {
         ...store,
-        delete: () => Promise.reject(new Error('store down')),
+        delete: async (keys) => {
+          await stalled;
+          return store.delete(keys);
+        },
       };
-      await expect(deleteAccount(t.db, failing, ME.id, { keepWritings: false })).rejects.toThrow(
-        'store down',
-      );
-      expect(await leftovers(t.db, marks(w))).toEqual(before);
-      expect(await picturesLeft(store, w)).toHaveLength(10);
-      await store.close();
+      try {
+        const w = await world(t, {}, slow);
+        // Answered while the store has not removed anything (before, this waited for good).
+        const answered = await w.send('leave', { password: ME.password, code: '' });
+        expect(answered.json()).toBe(1);
+        // Meanwhile nothing else waits for the store either.
+        const list = await call(w.app, 'listarr', { path: 1, classid: 1, diqu: '' });
+        expect(list.statusCode).toBe(200);
+        const left = await leftovers(t.db, marks(w));
+        expect(left.length).toBeGreaterThan(0);
+        expect(left.every((hit) => hit.startsWith('picture_deletions.key'))).toBe(true);
+        expect(await picturesLeft(store, w)).toHaveLength(10);
+        release();
+        await w.app.pictureDeletions.idle();
+        expect(await leftovers(t.db, marks(w))).toEqual([]);
+        expect(await picturesLeft(store, w)).toEqual([]);
+      } finally {
+        release();
+        await store.close();
+      }
     });
 
     it('leaves of an account operators acted on only their trail, by its id alone', async () => {
@@ -366,6 +386,7 @@ forEachDialect((t) => {
       // The suspension ended his sessions: he logs in again to leave.
       const again = sender(w.app, ME.phone, await createSession(t.db, ME.id));
       expect((await again('leave', { password: ME.password, code: '' })).json()).toBe(1);
+      await w.app.pictureDeletions.idle();
       // The operators' trail is never changed (the database refuses it): it keeps whom they
       // acted on as a bare id that names no row any more, and nothing else of him.
       const left = await leftovers(t.db, marks(w));

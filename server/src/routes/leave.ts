@@ -70,11 +70,12 @@ const leaveRoutes: FastifyPluginAsync = async (app) => {
       if (proof === null) return undefined;
       // A code checked here is not used up: the deletion itself checks it again.
       if (check === '1') return 1;
-      const deleted = await deleteAccount(app.db, app.pictures, user.id, {
+      const deleted = await deleteAccount(app.db, user.id, {
         keepWritings: app.config.safety.deletedWritings === 'keep',
         confirm: proof.spend,
       });
       if (!deleted) return undefined;
+      app.pictureDeletions.soon();
       await proof.settle();
       return 1;
     },

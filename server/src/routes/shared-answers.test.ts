@@ -84,6 +84,28 @@ forEachDialect((t) => {
       await t.db.schema.alterTable('gone').renameTo('content_version').execute();
     });
 
+    it('are kept by the endpoint and its parameters: junk in the address neither misses nor evicts', async () => {
+      const [first, second] = await insertEntries(t.db, [
+        entry({ title: '一' }),
+        entry({ classid: 2, title: '二' }),
+      ]);
+      // Room for two answers only.
+      const app = await t.server({ answerCacheSize: 2 });
+      const title = async (url: string) => (await app.inject(url)).json()[0]?.title;
+      const GUIDES = `${PREFIX}listarr/path/1/classid/2/diqu/`;
+      expect([await title(LIST), await title(GUIDES)]).toEqual(['一', '二']);
+      // Past the write paths, so that only a kept answer still shows the old titles.
+      await t.db
+        .updateTable('entries')
+        .set({ title: '改' })
+        .where('id', 'in', [first!, second!])
+        .execute();
+      for (let i = 0; i < 20; i++) {
+        expect(await title(`${LIST}?junk=${i}&_=${Math.random()}`)).toBe('一');
+      }
+      expect(await title(GUIDES)).toBe('二');
+    });
+
     it('are kept per address and host, and not at all with ANSWER_CACHE=0', async () => {
       await insertEntries(t.db, [entry({ titlepic: '/uploads/a.jpg' })]);
       const app = await t.server({ answerCacheSize: 100 });

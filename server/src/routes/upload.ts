@@ -9,7 +9,7 @@ import {
   PictureRefused,
   type RefusalReason,
 } from '../services/pictures/index.js';
-import { newUploadKeys, uploadAddress } from '../services/uploads/index.js';
+import { newUploadKeys, putBoth, uploadAddress } from '../services/uploads/index.js';
 import { publicBase } from './api.js';
 
 /** How many pictures one user may upload in a window. */
@@ -69,7 +69,12 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     extraRoutes.upload,
-    { config: { refusal: { error: 'failed', message: REFUSALS.failed.message } } },
+    {
+      config: {
+        refusal: { error: 'failed', message: REFUSALS.failed.message },
+        idempotent: true,
+      },
+    },
     async (request, reply) => {
       const user = await app.auth.sessionUser(request);
       if (user === null) return refuse(reply, 'no-session');
@@ -89,9 +94,9 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
 
       const keys = newUploadKeys();
-      await Promise.all([
-        app.pictures.put(keys.path, encoded.picture),
-        app.pictures.put(keys.thumb, encoded.thumb),
+      await putBoth(app.pictures, [
+        [keys.path, encoded.picture],
+        [keys.thumb, encoded.thumb],
       ]);
       try {
         await insertUpload(app.db, {

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerCache } from './answer-cache.js';
 
+/** A cache over a version that the test moves, and whose readings it can hold back. */
 function setUp(size = 3) {
-  const world = { version: 1, reads: 0, now: 0, made: 0 };
+  const world = { version: 1, reads: 0, now: 0, made: 0, held: null as null | (() => void) };
   const cache = new AnswerCache(
     async () => {
       world.reads += 1;
-      return world.version;
+      // What the database holds when the reading begins.
+      const seen = world.version;
+      if (world.held === null) return seen;
+      await new Promise<void>((resolve) => (world.held = resolve));
+      return seen;
     },
-    { size, checkMs: 250, maxAgeMs: 30_000 },
+    { size, maxAgeMs: 30_000 },
     () => world.now,
   );
   const get = (key: string) =>
@@ -20,27 +25,34 @@ function setUp(size = 3) {
 }
 
 describe('the answer cache', () => {
-  it('keeps an answer while the version stays, and reads the version at most every 250 ms', async () => {
+  it('keeps an answer while the version stays, reading the version at every request', async () => {
     const { world, get } = setUp();
     expect(await get('/a')).toBe('/a@1#1');
     expect(await get('/a')).toBe('/a@1#1');
-    expect(world.reads).toBe(1);
-
-    // Another process wrote: seen once the last reading is 250 ms old.
-    world.version = 2;
-    world.now = 200;
-    expect(await get('/a')).toBe('/a@1#1');
-    world.now = 260;
-    expect(await get('/a')).toBe('/a@2#2');
     expect(world.reads).toBe(2);
+    // A write by any process: the next request sees it.
+    world.version = 2;
+    expect(await get('/a')).toBe('/a@2#2');
   });
 
-  it('drops everything at a write of its own process at once', async () => {
-    const { world, cache, get } = setUp();
+  it('never answers a request from a version read begun before it arrived', async () => {
+    const { world, get } = setUp();
     await get('/a');
+    world.held = () => {};
+    // A request whose reading is under way when a write commits…
+    const early = get('/a');
+    await Promise.resolve();
     world.version = 2;
-    cache.invalidate();
-    expect(await get('/a')).toBe('/a@2#2');
+    // …and one that arrives after the commit: it must not share the early reading.
+    const late = get('/a');
+    world.held();
+    world.held = null;
+    expect(await early).toBe('/a@1#1');
+    expect(await late).toBe('/a@2#2');
+    // Requests at the same moment still share one reading.
+    const reads = world.reads;
+    await Promise.all([get('/a'), get('/a'), get('/a')]);
+    expect(world.reads - reads).toBeLessThanOrEqual(2);
   });
 
   it('keeps no answer past its age, and lets the least recently used go first', async () => {
@@ -56,9 +68,15 @@ describe('the answer cache', () => {
     expect(await get('/b')).toBe('/b@1#5');
   });
 
-  it('keeps nothing when making the answer fails', async () => {
+  it('keeps nothing when making the answer or reading the version fails', async () => {
     const { get, cache } = setUp();
     await expect(cache.get('/x', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
     expect(await get('/x')).toBe('/x@1#1');
+    const failing = new AnswerCache(() => Promise.reject(new Error('no database')), {
+      size: 1,
+      maxAgeMs: 1000,
+    });
+    await expect(failing.get('/y', async () => 'y')).rejects.toThrow('no database');
+    await expect(failing.get('/y', async () => 'y')).rejects.toThrow('no database');
   });
 });

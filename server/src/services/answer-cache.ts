@@ -1,45 +1,48 @@
 /**
  * A small cache of answers that are the same for everyone who asks (no session involved):
- * each answer (its text, by default), under its address, while the content version it was made at is current.
- * The version is read from the database at most every `checkMs` (0: at every request), so a
- * write by any server process (or the admin command) shows within that time; entries also
- * expire after `maxAgeMs`
- * as a last resort, and the least recently used go first once `size` are kept.
+ * each answer under its key (see routes/shared-key.ts), while the content version it was made
+ * at is current. The version is read from the database at every request, and a request takes
+ * only a reading that began after it arrived (requests at the same moment share one), so a
+ * write committed by any server process (or the admin command) before a request shows in its
+ * answer: the version is the one way an answer is invalidated. Entries also expire after
+ * `maxAgeMs` as a last resort, and the least recently used go first once `size` are kept.
  */
 export class AnswerCache<T = string> {
   private readonly kept = new Map<string, { answer: T; version: number; at: number }>();
-  private version = -1;
-  private checkedAt = -Infinity;
-  private checking: Promise<number> | null = null;
+  /** The reading under way, and the one that starts once it has ended. */
+  private reading: Promise<number> | null = null;
+  private next: Promise<number> | null = null;
 
   constructor(
     private readonly readVersion: () => Promise<number>,
-    private readonly options: { size: number; checkMs: number; maxAgeMs: number },
+    private readonly options: { size: number; maxAgeMs: number },
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** The current version, read again when the last reading is older than `checkMs`. */
-  private async current(): Promise<number> {
-    if (this.now() - this.checkedAt < this.options.checkMs) return this.version;
-    this.checking ??= this.readVersion().then(
-      (v) => {
-        this.version = v;
-        this.checkedAt = this.now();
-        this.checking = null;
-        return v;
-      },
-      (error: unknown) => {
-        this.checking = null;
-        throw error;
-      },
-    );
-    return this.checking;
+  private read(): Promise<number> {
+    const reading: Promise<number> = this.readVersion().finally(() => {
+      if (this.reading === reading) this.reading = null;
+    });
+    this.reading = reading;
+    return reading;
   }
 
-  /** A write in this process: its own answers are dropped at once. */
-  invalidate(): void {
-    this.checkedAt = -Infinity;
-    this.kept.clear();
+  /**
+   * A version read begun after this call: a reading already under way may have begun before a
+   * commit this request must see, so it waits for the next one instead.
+   */
+  private current(): Promise<number> {
+    if (this.reading === null) return this.read();
+    this.next ??= this.reading
+      .then(
+        () => {},
+        () => {},
+      )
+      .then(() => {
+        this.next = null;
+        return this.read();
+      });
+    return this.next;
   }
 
   /** The answer under `key`, made by `make` when none current is kept. */

@@ -39,11 +39,24 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface ClusterOptions {
+  /** A port of the caller's choice (a free one by default). */
+  port?: number;
+  /** Connections the cluster allows (200 by default). */
+  maxConnections?: number;
+}
+
+/** A free port on 127.0.0.1, for a server that starts later. */
+export { freePort };
+
 /**
  * Starts a throwaway PostgreSQL cluster from the programs in `bin` (fsync off, 127.0.0.1 and
  * a free port only). PostgreSQL refuses to run as root, so as root it runs as user postgres.
  */
-export async function startPostgres(bin: string): Promise<PostgresCluster> {
+export async function startPostgres(
+  bin: string,
+  options: ClusterOptions = {},
+): Promise<PostgresCluster> {
   const asRoot = process.getuid?.() === 0;
   const run = (tool: string, args: string[]) =>
     asRoot
@@ -55,7 +68,8 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
         .trim()
     : mkdtempSync(join(tmpdir(), 'tavrin-pg-'));
   const data = join(dir, 'data');
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
+  const maxConnections = options.maxConnections ?? 200;
   const pgCtl = join(bin, 'pg_ctl');
   try {
     run(join(bin, 'initdb'), [
@@ -69,7 +83,7 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
       '--locale=C',
       '--no-sync',
     ]);
-    const server = `-h 127.0.0.1 -p ${port} -k ${dir} -F -c full_page_writes=off -c synchronous_commit=off -c max_connections=200`;
+    const server = `-h 127.0.0.1 -p ${port} -k ${dir} -F -c full_page_writes=off -c synchronous_commit=off -c max_connections=${maxConnections}`;
     run(pgCtl, ['-D', data, '-l', join(dir, 'server.log'), '-o', server, '-w', 'start']);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });

@@ -9,8 +9,11 @@ import { fillTopics } from '../demo/bulk-topics.js';
 import { loadDemo } from '../demo/index.js';
 import type { NewEntry } from '../db/schema.js';
 import { insertEntries } from '../repositories/entries.js';
+import { createSession } from '../services/auth/index.js';
 import { lastOutboxCode } from '../services/sms/index.js';
-import { entry } from './builders.js';
+import { insertUpload } from '../repositories/uploads.js';
+import { newUploadKeys } from '../services/uploads/index.js';
+import { entry, user } from './builders.js';
 
 export interface PrepareOptions {
   /** The data folder the server will use (the demo pictures go under it). */
@@ -120,6 +123,91 @@ export async function userIdOf(databaseUrl: string, phone: string): Promise<numb
       .where('phone', '=', phone)
       .executeTakeFirst();
     return row?.id ?? null;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Users with these phone numbers (made when missing) and a session each, written straight to a
+ * database that a server of any version serves: their session tokens, in order.
+ */
+export async function sessionsFor(
+  databaseUrl: string,
+  phones: readonly string[],
+): Promise<string[]> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const tokens: string[] = [];
+    for (const phone of phones) {
+      const found = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      const id =
+        found?.id ??
+        (
+          await db
+            .insertInto('users')
+            .values(user({ phone }))
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      tokens.push(await createSession(db, id));
+    }
+    return tokens;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Pictures uploaded by the user with this phone, as rows of the uploads table alone (a post
+ * that claims them reads only these): their store keys.
+ */
+export async function uploadsFor(
+  databaseUrl: string,
+  phone: string,
+  count: number,
+): Promise<string[]> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const { id } = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    const keys: string[] = [];
+    const now = new Date().toISOString();
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < count; i++) {
+        const { path, thumb } = newUploadKeys();
+        await insertUpload(trx, { user_id: id, path, thumb_path: thumb, created_at: now });
+        keys.push(path);
+      }
+    });
+    return keys;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A published topic of this name (made when missing), for posts to go under. */
+export async function publishedTopic(databaseUrl: string, name: string): Promise<void> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const found = await db
+      .selectFrom('topics')
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    if (!found) {
+      await db
+        .insertInto('topics')
+        .values({ name, status: 'published', created_at: new Date().toISOString() })
+        .execute();
+    }
   } finally {
     await db.destroy();
   }

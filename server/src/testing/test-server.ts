@@ -93,6 +93,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       host: '127.0.0.1',
       env: { NODE_ENV: 'test', LOG_LEVEL: 'warn', ...options.env },
       demo: options.demo ?? true,
+      // The migrations of every new database, and the like, are no news in a test.
+      say: () => {},
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });

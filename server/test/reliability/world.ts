@@ -11,7 +11,7 @@ export interface Writer {
 }
 
 /** A few venues and `writers` users with a session each, written straight to the database. */
-export async function seed(t: DialectFixture, writers: number) {
+export async function seed(t: Pick<DialectFixture, 'db'>, writers: number) {
   const venues = await insertEntries(t.db, [entry(), entry(), entry()]);
   const users: Writer[] = [];
   for (let i = 0; i < writers; i++) {

@@ -18,6 +18,32 @@ function bannerScreen(ctx: ScreenContext) {
 }
 
 describe('screen context', () => {
+  it('sends every write with an Idempotency-Key, the same again for a write that got no answer', async () => {
+    const h = createHarness();
+    const s = h.open((ctx) => ({ state: {}, send: ctx.api.send }), { load: false });
+    const favourite = () => s.screen.send('shoucangadd', { phone: '138', id: 7, classid: 1 });
+    const keyOf = () => h.server.last().headers['Idempotency-Key'];
+
+    void favourite();
+    const first = keyOf();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    await h.server.last().fail();
+    // Asked again after no answer: the same key, so that a write that went through is not
+    // toggled back.
+    void favourite();
+    expect(keyOf()).toBe(first);
+    await h.server.last().reply('已收藏');
+    // Answered: the next tap is a new write.
+    void favourite();
+    expect(keyOf()).not.toBe(first);
+    await h.server.last().reply('收藏');
+    // Another write, and a read, are other requests.
+    void s.screen.send('shoucangadd', { phone: '138', id: 8, classid: 1 });
+    expect(keyOf()).not.toBe(first);
+    void s.screen.send('indexbanner', {});
+    expect(h.server.last().headers).not.toHaveProperty('Idempotency-Key');
+  });
+
   it('drops answers and failures that arrive after the screen has closed', async () => {
     const h = createHarness();
     const a = h.open(bannerScreen);
@@ -126,6 +152,7 @@ describe('screen context', () => {
     expect(h.server.last().headers).toEqual({
       Authorization: 'Bearer secret',
       'Content-Type': 'application/json',
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     await h.server.last().replyBody('1', { [SESSION_HEADER]: 'next' });
     expect(token).toBe('next');

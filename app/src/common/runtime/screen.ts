@@ -4,7 +4,8 @@
  * answers are dropped, subscriptions end and timers stop.
  */
 import type { EndpointKey, Params } from '@tavrin/contract';
-import { formLogout, formRequest, formUpload, readAnswer } from '../api';
+import { IDEMPOTENCY_HEADER, isWrite } from '@tavrin/contract';
+import { formLogout, formRequest, formUpload, readAnswer, WriteKeys } from '../api';
 import type { Answer, ApiCall, ApiSettings, HttpRequest, Transport } from '../api';
 import type { Device } from './device';
 import { deviceServices } from './device';
@@ -140,6 +141,14 @@ export interface ScreenHandle {
   close(): void;
 }
 
+// One memory of unanswered writes per app: per transport, which the app makes once.
+const writeKeys = new WeakMap<Transport, WriteKeys>();
+function writeKeysOf(transport: Transport): WriteKeys {
+  let keys = writeKeys.get(transport);
+  if (!keys) writeKeys.set(transport, (keys = new WriteKeys()));
+  return keys;
+}
+
 export function createScreenContext(runtime: Runtime, frame: ScreenFrame): ScreenHandle {
   let closed = false;
   const endings = new Set<() => void>();
@@ -177,8 +186,26 @@ export function createScreenContext(runtime: Runtime, frame: ScreenFrame): Scree
     frame.pulling = false;
   };
 
-  function call(key: string, params: ApiCall['params'], request: HttpRequest) {
-    return guard(runtime.transport({ key, params, request }).then(readAnswer, () => null));
+  /**
+   * Delivers a call; a write carries its Idempotency-Key, the same again for the same write
+   * after one that got no answer (`what` names the write: its endpoint and values).
+   */
+  function call(key: string, params: ApiCall['params'], request: HttpRequest, what = params) {
+    if (!isWrite(key)) {
+      return guard(runtime.transport({ key, params, request }).then(readAnswer, () => null));
+    }
+    const keys = writeKeysOf(runtime.transport);
+    const write = JSON.stringify([key, what]);
+    request.headers[IDEMPOTENCY_HEADER] = keys.take(write);
+    return guard(
+      runtime.transport({ key, params, request }).then(
+        (answer) => {
+          keys.answered(write);
+          return readAnswer(answer);
+        },
+        () => null,
+      ),
+    );
   }
 
   const token = () => runtime.storage.text('token');
@@ -190,6 +217,8 @@ export function createScreenContext(runtime: Runtime, frame: ScreenFrame): Scree
         'upload',
         { file: fileName },
         formUpload(runtime.settings.uploadUrl, file, fileName, token()),
+        // Another picture of the same name is another upload.
+        { file: fileName, size: file.size, type: file.type },
       ),
     logout: () => call('logout', {}, formLogout(runtime.settings.apiBase, token())),
   };

@@ -28,7 +28,10 @@ describe('Feedback screen', () => {
     expect(request.url).toBe(
       `${BASE}feedback/?phone=13800138000&content=${'%E5%BE%88'.repeat(1000)}`,
     );
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-1' });
+    expect(request.headers).toEqual({
+      Authorization: 'Bearer tok-1',
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(new URL(request.url).searchParams.get('content')).toBe(text);
   });
 

@@ -1,4 +1,5 @@
 import type { AdminCommand } from '../command.js';
+import { removeListed } from '../listed-pictures.js';
 import { cliActor } from '../service/actor.js';
 import { deleteUserAccount } from '../service/reports.js';
 
@@ -18,6 +19,7 @@ export const userDelete: AdminCommand = {
       .executeTakeFirst();
     if (!user) throw new Error('no account has that phone number');
     await deleteUserAccount(db, config, cliActor(), user.id);
+    await removeListed(db, config, out);
     out(
       config.safety.deletedWritings === 'keep'
         ? 'Deleted the account; its posts and comments stay as 已注销用户.'

@@ -329,7 +329,10 @@ export function consoleRoutes(app: FastifyInstance): void {
   route(
     app,
     { method: 'POST', url: '/users/delete', access: 'admin', body: Type.Object({ userId: Id }) },
-    async ({ body }, { actor }) => deleteUserAccount(db, config, actor, body.userId),
+    async ({ body }, { actor }) => {
+      await deleteUserAccount(db, config, actor, body.userId);
+      app.pictureDeletions.soon();
+    },
   );
 
   // ---- feedback ----

@@ -6,7 +6,6 @@ import { inTransaction } from '../../repositories/transaction.js';
 import { reportedKinds } from '../../services/safety/items.js';
 import { deleteAccount } from '../../services/safety/leave.js';
 import { decideReported, type Decision } from '../../services/safety/reports.js';
-import { openStore } from '../../services/storage/index.js';
 import { AdminError, requireAdmin, type Actor } from './actor.js';
 import { recordAction } from './audit.js';
 import { authorsById, oneLine } from './review-kinds.js';
@@ -112,7 +111,8 @@ export async function decideReports(
 }
 
 /**
- * Deletes an account with everything it holds, as leaving from the app does (admins only). The
+ * Deletes an account with everything it holds, as leaving from the app does (admins only); its
+ * pictures are listed for removal, which the caller starts (`removeListedPictures`). The
  * trail says that an operator deleted an account, never whose.
  */
 export async function deleteUserAccount(
@@ -122,23 +122,18 @@ export async function deleteUserAccount(
   userId: number,
 ): Promise<void> {
   requireAdmin(actor);
-  const store = openStore(config);
-  try {
-    const deleted = await deleteAccount(db, store, userId, {
-      keepWritings: config.safety.deletedWritings === 'keep',
-      // Logged in the deletion's own transaction, and only when there is an account to delete.
-      confirm: async (trx) => {
-        const found = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', userId)
-          .executeTakeFirst();
-        if (found) await recordAction(trx, actor, { action: 'user.delete' });
-        return found !== undefined;
-      },
-    });
-    if (!deleted) throw new AdminError('not-found', 'no such account');
-  } finally {
-    await store.close();
-  }
+  const deleted = await deleteAccount(db, userId, {
+    keepWritings: config.safety.deletedWritings === 'keep',
+    // Logged in the deletion's own transaction, and only when there is an account to delete.
+    confirm: async (trx) => {
+      const found = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      if (found) await recordAction(trx, actor, { action: 'user.delete' });
+      return found !== undefined;
+    },
+  });
+  if (!deleted) throw new AdminError('not-found', 'no such account');
 }

@@ -1,3 +1,4 @@
+import { aside } from '../../db/first-write.js';
 import type { Db } from '../../db/index.js';
 import type { User } from '../../db/schema.js';
 import { deleteSession, sessionWithUser, touchSession } from '../../repositories/sessions.js';
@@ -40,12 +41,15 @@ export async function sessionUser(
   const { session_id, session_used_at, ...user } = found;
   const now = Date.now();
   const idle = now - Date.parse(session_used_at);
+  // Bookkeeping that a repeat of the request may do again: not the request's own write.
   if (idle >= idleDays * DAY) {
-    await deleteSession(db, session_id);
+    await aside(() => deleteSession(db, session_id));
     return null;
   }
   // A suspended account acts as nobody until the suspension ends (its sessions were ended too).
   if (isSuspended(user, now)) return null;
-  if (idle >= TOUCH_EVERY) await touchSession(db, session_id, new Date(now).toISOString());
+  if (idle >= TOUCH_EVERY) {
+    await aside(() => touchSession(db, session_id, new Date(now).toISOString()));
+  }
   return user;
 }

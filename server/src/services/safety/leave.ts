@@ -6,8 +6,8 @@ import { contentChanged } from '../../repositories/content-version.js';
 import { keptEntriesCommentedBy, keptEntriesTouched } from '../../repositories/offline-changes.js';
 import { commentList, forgetLists } from '../../repositories/page-anchors.js';
 import { deleteReportsAbout } from '../../repositories/reports.js';
+import { listForDeletion } from '../../repositories/picture-deletions.js';
 import { deleteUserSessions } from '../../repositories/sessions.js';
-import type { PictureStore } from '../storage/index.js';
 import { storedPath } from '../uploads/index.js';
 import { goneUserId } from './gone.js';
 import { TOPIC, unindexNames, USER } from '../search/writer.js';
@@ -28,15 +28,14 @@ const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
  * Deletes an account and everything of it, in one transaction: phone number, password hash,
  * sessions, codes and login attempts, profile and position, favourites (of entries and of
  * topics), follows, blocks and reports, feedback, posts and comments (or, kept, handed to the stand-in with no link back),
- * the submissions that wait or were turned down, and every picture the account uploaded, from
- * the store too. Published venues, guides and topics it proposed stay, being everyone's now,
- * without the link and without its pictures. The transaction ends only once the store removed
- * the pictures: a store that fails leaves the account whole. False when there is no such
- * account or `confirm` refused.
+ * the submissions that wait or were turned down, and every picture the account uploaded. Published
+ * venues, guides and topics it proposed stay, being everyone's now, without the link and without
+ * its pictures. The pictures are listed for removal from the store in the same transaction and
+ * removed after it (`removeListedPictures`), retried until the store has done it, so that no
+ * request waits for the store. False when there is no such account or `confirm` refused.
  */
 export async function deleteAccount(
   db: Db,
-  store: PictureStore,
   userId: number,
   options: LeaveOptions,
 ): Promise<boolean> {
@@ -80,7 +79,8 @@ export async function deleteAccount(
     // Names and comments of his showed in shared answers.
     await contentChanged(trx);
 
-    await store.delete(uploads.flatMap((upload) => [upload.path, upload.thumb_path]));
+    const keys = uploads.flatMap((upload) => [upload.path, upload.thumb_path]);
+    await listForDeletion(trx, keys, new Date().toISOString());
     return true;
   });
 }

@@ -66,6 +66,11 @@ export class SearchThreads {
     });
   }
 
+  /** Jobs asked and not answered yet. */
+  get pending(): number {
+    return this.threads.reduce((n, t) => n + (t?.pending.size ?? 0), 0);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all(this.threads.map((t) => t?.worker.terminate()));

@@ -23,7 +23,8 @@ export type SearchJob = { id: number; keyword: string } & (
 export type SearchReply = { id: number; text: string } | { id: number; error: string };
 
 const { databaseUrl } = workerData as { databaseUrl: string };
-const db = openDatabase(databaseUrl, { poolSize: 2 });
+// One connection: the budget of db/budget.ts counts one per search thread.
+const db = openDatabase(databaseUrl, { poolSize: 1 });
 
 async function answer(job: SearchJob): Promise<string> {
   if (job.kind === 'answer') return searchAnswer(db, job.keyword, job.base);

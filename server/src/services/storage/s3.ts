@@ -1,6 +1,7 @@
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   NoSuchKey,
   PutObjectCommand,
   S3Client,
@@ -75,6 +76,25 @@ export function s3Store(settings: S3Settings): PictureStore {
         if (failed.length > 0) {
           throw new Error(`S3 kept ${failed.length} objects: ${failed[0]?.Code ?? 'unknown'}`);
         }
+      }
+    },
+    async check() {
+      try {
+        await client.send(new HeadBucketCommand({ Bucket }));
+      } catch (error) {
+        const status = httpStatus(error);
+        const reason =
+          status === 404
+            ? 'there is no such bucket'
+            : status === 403
+              ? 'the credentials may not use it (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY)'
+              : error instanceof Error
+                ? `${error.name}: ${error.message}`
+                : String(error);
+        const where = settings.endpoint ? ` at ${settings.endpoint}` : '';
+        throw new Error(`The S3 bucket "${Bucket}"${where} cannot keep pictures: ${reason}`, {
+          cause: error,
+        });
       }
     },
     async close() {

@@ -18,6 +18,10 @@ export interface PictureStore {
   get(key: string): Promise<StoredObject | null>;
   /** Removes the objects; keys that are not there are no error. */
   delete(keys: readonly string[]): Promise<void>;
+  /** Throws, with the reason, when the store cannot keep pictures (checked at the start). */
+  check(): Promise<void>;
+  /** Removes what writes cut short left behind (a folder's partial files); how many. */
+  sweep?(now?: number): Promise<number>;
   /** Releases connections. */
   close(): Promise<void>;
 }

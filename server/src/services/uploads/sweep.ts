@@ -1,25 +1,21 @@
 import type { Db } from '../../db/index.js';
+import { listForDeletion } from '../../repositories/picture-deletions.js';
 import { deleteUnclaimed, unclaimedBefore } from '../../repositories/uploads.js';
-import type { PictureStore } from '../storage/index.js';
 
 /** Uploads that no submitted form refers to within this time are removed. */
 export const UNCLAIMED_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
-// Rows and objects go in batches, each row batch in one transaction with its objects.
+// Rows go in batches, each in one transaction that lists its pictures for removal.
 const BATCH = 200;
 
 /**
- * Removes the uploads that no form has referred to within the lifetime: their rows and their
- * pictures. A batch's rows are deleted in a transaction that ends only once the store has
- * removed the pictures, so a failing store leaves the rows for the next sweep, and a form
- * that claims an upload at the same moment either wins (the row stays) or is refused.
- * Returns the number of uploads removed.
+ * Removes the uploads that no form has referred to within the lifetime: their rows, and lists
+ * their pictures for removal from the store (`removeListedPictures` does that after, retried
+ * until done). A batch's rows are deleted in a transaction that lists their pictures, so a form
+ * that claims an upload at the same moment either wins (the row stays) or is refused, and no
+ * transaction waits for the store. Returns the number of uploads removed.
  */
-export async function sweepUploads(
-  db: Db,
-  store: PictureStore,
-  now: number = Date.now(),
-): Promise<number> {
+export async function sweepUploads(db: Db, now: number = Date.now()): Promise<number> {
   const before = new Date(now - UNCLAIMED_LIFETIME_MS).toISOString();
   let removed = 0;
   for (;;) {
@@ -30,7 +26,7 @@ export async function sweepUploads(
         trx,
         batch.map((row) => row.id),
       );
-      await store.delete(gone);
+      await listForDeletion(trx, gone, new Date().toISOString());
       return gone;
     });
     removed += keys.length / 2;

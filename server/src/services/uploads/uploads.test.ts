@@ -5,6 +5,8 @@ import { startS3, type LocalS3 } from '../../../test/s3.js';
 import { uploadedPicture } from '../../../test/uploads.js';
 import { createSession } from '../auth/index.js';
 import { localStore } from '../storage/local.js';
+import { listedDeletions } from '../../repositories/picture-deletions.js';
+import { removeListedPictures } from '../storage/deletions.js';
 import type { PictureStore } from '../storage/index.js';
 import { claimOwnUploads, ownUploads, sweepUploads, UNCLAIMED_LIFETIME_MS } from './index.js';
 
@@ -101,16 +103,17 @@ forEachDialect((t) => {
       await age(t, claimed, UNCLAIMED_LIFETIME_MS + 60_000);
       await age(t, fresh, UNCLAIMED_LIFETIME_MS - 60_000);
 
-      expect(await sweepUploads(t.db, app.pictures)).toBe(1);
+      expect(await sweepUploads(t.db)).toBe(1);
+      expect(await removeListedPictures(t.db, app.pictures)).toEqual({ removed: 2, failed: 0 });
       expect(await status(app, old)).toBe(404);
       expect(await status(app, old.replace('.jpg', '_t.jpg'))).toBe(404);
       expect([await status(app, claimed), await status(app, fresh)]).toEqual([200, 200]);
       expect(await ownUploads(t.db, me, [old], BASE)).toBeNull();
-      expect(await sweepUploads(t.db, app.pictures)).toBe(0);
+      expect(await sweepUploads(t.db)).toBe(0);
     });
   });
 
-  it('keeps the rows when the store cannot remove the pictures, for the next sweep', async () => {
+  it('keeps the pictures listed when the store cannot remove them, until it can', async () => {
     const { app, mine } = await twoUsers(t);
     const url = await uploadedPicture(app, mine);
     await age(t, url, UNCLAIMED_LIFETIME_MS + 60_000);
@@ -118,9 +121,23 @@ forEachDialect((t) => {
       ...app.pictures,
       delete: () => Promise.reject(new Error('store unavailable')),
     };
-    await expect(sweepUploads(t.db, failing)).rejects.toThrow('store unavailable');
+    expect(await sweepUploads(t.db)).toBe(1);
+    const refused = await removeListedPictures(t.db, failing);
+    expect([refused.removed, refused.failed, String(refused.error)]).toEqual([
+      0,
+      2,
+      'Error: store unavailable',
+    ]);
     expect(await status(app, url)).toBe(200);
-    expect(await sweepUploads(t.db, app.pictures)).toBe(1);
+    expect(await listedDeletions(t.db)).toBe(2);
+    // Tried again once due: later, as another process or the next run would.
+    const later = () => Date.now() + 60 * 60 * 1000;
+    expect(await removeListedPictures(t.db, app.pictures, later)).toEqual({
+      removed: 2,
+      failed: 0,
+    });
+    expect(await status(app, url)).toBe(404);
+    expect(await listedDeletions(t.db)).toBe(0);
   });
 
   it('stores uploads in the S3 bucket, not on the local disk, and serves them from there', async () => {
