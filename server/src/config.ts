@@ -51,12 +51,14 @@ export interface Config {
   searchThreads: number;
   /** A session unused for this many days no longer identifies its user. */
   sessionIdleDays: number;
-  /** Where SMS codes go: the database outbox (development) or an HTTP gateway. */
+  /** Where SMS go: the database outbox (development), an HTTP relay or a provider's API. */
   smsGateway: SmsGatewayName;
-  /** The HTTP gateway: its address, its key (never logged) and the message template id. */
+  /** The HTTP relay: its address, its key (never logged) and the code template's id. */
   smsHttpUrl: string;
   smsHttpKey: string;
   smsHttpTemplate: string;
+  /** Signature, templates and numbers of the SMS, and the providers' accounts. */
+  sms: SmsSettings;
   /** Key under which SMS codes are stored hashed; empty: a random key per process. */
   codeSecret: string;
   /** Where uploaded pictures are kept (see services/storage). */
@@ -122,7 +124,48 @@ export interface S3Settings {
   pathStyle: boolean;
 }
 
-export type SmsGatewayName = 'outbox' | 'http';
+export type SmsGatewayName = 'outbox' | 'http' | 'tencent' | 'aliyun';
+const SMS_GATEWAYS: readonly SmsGatewayName[] = ['outbox', 'http', 'tencent', 'aliyun'];
+
+/** Each SMS the server sends: a code of a purpose, or a notice without one. */
+export type SmsTemplateName = 'register' | 'reset' | 'leave' | 'already-registered' | 'no-account';
+
+/** What a code template may take, in the order the template has its variables. */
+export type CodeParam = 'code' | 'minutes';
+
+export interface SmsSettings {
+  /** The approved sender signature (签名). */
+  signName: string;
+  /** The approved template of each message; empty: none (that message is not sent). */
+  templates: Record<SmsTemplateName, string>;
+  /** The values a code template takes, in order. */
+  codeParams: CodeParam[];
+  /** Whether accounts may have numbers outside the mainland (E.164, +country code). */
+  international: boolean;
+  tencent: TencentSmsSettings;
+  aliyun: AliyunSmsSettings;
+}
+
+export interface TencentSmsSettings {
+  secretId: string;
+  /** Never logged. */
+  secretKey: string;
+  /** SmsSdkAppId of the SMS application. */
+  appId: string;
+  region: string;
+  /** https://sms.tencentcloudapi.com, or another address that answers for it. */
+  endpoint: string;
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  /** Never logged. */
+  accessKeySecret: string;
+  /** https://dysmsapi.aliyuncs.com, or another address that answers for it. */
+  endpoint: string;
+  /** v3: ACS3-HMAC-SHA256 (the provider's recommendation); v2: the older RPC HMAC-SHA1. */
+  signing: 'v3' | 'v2';
+}
 
 export type Env = Record<string, string | undefined>;
 
@@ -142,14 +185,99 @@ function whole(env: Env, name: string, fallback: number, min: number): number {
 }
 
 function smsGateway(env: Env): SmsGatewayName {
-  const name = text(env, 'SMS_GATEWAY', 'outbox');
-  if (name !== 'outbox' && name !== 'http') {
-    throw new Error(`Setting SMS_GATEWAY must be "outbox" or "http", not "${name}"`);
+  const name = text(env, 'SMS_GATEWAY', 'outbox') as SmsGatewayName;
+  if (!SMS_GATEWAYS.includes(name)) {
+    throw new Error(
+      `Setting SMS_GATEWAY must be one of ${SMS_GATEWAYS.map((g) => `"${g}"`).join(', ')}, not "${name}"`,
+    );
   }
   if (name === 'http' && !text(env, 'SMS_HTTP_URL', '')) {
     throw new Error('Setting SMS_HTTP_URL must be set when SMS_GATEWAY is "http"');
   }
   return name;
+}
+
+/** An http(s) address setting, or its default. */
+function address(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^https?:\/\/[^/?#\s]+\/?$/i.test(value)) {
+    throw new Error(`Setting ${name} must be an http:// or https:// address, not "${value}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name, 'false').toLowerCase();
+  if (!['true', 'false', 'on', 'off', '1', '0'].includes(value)) {
+    throw new Error(`Setting ${name} must be true or false, not "${value}"`);
+  }
+  return ['true', 'on', '1'].includes(value);
+}
+
+function codeParams(env: Env): CodeParam[] {
+  const names = text(env, 'SMS_CODE_PARAMS', 'code,minutes')
+    .split(',')
+    .map((name) => name.trim());
+  if (names.some((name) => name !== 'code' && name !== 'minutes') || !names.includes('code')) {
+    throw new Error(
+      'Setting SMS_CODE_PARAMS must be code, or code and minutes in the order of the templates ("code,minutes")',
+    );
+  }
+  return names as CodeParam[];
+}
+
+/**
+ * The SMS settings. A provider needs its account, the sender signature and a template for each
+ * code purpose before the server sends anything (the notices may wait for their approval).
+ */
+function sms(env: Env, gateway: SmsGatewayName): SmsSettings {
+  const settings: SmsSettings = {
+    signName: text(env, 'SMS_SIGN_NAME', ''),
+    templates: {
+      register: text(env, 'SMS_TEMPLATE_REGISTER', ''),
+      reset: text(env, 'SMS_TEMPLATE_RESET', ''),
+      leave: text(env, 'SMS_TEMPLATE_LEAVE', ''),
+      'already-registered': text(env, 'SMS_TEMPLATE_ALREADY_REGISTERED', ''),
+      'no-account': text(env, 'SMS_TEMPLATE_NO_ACCOUNT', ''),
+    },
+    codeParams: codeParams(env),
+    international: flag(env, 'SMS_INTERNATIONAL'),
+    tencent: {
+      secretId: text(env, 'TENCENT_SMS_SECRET_ID', ''),
+      secretKey: text(env, 'TENCENT_SMS_SECRET_KEY', ''),
+      appId: text(env, 'TENCENT_SMS_APP_ID', ''),
+      region: text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
+      endpoint: address(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+    },
+    aliyun: {
+      accessKeyId: text(env, 'ALIYUN_SMS_ACCESS_KEY_ID', ''),
+      accessKeySecret: text(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', ''),
+      endpoint: address(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+      signing: text(env, 'ALIYUN_SMS_SIGNING', 'v3') === 'v2' ? 'v2' : 'v3',
+    },
+  };
+  const signing = text(env, 'ALIYUN_SMS_SIGNING', 'v3');
+  if (signing !== 'v3' && signing !== 'v2') {
+    throw new Error(`Setting ALIYUN_SMS_SIGNING must be "v3" or "v2", not "${signing}"`);
+  }
+  const needed: Partial<Record<SmsGatewayName, string[]>> = {
+    tencent: ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID'],
+    aliyun: ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET'],
+  };
+  const account = needed[gateway];
+  if (account) {
+    const purposes = [
+      'SMS_SIGN_NAME',
+      'SMS_TEMPLATE_REGISTER',
+      'SMS_TEMPLATE_RESET',
+      'SMS_TEMPLATE_LEAVE',
+    ];
+    const missing = [...account, ...purposes].filter((name) => !text(env, name, ''));
+    if (missing.length > 0) {
+      throw new Error(`SMS_GATEWAY is "${gateway}": set ${missing.join(', ')} as well`);
+    }
+  }
+  return settings;
 }
 
 function storage(env: Env): StorageSettings {
@@ -355,6 +483,7 @@ export function loadConfig(env: Env = process.env): Config {
     answerCacheSize: whole(env, 'ANSWER_CACHE', 1000, 0),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 90, 1),
     smsGateway: smsGateway(env),
+    sms: sms(env, smsGateway(env)),
     smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
     smsHttpTemplate: text(env, 'SMS_HTTP_TEMPLATE', ''),
