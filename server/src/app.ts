@@ -10,6 +10,7 @@ import configPlugin from './plugins/config.js';
 import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
+import health from './plugins/health.js';
 import inputGuard from './plugins/input-guard.js';
 import loadShedding from './plugins/load-shedding.js';
 import pictureStore from './plugins/picture-store.js';
@@ -100,6 +101,7 @@ export async function buildServer(
   await app.register(sms);
   await app.register(auth);
   await app.register(pictureStore);
+  await app.register(health);
   await app.register(cors);
   await app.register(staticFiles);
   for (const area of routeAreas) await app.register(area);

@@ -37,6 +37,8 @@ export default fp(
     let lastShed = 0;
     let refused = 0;
     app.addHook('onRequest', async (request, reply) => {
+      // A probe must learn how the process is, not be turned away with the users.
+      if (request.routeOptions.config.probe) return;
       const now = Date.now();
       if (lagging || inFlight >= maxRequestsInFlight) {
         if (!shedding) app.log.warn({ inFlight, lagging }, 'overloaded: new requests get 503');

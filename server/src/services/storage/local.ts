@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { PictureStore } from './store.js';
 
@@ -27,6 +28,10 @@ export function localStore(root: string): PictureStore {
     },
     async delete(keys) {
       await Promise.all(keys.map((key) => rm(file(key), { force: true })));
+    },
+    async check() {
+      await mkdir(root, { recursive: true });
+      await access(root, constants.W_OK);
     },
     async close() {},
   };

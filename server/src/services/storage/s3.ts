@@ -1,6 +1,7 @@
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   NoSuchKey,
   PutObjectCommand,
   S3Client,
@@ -76,6 +77,9 @@ export function s3Store(settings: S3Settings): PictureStore {
           throw new Error(`S3 kept ${failed.length} objects: ${failed[0]?.Code ?? 'unknown'}`);
         }
       }
+    },
+    async check() {
+      await client.send(new HeadBucketCommand({ Bucket }));
     },
     async close() {
       client.destroy();

@@ -18,6 +18,8 @@ export interface PictureStore {
   get(key: string): Promise<StoredObject | null>;
   /** Removes the objects; keys that are not there are no error. */
   delete(keys: readonly string[]): Promise<void>;
+  /** Resolves when the store can be written to; throws what stands in the way. */
+  check(): Promise<void>;
   /** Releases connections. */
   close(): Promise<void>;
 }
