@@ -13,6 +13,7 @@ import database from './plugins/database.js';
 import health from './plugins/health.js';
 import inputGuard from './plugins/input-guard.js';
 import loadShedding from './plugins/load-shedding.js';
+import { metricsCounting, metricsEndpoint } from './plugins/metrics.js';
 import pictureStore from './plugins/picture-store.js';
 import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js';
 import requestLog from './plugins/request-log.js';
@@ -56,6 +57,7 @@ export async function createBase(
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorate('apiRoutes', []);
   await app.register(configPlugin, { config });
+  await app.register(metricsCounting);
   await app.register(requestLog);
   await app.register(refusals);
   await app.register(securityHeaders);
@@ -102,6 +104,7 @@ export async function buildServer(
   await app.register(auth);
   await app.register(pictureStore);
   await app.register(health);
+  await app.register(metricsEndpoint);
   await app.register(cors);
   await app.register(staticFiles);
   for (const area of routeAreas) await app.register(area);

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.js';
 import { openMigrated } from './db/migrate.js';
 import { loadDemo, type DemoSummary } from './demo/index.js';
+import { relayMetrics } from './services/metrics/cluster.js';
 
 /** What a server process tells the primary once it listens. */
 export interface Listening {
@@ -32,6 +33,8 @@ export async function runPrimary(
     await db.destroy();
   }
 
+  // A scrape that reaches one process answers with every process's figures.
+  relayMetrics();
   let stopping = false;
   let first: ((url: string) => void) | null = null;
   const listening = new Promise<string>((resolve) => (first = resolve));

@@ -78,6 +78,15 @@ export interface Config {
    */
   pictureHosts: string[];
   safety: SafetySettings;
+  metrics: MetricsSettings;
+}
+
+/** Where Prometheus may read the figures: off unless one of the two is set. */
+export interface MetricsSettings {
+  /** `/metrics` on the server's own port answers a request with `Authorization: Bearer <token>`. */
+  token: string;
+  /** A listen address of its own for `/metrics`, without a token (keep it private). */
+  listen: { host: string; port: number } | null;
 }
 
 /** Reports and deleted accounts. */
@@ -461,6 +470,24 @@ function workers(env: Env): number {
   return n;
 }
 
+function metrics(env: Env): MetricsSettings {
+  const token = text(env, 'METRICS_TOKEN', '');
+  if (token && token.length < 16) {
+    throw new Error('Setting METRICS_TOKEN must be at least 16 characters (openssl rand -hex 16)');
+  }
+  const listen = text(env, 'METRICS_LISTEN', '');
+  if (!listen) return { token, listen: null };
+  const found = /^(?:(\[[0-9a-f:.]+\]|[a-z0-9.-]+):)?(\d{1,5})$/i.exec(listen);
+  const port = Number(found?.[2]);
+  if (!found || port < 1 || port > 65535) {
+    throw new Error(
+      `Setting METRICS_LISTEN must be a port or host:port such as 127.0.0.1:9464, not "${listen}"`,
+    );
+  }
+  const host = (found[1] ?? '127.0.0.1').replace(/^\[|\]$/g, '');
+  return { token, listen: { host, port } };
+}
+
 /** Reads the settings from the environment; every one has a default that runs on this machine. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')));
@@ -494,5 +521,6 @@ export function loadConfig(env: Env = process.env): Config {
     ...mapTiles(env),
     pictureHosts: origins(env, 'PICTURE_HOSTS', ''),
     safety: safety(env),
+    metrics: metrics(env),
   };
 }

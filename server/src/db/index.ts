@@ -47,6 +47,22 @@ export function healthOf(db: Db): DatabaseHealth | undefined {
   return health.get(db);
 }
 
+/** How a PostgreSQL pool's connections are used at this moment. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+  max: number;
+}
+
+const pools = new WeakMap<Db, () => PoolUse>();
+
+/** The pool use of a PostgreSQL database that `openDatabase` opened; undefined for SQLite. */
+export function poolUseOf(db: Db): PoolUse | undefined {
+  return pools.get(db)?.();
+}
+
 // How long a request waits for a PostgreSQL connection before it counts the database as
 // unreachable, rather than waiting on a dead address for good.
 const CONNECT_TIMEOUT_MS = 5_000;
@@ -67,7 +83,14 @@ function postgresPool(databaseUrl: string, watch: DatabaseHealth, max?: number) 
   const broke = (error: Error) => watch.failed(new DatabaseUnreachable(error));
   pool.on('error', broke);
   pool.on('connect', (client) => client.on('error', broke));
+  const use = (): PoolUse => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: pool.options.max,
+  });
   return {
+    use,
     connect: () =>
       pool.connect().catch((error: unknown) => {
         const unreachable = new DatabaseUnreachable(error);
@@ -95,18 +118,17 @@ export interface OpenOptions {
 export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db {
   const watch = new DatabaseHealth();
   const log = healthLog(watch);
-  const db =
-    dialectOf(databaseUrl) === 'postgres'
-      ? new Kysely<Database>({
-          dialect: new PostgresDialect({
-            pool: postgresPool(databaseUrl, watch, options.poolSize),
-          }),
-          log,
-        })
-      : new Kysely<Database>({
-          dialect: new SqliteDialect({ database: openSqlite(databaseUrl) }),
-          log,
-        });
+  if (dialectOf(databaseUrl) === 'postgres') {
+    const pool = postgresPool(databaseUrl, watch, options.poolSize);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    health.set(db, watch);
+    pools.set(db, pool.use);
+    return db;
+  }
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: openSqlite(databaseUrl) }),
+    log,
+  });
   health.set(db, watch);
   return db;
 }

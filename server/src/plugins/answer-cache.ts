@@ -54,6 +54,7 @@ export default fp(
             size,
             checkMs: CHECK_MS,
             maxAgeMs: MAX_AGE_MS,
+            onLookup: (hit) => app.metrics.cacheLookup(hit),
           });
     app.decorate('answerCache', cache);
     if (cache) {

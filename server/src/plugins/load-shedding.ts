@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import fp from 'fastify-plugin';
+import { refusedBecause } from './metrics.js';
 import { refuse } from './refusals.js';
 
 // How often the event loop's lag is looked at.
@@ -45,6 +46,7 @@ export default fp(
         shedding = true;
         lastShed = now;
         refused += 1;
+        refusedBecause(request, 'overload');
         return refuse(request, reply.code(503).header('Retry-After', '1'));
       }
       if (shedding && now - lastShed > QUIET_MS) {

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { isDatabaseFault } from '../db/health.js';
 import { maskText } from '../log.js';
+import { refusedBecause } from './metrics.js';
 import type { ApiRouteRecord } from '../routes/api.js';
 
 declare module 'fastify' {
@@ -84,6 +85,7 @@ export function refuseAddress(
   reply: FastifyReply,
 ): void {
   request.log.info({ errCode: error.code }, 'address refused');
+  refusedBecause(request, 'address');
   const route = apiRouteAt(request.server, request.method, request.url);
   void answer(reply.code(error.statusCode ?? 400), route?.refusal);
 }
@@ -116,13 +118,26 @@ export function refuseMalformed(error: NodeJS.ErrnoException, socket: Socket): v
 export default fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      const count = (cause: string) => refusedBecause(request, cause);
       // An outage is logged once, when it starts (plugins/database.ts), not at every request.
-      if (isDatabaseFault(error)) return refuse(request, reply.code(503));
+      if (isDatabaseFault(error)) {
+        count('database');
+        return refuse(request, reply.code(503));
+      }
       const status = error.validation
         ? 400
         : error.statusCode && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
+      count(
+        error.code === 'TAVRIN_ODD_INPUT'
+          ? 'odd-input'
+          : error.validation
+            ? 'invalid'
+            : status >= 500
+              ? 'error'
+              : `status-${status}`,
+      );
       if (status >= 500) request.log.error({ err: error }, 'request failed');
       else
         request.log.info(

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { ServerMetrics } from '../services/metrics/server-metrics.js';
 import { createSmsGateway, type SmsGateway } from '../services/sms/index.js';
 
 declare module 'fastify' {
@@ -6,6 +7,23 @@ declare module 'fastify' {
     /** Where SMS codes go: the gateway the settings choose. */
     sms: SmsGateway;
   }
+}
+
+/** The gateway, with every message counted as sent or failed. */
+function counted(gateway: SmsGateway, metrics: ServerMetrics): SmsGateway {
+  return {
+    name: gateway.name,
+    settle: (phone, purpose) => gateway.settle(phone, purpose),
+    async send(message) {
+      const sent = await gateway.send(message);
+      metrics.smsSent(
+        gateway.name,
+        message.kind === 'code' ? message.purpose : message.notice,
+        sent,
+      );
+      return sent;
+    },
+  };
 }
 
 /** Provides `app.sms`. */
@@ -25,7 +43,7 @@ export default fp(
         'no SMS template for these notices (SMS_TEMPLATE_ALREADY_REGISTERED, SMS_TEMPLATE_NO_ACCOUNT): they are not sent',
       );
     }
-    app.decorate('sms', createSmsGateway(config, app.db, app.log));
+    app.decorate('sms', counted(createSmsGateway(config, app.db, app.log), app.metrics));
   },
   { name: 'sms', dependencies: ['config', 'database'] },
 );
