@@ -79,6 +79,8 @@ export interface Config {
   pictureHosts: string[];
   safety: SafetySettings;
   metrics: MetricsSettings;
+  /** How often unclaimed uploads are swept, once across every server on the database. */
+  uploadsSweepEveryMs: number;
 }
 
 /** Where Prometheus may read the figures: off unless one of the two is set. */
@@ -522,5 +524,6 @@ export function loadConfig(env: Env = process.env): Config {
     pictureHosts: origins(env, 'PICTURE_HOSTS', ''),
     safety: safety(env),
     metrics: metrics(env),
+    uploadsSweepEveryMs: whole(env, 'UPLOADS_SWEEP_EVERY_MS', 60 * 60_000, 1000),
   };
 }

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { openStore, type PictureStore } from '../services/storage/index.js';
+import { runOncePerPeriod } from '../services/scheduled.js';
 import { sweepUploads } from '../services/uploads/index.js';
 
 declare module 'fastify' {
@@ -9,30 +10,29 @@ declare module 'fastify' {
   }
 }
 
-/** How often the server removes uploads that no form refers to. */
-export const SWEEP_EVERY_MS = 60 * 60 * 1000;
-
 /**
  * Provides `app.pictures`, the store that the settings name, and sweeps unclaimed uploads
- * every hour while the server runs (each server of a deployment does; the sweep is safe to
- * run side by side).
+ * every UPLOADS_SWEEP_EVERY_MS (an hour): once per period across every server of a deployment,
+ * by whichever claims the period first (the sweep would be safe side by side, only wasted).
  */
 export default fp<{ store?: PictureStore }>(
   async (app, options) => {
     const store = options.store ?? openStore(app.config);
     app.decorate('pictures', store);
-    const sweep = () => {
-      sweepUploads(app.db, store).then(
-        (removed) => {
-          if (removed > 0) app.log.info({ removed }, 'swept unclaimed uploads');
+    const stop = runOncePerPeriod(
+      app.db,
+      {
+        name: 'uploads-sweep',
+        everyMs: app.config.uploadsSweepEveryMs,
+        async run() {
+          const removed = await sweepUploads(app.db, store);
+          app.log.info({ removed }, 'swept unclaimed uploads');
         },
-        (error: unknown) => app.log.error({ err: error }, 'sweeping uploads failed'),
-      );
-    };
-    const timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
+      },
+      app.log,
+    );
     app.addHook('onClose', async () => {
-      clearInterval(timer);
+      stop();
       await store.close();
     });
   },
