@@ -460,10 +460,11 @@ function consoleSecret(env: Env): string {
   return secret;
 }
 
-function workers(env: Env): number {
+function workers(env: Env, serving: boolean): number {
   const production = text(env, 'NODE_ENV', '') === 'production';
   const n = whole(env, 'WORKERS', production ? availableParallelism() : 1, 1);
-  if (n > 1 && !text(env, 'CODE_SECRET', '')) {
+  // Only a server runs processes: an admin command on a production machine needs no secret.
+  if (serving && n > 1 && !text(env, 'CODE_SECRET', '')) {
     throw new Error(
       `Setting WORKERS is ${n}: several server processes need CODE_SECRET (a long random ` +
         'text), or an SMS code sent by one of them could not be checked by another',
@@ -490,8 +491,13 @@ function metrics(env: Env): MetricsSettings {
   return { token, listen: { host, port } };
 }
 
+export interface LoadOptions {
+  /** For a server (the default): the checks of what only serving needs apply. */
+  serving?: boolean;
+}
+
 /** Reads the settings from the environment; every one has a default that runs on this machine. */
-export function loadConfig(env: Env = process.env): Config {
+export function loadConfig(env: Env = process.env, { serving = true }: LoadOptions = {}): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')));
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -507,7 +513,7 @@ export function loadConfig(env: Env = process.env): Config {
     nodeEnv: text(env, 'NODE_ENV', 'development'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     pageSize: whole(env, 'PAGE_SIZE', 10, 1),
-    workers: workers(env),
+    workers: workers(env, serving),
     searchThreads: whole(env, 'SEARCH_THREADS', 2, 1),
     answerCacheSize: whole(env, 'ANSWER_CACHE', 1000, 0),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 90, 1),
