@@ -25,7 +25,8 @@ interface CommandInfo {
 export interface DatabaseCommand extends CommandInfo {
   /**
    * `migrated` (the default): the schema is brought up to date first. `as-is`: the database
-   * is opened as it stands (to report on it or copy it, never to change its schema).
+   * is opened as it stands (to report on it or copy it, never to change its schema); an SQLite
+   * file that is not there is an error, not made.
    */
   database?: 'migrated' | 'as-is';
   /** Returns the exit code (0 when it is left out). */

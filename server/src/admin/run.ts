@@ -52,7 +52,7 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
     if (command.database === 'none') return (await command.run({ config, out, cwd }, args)) ?? 0;
     db =
       command.database === 'as-is'
-        ? openDatabase(config.databaseUrl)
+        ? openDatabase(config.databaseUrl, { mustExist: true })
         : (await openMigrated(config.databaseUrl)).db;
     return (await command.run({ db, config, out, cwd }, args)) ?? 0;
   } catch (error) {

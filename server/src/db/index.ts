@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
@@ -112,6 +112,8 @@ function healthLog(watch: DatabaseHealth) {
 export interface OpenOptions {
   /** PostgreSQL connections at most (pg's default: 10). */
   poolSize?: number;
+  /** An SQLite file that is not there is an error rather than made (by default it is made). */
+  mustExist?: boolean;
 }
 
 /** Opens the database that `databaseUrl` names, creating an SQLite file's folder if needed. */
@@ -126,15 +128,18 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db
     return db;
   }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: openSqlite(databaseUrl) }),
+    dialect: new SqliteDialect({ database: openSqlite(databaseUrl, options.mustExist) }),
     log,
   });
   health.set(db, watch);
   return db;
 }
 
-function openSqlite(databaseUrl: string) {
+function openSqlite(databaseUrl: string, mustExist = false) {
   const file = sqlitePath(databaseUrl);
+  if (mustExist && !existsSync(file)) {
+    throw new Error(`There is no SQLite database ${file} (see DATABASE_URL and DATA_DIR)`);
+  }
   mkdirSync(dirname(file), { recursive: true });
   let database: SQLite.Database | undefined;
   try {

@@ -1,3 +1,4 @@
+import { openDatabase } from '../../db/index.js';
 import { migrateToLatest } from '../../db/migrate.js';
 import { migrationStatus } from '../../db/migration-status.js';
 import { migrations } from '../../db/migrations/index.js';
@@ -34,10 +35,16 @@ export const migrateStatus: AdminCommand = {
 
 export const migrate: AdminCommand = {
   summary: 'apply the pending migrations now, one line each',
-  database: 'as-is',
-  async run({ db, out }) {
-    const { applied } = await migrateToLatest(db);
-    for (const name of applied) out(`applied  ${name}`);
-    out(applied.length === 0 ? 'Nothing to apply.' : `Applied ${applied.length} migrations.`);
+  // It may make the database: opened here, not brought up to date by the command line.
+  database: 'none',
+  async run({ config, out }) {
+    const db = openDatabase(config.databaseUrl);
+    try {
+      const { applied } = await migrateToLatest(db);
+      for (const name of applied) out(`applied  ${name}`);
+      out(applied.length === 0 ? 'Nothing to apply.' : `Applied ${applied.length} migrations.`);
+    } finally {
+      await db.destroy();
+    }
   },
 };
