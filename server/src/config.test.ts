@@ -68,6 +68,8 @@ describe('settings', () => {
       mapAttribution: '© OpenStreetMap contributors',
       pictureHosts: [],
       safety: { reportThreshold: 3, deletedWritings: 'remove' },
+      metrics: { token: '', listen: null },
+      uploadsSweepEveryMs: 3_600_000,
     });
   });
 
@@ -191,6 +193,10 @@ describe('settings', () => {
     ['SMS_INTERNATIONAL', 'maybe'],
     ['ALIYUN_SMS_SIGNING', 'v1'],
     ['TENCENT_SMS_ENDPOINT', 'sms.tencentcloudapi.com'],
+    ['METRICS_TOKEN', 'short'],
+    ['METRICS_LISTEN', 'localhost:99999'],
+    ['METRICS_LISTEN', 'http://127.0.0.1:9464'],
+    ['UPLOADS_SWEEP_EVERY_MS', '10'],
   ])('refuse %s=%s with a message naming the setting', (name, value) => {
     const env = name === 'S3_BUCKET' ? { STORAGE: 's3', [name]: value } : { [name]: value };
     expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name} must be`));
@@ -268,6 +274,14 @@ describe('settings', () => {
       international: true,
       tencent: { secretId: 'AKID1', appId: '1400006666', region: 'ap-guangzhou' },
     });
+  });
+
+  it.each([
+    ['9464', { host: '127.0.0.1', port: 9464 }],
+    ['0.0.0.0:9464', { host: '0.0.0.0', port: 9464 }],
+    ['[::1]:9464', { host: '::1', port: 9464 }],
+  ])('read METRICS_LISTEN=%s', (listen, address) => {
+    expect(loadConfig({ METRICS_LISTEN: listen }).metrics).toEqual({ token: '', listen: address });
   });
 
   it('read the S3 store, with path-style addresses by default for a self-hosted endpoint', () => {

@@ -157,21 +157,26 @@ forEachDialect((t) => {
         .updateTable('uploads')
         .set({ created_at: new Date(Date.now() - 25 * 3600_000).toISOString() })
         .execute();
-      const runs = () =>
+      const runs = (): string[] =>
         ONCE_ONLY.flatMap(({ task, periods }) =>
           [a, b].flatMap((server) => periods(server).map((p) => `${task} ${p}`)),
         );
-      for (let i = 0; i < 200 && runs().length < 4; i++) await sleep(50);
-      expect(runs().length).toBeGreaterThanOrEqual(4);
-      // No period ran twice.
+      const swept = () =>
+        [a, b].flatMap((server) =>
+          server
+            .logLines()
+            .filter((line) => line.msg === 'swept unclaimed uploads')
+            .map((line) => line.removed),
+        );
+      // Three more periods at least, and the old upload gone in one of them.
+      const aged = runs().length;
+      for (let i = 0; i < 400 && (runs().length < aged + 3 || !swept().includes(1)); i++) {
+        await sleep(50);
+      }
+      expect(runs().length).toBeGreaterThanOrEqual(aged + 3);
+      // No period ran twice, and the upload was removed once.
       expect(runs().length).toBe(new Set(runs()).size);
-      const swept = [a, b].flatMap((server) =>
-        server
-          .logLines()
-          .filter((line) => line.msg === 'swept unclaimed uploads')
-          .map((line) => line.removed),
-      );
-      expect(swept.filter((n) => n !== 0)).toEqual([1]);
+      expect(swept().filter((n) => n !== 0)).toEqual([1]);
       expect((await fetch(b.url + path)).status).toBe(404);
       expect(venue).toBeGreaterThan(0);
     }, 60_000);

@@ -18,7 +18,10 @@ export async function migrateToLatest(
 ): Promise<MigrationOutcome> {
   // A database that a newer version migrated serves this one as it is (a rolling upgrade, or
   // going back): only when this version's own are missing too is there nothing sound to do.
-  const { pending, unknown } = await migrationStatus(db, list);
+  const { pending, unknown } = await migrationStatus(db, list).catch((error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migrations could not run: ${reason}`, { cause: error });
+  });
   if (pending.length === 0) return { applied: [], fresh: false };
   if (unknown.length > 0) {
     throw new Error(

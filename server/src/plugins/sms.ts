@@ -37,7 +37,8 @@ export default fp(
     }
     const { templates } = config.sms;
     const unset = (['already-registered', 'no-account'] as const).filter((n) => !templates[n]);
-    if (config.smsGateway !== 'outbox' && unset.length > 0) {
+    // A relay may choose the text by the message's name; a provider needs its template.
+    if ((config.smsGateway === 'tencent' || config.smsGateway === 'aliyun') && unset.length > 0) {
       app.log.warn(
         { messages: unset },
         'no SMS template for these notices (SMS_TEMPLATE_ALREADY_REGISTERED, SMS_TEMPLATE_NO_ACCOUNT): they are not sent',

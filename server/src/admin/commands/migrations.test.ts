@@ -3,6 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { forEachDialect } from '../../../test/dialects.js';
 import { openMigrated } from '../../db/migrate.js';
 import { migrations } from '../../db/migrations/index.js';
+import { safeBeside } from './migrations.js';
+
+describe('migrations beside older servers', () => {
+  it('are safe unless they say they stop them', () => {
+    const up = async () => {};
+    const list = { adds: { up }, renames: { up, stopsOldServers: true } };
+    expect([safeBeside('adds', list), safeBeside('renames', list)]).toEqual([true, false]);
+    // Every migration so far only adds.
+    expect(Object.keys(migrations).filter((name) => !safeBeside(name))).toEqual([]);
+  });
+});
 
 const NAMES = Object.keys(migrations);
 const NEWER = '29990101000000_of_a_newer_version';

@@ -6,8 +6,8 @@ import { zonedChinaTime } from '../../services/wire-text.js';
 import type { AdminCommand } from '../command.js';
 
 /** Whether a migration may run while processes of the version before it still serve. */
-export function safeBeside(name: string): boolean {
-  return (migrations[name] as { stopsOldServers?: boolean } | undefined)?.stopsOldServers !== true;
+export function safeBeside(name: string, list: Record<string, unknown> = migrations): boolean {
+  return (list[name] as { stopsOldServers?: boolean } | undefined)?.stopsOldServers !== true;
 }
 
 export const migrateStatus: AdminCommand = {

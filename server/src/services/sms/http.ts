@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsGateway } from './gateway.js';
 import { e164 } from './numbers.js';
-import { PROVIDER_TIMEOUT_MS, templateToSend } from './provider.js';
-import { templateValues, type SmsTexts } from './texts.js';
+import { sendable } from './numbers.js';
+import { PROVIDER_TIMEOUT_MS } from './provider.js';
+import { templateOf, templateValues, type SmsTexts } from './texts.js';
 
 export interface HttpGatewaySettings {
   url: string;
@@ -12,9 +13,10 @@ export interface HttpGatewaySettings {
 }
 
 /**
- * An SMS relay behind one HTTP address: a JSON POST of the number (E.164), the template, the
- * sender signature and the template's values, with the key as a bearer token. Any 2xx answer
- * means sent.
+ * An SMS relay behind one HTTP address: a JSON POST of the number (E.164), which message it is,
+ * its template (empty when none is set: the relay may choose by the message), the sender
+ * signature and the template's values, with the key as a bearer token. Any 2xx answer means
+ * sent.
  */
 export function httpGateway(
   { url, key, template }: HttpGatewaySettings,
@@ -35,8 +37,10 @@ export function httpGateway(
   return {
     name: 'http',
     async send(message) {
-      const chosen = templateToSend(message, withFallback, log, 'http');
-      if (chosen === null) return false;
+      if (!sendable(message.phone, texts.international)) {
+        log.warn('SMS to a number outside the mainland, which the settings do not allow');
+        return false;
+      }
       const params = Object.fromEntries(
         templateValues(message, { ...texts, codeParams: ['code', 'minutes'] }).map(
           ([name, value]) => [name, name === 'minutes' ? Number(value) : value],
@@ -51,7 +55,8 @@ export function httpGateway(
           },
           body: JSON.stringify({
             phone: e164(message.phone),
-            template: chosen,
+            message: message.kind === 'code' ? message.purpose : message.notice,
+            template: templateOf(message, withFallback),
             ...(texts.signName ? { sign: texts.signName } : {}),
             params,
           }),

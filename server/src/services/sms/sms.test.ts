@@ -63,17 +63,23 @@ describe('HTTP gateway', () => {
     expect(await gateway.send({ kind: 'notice', phone: PHONE, notice: 'already-registered' })).toBe(
       true,
     );
-    // No template of its own and no relay template to fall back on: not sent.
-    expect(await gateway.send({ kind: 'notice', phone: PHONE, notice: 'no-account' })).toBe(false);
-    expect(got.map((g) => g.headers.authorization)).toEqual(Array(3).fill('Bearer KEY-4471'));
+    // No template of its own: the relay chooses by the message's name.
+    expect(await gateway.send({ kind: 'notice', phone: PHONE, notice: 'no-account' })).toBe(true);
+    // Abroad only when the settings allow it.
+    expect(
+      await gateway.send({ kind: 'notice', phone: '+85291234567', notice: 'no-account' }),
+    ).toBe(false);
+    expect(got.map((g) => g.headers.authorization)).toEqual(Array(4).fill('Bearer KEY-4471'));
     const params = { code: '042917', minutes: 10 };
+    const to = { phone: '+8613800138000', sign: '塔夫林' };
     expect(got.map((g) => g.body)).toEqual([
-      { phone: '+8613800138000', template: 'TPL_1', sign: '塔夫林', params },
-      { phone: '+8613800138000', template: 'TPL_RESET', sign: '塔夫林', params },
-      { phone: '+8613800138000', template: 'TPL_HAVE', sign: '塔夫林', params: {} },
+      { ...to, message: 'register', template: 'TPL_1', params },
+      { ...to, message: 'reset', template: 'TPL_RESET', params },
+      { ...to, message: 'already-registered', template: 'TPL_HAVE', params: {} },
+      { ...to, message: 'no-account', template: '', params: {} },
     ]);
     expect(lines).toHaveLength(1);
-    expect(lines.join('')).not.toContain(PHONE);
+    expect(lines.join('')).not.toContain('91234567');
   });
 
   it('reports a refusal or an unreachable provider as not sent, without key or code in the log', async () => {
