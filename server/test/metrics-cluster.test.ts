@@ -1,37 +1,15 @@
-import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { forEachDialect } from './dialects.js';
 import { freePort, sample } from './metrics.js';
-import { spawnServer, type ServerProcess } from './server-process.js';
+import { killCluster, spawnServer, type ServerProcess } from './server-process.js';
 
 const TOKEN = 'metrics-token-for-the-cluster';
 const LIST = '/index.php/index/index/listarr/path/:path/classid/:classid/diqu/:diqu';
 
-/** The server processes a cluster's primary runs. */
-function workersOf(pid: number): number[] {
-  try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)])
-      .toString()
-      .split('\n')
-      .map((line) => Number(line.trim()))
-      .filter((n) => n > 0);
-  } catch {
-    return [];
-  }
-}
-
 forEachDialect((t) => {
   let server: ServerProcess | undefined;
   afterEach(async () => {
-    const workers = server ? workersOf(server.pid) : [];
-    await server?.kill();
-    for (const pid of workers) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // gone already
-      }
-    }
+    if (server) await killCluster(server);
     server = undefined;
   });
 

@@ -16,7 +16,7 @@ type Message =
   | { tavrin: 'metrics:gathered'; id: number; reports: MetricsJson[] };
 
 /** A process that has not reported within this time is left out of the figures. */
-const GATHER_MS = 2_000;
+const GATHER_MS = 5_000;
 
 const isMessage = (value: unknown): value is Message =>
   typeof (value as { tavrin?: unknown })?.tavrin === 'string' &&
@@ -104,7 +104,7 @@ export function metricsSource(metrics: ServerMetrics): {
     async text() {
       const id = next++;
       const reports = await new Promise<MetricsJson[] | null>((resolve) => {
-        const timer = setTimeout(() => resolve(null), GATHER_MS + 500);
+        const timer = setTimeout(() => resolve(null), GATHER_MS + 1_000);
         waiting.set(id, (got) => {
           clearTimeout(timer);
           resolve(got);

@@ -1,6 +1,6 @@
-import { Writable } from 'node:stream';
-import pino from 'pino';
+import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { logger } from '../../../test/logs.js';
 import type { SmsSettings } from '../../config.js';
 import {
   fakeAliyun,
@@ -41,17 +41,6 @@ function texts(overrides: Partial<SmsSettings> = {}): SmsSettings {
   };
 }
 
-function logger() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { lines, log: pino({ level: 'trace' }, stream) };
-}
-
 /** One SendSms as the fake received it, in the same words for both providers. */
 interface Received {
   number: string;
@@ -64,7 +53,7 @@ interface Provider {
   name: string;
   start(secret?: string): Promise<{
     fake: FakeProvider<unknown>;
-    gateway: (settings: SmsSettings, log: pino.Logger) => SmsGateway;
+    gateway: (settings: SmsSettings, log: FastifyBaseLogger) => SmsGateway;
     received(): Received[];
     /** The provider's per-number refusal for "too many messages to this number". */
     limitCode: string;

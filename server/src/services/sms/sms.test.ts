@@ -1,8 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
-import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
+import { logger } from '../../../test/logs.js';
 import { forEachDialect } from '../../../test/dialects.js';
 import { httpGateway } from './http.js';
 import { lastOutboxCode, outboxGateway } from './outbox.js';
@@ -21,17 +20,6 @@ const TEXTS = {
   international: false,
 };
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
-
-function logger() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { lines, log: pino({ level: 'trace' }, stream) };
-}
 
 describe('HTTP gateway', () => {
   let provider: Server | undefined;
