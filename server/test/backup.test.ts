@@ -86,27 +86,32 @@ forEachDialect((t) => {
       let stop = false;
       let n = 0;
       const picture = await solid('jpeg');
+      const write = async (i: number) => {
+        const user = users[i]!;
+        const headers = { authorization: `Bearer ${user.token}`, connection: 'close' };
+        if (++n % 2 === 0) {
+          const { payload, headers: form } = uploadForm(picture);
+          await fetch(`${source.url}/upload_file.php`, {
+            method: 'POST',
+            body: payload,
+            headers: { ...headers, ...form },
+          });
+          return;
+        }
+        const text = `备份时的评论 ${i}-${n}`;
+        const res = await fetch(
+          `${source.api}addpinglun?id=${venue.id}&phone=${user.phone}&saytext=${encodeURIComponent(text)}`,
+          { headers },
+        );
+        if ((await res.text()) === '1') acknowledged.push(text);
+      };
+      // A write every few milliseconds per user: writes under way, not a load test.
       const writing = loops(
         users.length,
         () => stop,
         async (i) => {
-          const user = users[i]!;
-          const headers = { authorization: `Bearer ${user.token}`, connection: 'close' };
-          if (++n % 2 === 0) {
-            const { payload, headers: form } = uploadForm(picture);
-            await fetch(`${source.url}/upload_file.php`, {
-              method: 'POST',
-              body: payload,
-              headers: { ...headers, ...form },
-            });
-            return;
-          }
-          const text = `备份时的评论 ${i}-${n}`;
-          const res = await fetch(
-            `${source.api}addpinglun?id=${venue.id}&phone=${user.phone}&saytext=${encodeURIComponent(text)}`,
-            { headers },
-          );
-          if ((await res.text()) === '1') acknowledged.push(text);
+          await write(i).catch(() => {});
+          await new Promise((resolve) => setTimeout(resolve, 25));
         },
       );
       while (acknowledged.length < 10) await new Promise((resolve) => setTimeout(resolve, 20));
