@@ -24,19 +24,26 @@ forEachDialect((t) => {
         METRICS_TOKEN: TOKEN,
         METRICS_LISTEN: `127.0.0.1:${port}`,
       });
-      // A new connection each: the primary deals them out to the processes in turn.
       const close = { Connection: 'close' };
+      const scrape = async () =>
+        (
+          await fetch(`${server!.url}/metrics`, {
+            headers: { ...close, Authorization: `Bearer ${TOKEN}` },
+          })
+        ).text();
+      // The first process serves before the others have started: wait for all three.
+      for (let i = 0; i < 100 && sample(await scrape(), 'tavrin_processes') !== 3; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      // A new connection each: the primary deals them out to the processes in turn.
       for (let i = 0; i < 30; i++) {
         const res = await fetch(`${server.api}listarr/path/1/classid/1/diqu/`, { headers: close });
         expect(res.status).toBe(200);
       }
       const scrapes = [];
       for (let i = 0; i < 4; i++) {
-        const shared = await fetch(`${server.url}/metrics`, {
-          headers: { ...close, Authorization: `Bearer ${TOKEN}` },
-        });
         const own = await fetch(`http://127.0.0.1:${port}/metrics`, { headers: close });
-        scrapes.push(await shared.text(), await own.text());
+        scrapes.push(await scrape(), await own.text());
       }
       const ok = { route: LIST, method: 'GET', status: '200' };
       for (const text of scrapes) {

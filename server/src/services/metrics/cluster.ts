@@ -28,6 +28,10 @@ let relaying = false;
 export function relayMetrics(): void {
   if (relaying) return;
   relaying = true;
+  // Only processes that serve have their figures to give (one still starting would not answer).
+  const serving = new Set<number>();
+  cluster.on('listening', (worker) => serving.add(worker.id));
+  cluster.on('exit', (worker) => serving.delete(worker.id));
   const open = new Map<
     string,
     { asker: Worker; id: number; left: Set<number>; reports: MetricsJson[]; timer: NodeJS.Timeout }
@@ -49,7 +53,9 @@ export function relayMetrics(): void {
     if (!isMessage(message)) return;
     if (message.tavrin === 'metrics:gather') {
       const key = `${worker.id}:${message.id}`;
-      const workers = Object.values(cluster.workers ?? {}).filter((w) => w?.isConnected());
+      const workers = Object.values(cluster.workers ?? {}).filter(
+        (w) => w?.isConnected() && serving.has(w.id),
+      );
       open.set(key, {
         asker: worker,
         id: message.id,
