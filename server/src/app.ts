@@ -11,8 +11,10 @@ import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import idempotency from './plugins/idempotency.js';
+import health from './plugins/health.js';
 import inputGuard from './plugins/input-guard.js';
 import loadShedding from './plugins/load-shedding.js';
+import { metricsCounting, metricsEndpoint } from './plugins/metrics.js';
 import pictureStore from './plugins/picture-store.js';
 import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js';
 import requestLog from './plugins/request-log.js';
@@ -62,6 +64,7 @@ export async function createBase(
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorate('apiRoutes', []);
   await app.register(configPlugin, { config });
+  await app.register(metricsCounting);
   await app.register(requestLog);
   await app.register(refusals);
   await app.register(idempotency);
@@ -109,6 +112,8 @@ export async function buildServer(
   await app.register(sms);
   await app.register(auth);
   await app.register(pictureStore, options.store ? { store: options.store } : {});
+  await app.register(health);
+  await app.register(metricsEndpoint);
   await app.register(cors);
   await app.register(staticFiles);
   for (const area of routeAreas) await app.register(area);

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import type { Config } from './config.js';
+import { relayMetrics } from './services/metrics/cluster.js';
 
 /** What a server process tells the primary once it listens. */
 export interface Listening {
@@ -40,6 +41,8 @@ export async function runPrimary(
     SEARCH_THREADS: String(config.searchThreads),
   };
 
+  // A scrape that reaches one process answers with every process's figures.
+  relayMetrics();
   let stopping = false;
   let first: ((url: string) => void) | null = null;
   const listening = new Promise<string>((resolve) => (first = resolve));

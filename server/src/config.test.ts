@@ -32,6 +32,31 @@ describe('settings', () => {
       smsHttpUrl: '',
       smsHttpKey: '',
       smsHttpTemplate: '',
+      sms: {
+        signName: '',
+        templates: {
+          register: '',
+          reset: '',
+          leave: '',
+          'already-registered': '',
+          'no-account': '',
+        },
+        codeParams: ['code', 'minutes'],
+        international: false,
+        tencent: {
+          secretId: '',
+          secretKey: '',
+          appId: '',
+          region: 'ap-guangzhou',
+          endpoint: 'https://sms.tencentcloudapi.com',
+        },
+        aliyun: {
+          accessKeyId: '',
+          accessKeySecret: '',
+          endpoint: 'https://dysmsapi.aliyuncs.com',
+          signing: 'v3',
+        },
+      },
       codeSecret: '',
       storage: { kind: 'local' },
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
@@ -47,6 +72,8 @@ describe('settings', () => {
       mapAttribution: 'Tavrin 演示底图 · Natural Earth',
       pictureHosts: [],
       safety: { reportThreshold: 3, deletedWritings: 'remove' },
+      metrics: { token: '', listen: null },
+      uploadsSweepEveryMs: 3_600_000,
     });
   });
 
@@ -177,6 +204,15 @@ describe('settings', () => {
     ['REPORT_HIDE_THRESHOLD', '0'],
     ['DELETED_ACCOUNT_WRITINGS', 'archive'],
     ['CONSOLE_SECRET', 'too short to seal with'],
+    ['SMS_CODE_PARAMS', 'minutes'],
+    ['SMS_CODE_PARAMS', 'code,name'],
+    ['SMS_INTERNATIONAL', 'maybe'],
+    ['ALIYUN_SMS_SIGNING', 'v1'],
+    ['TENCENT_SMS_ENDPOINT', 'sms.tencentcloudapi.com'],
+    ['METRICS_TOKEN', 'short'],
+    ['METRICS_LISTEN', 'localhost:99999'],
+    ['METRICS_LISTEN', 'http://127.0.0.1:9464'],
+    ['UPLOADS_SWEEP_EVERY_MS', '10'],
   ])('refuse %s=%s with a message naming the setting', (name, value) => {
     const env = name === 'S3_BUCKET' ? { STORAGE: 's3', [name]: value } : { [name]: value };
     expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name} must be`));
@@ -211,6 +247,57 @@ describe('settings', () => {
     expect(
       loadConfig({ SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send' }).smsGateway,
     ).toBe('http');
+  });
+
+  it('need the account, the signature and a template per code purpose for an SMS provider', () => {
+    const messages = {
+      SMS_SIGN_NAME: '塔夫林',
+      SMS_TEMPLATE_REGISTER: '1101',
+      SMS_TEMPLATE_RESET: '1102',
+      SMS_TEMPLATE_LEAVE: '1103',
+    };
+    expect(() => loadConfig({ SMS_GATEWAY: 'tencent', ...messages })).toThrow(
+      /^SMS_GATEWAY is "tencent": set TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_APP_ID as well$/,
+    );
+    expect(() =>
+      loadConfig({
+        SMS_GATEWAY: 'aliyun',
+        ALIYUN_SMS_ACCESS_KEY_ID: 'id',
+        ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret',
+        SMS_SIGN_NAME: '塔夫林',
+      }),
+    ).toThrow(/set SMS_TEMPLATE_REGISTER, SMS_TEMPLATE_RESET, SMS_TEMPLATE_LEAVE as well$/);
+    const config = loadConfig({
+      SMS_GATEWAY: 'tencent',
+      TENCENT_SMS_SECRET_ID: 'AKID1',
+      TENCENT_SMS_SECRET_KEY: 'key',
+      TENCENT_SMS_APP_ID: '1400006666',
+      SMS_TEMPLATE_NO_ACCOUNT: '1105',
+      SMS_CODE_PARAMS: 'code',
+      SMS_INTERNATIONAL: 'on',
+      ...messages,
+    });
+    expect(config.sms).toMatchObject({
+      signName: '塔夫林',
+      templates: {
+        register: '1101',
+        reset: '1102',
+        leave: '1103',
+        'already-registered': '',
+        'no-account': '1105',
+      },
+      codeParams: ['code'],
+      international: true,
+      tencent: { secretId: 'AKID1', appId: '1400006666', region: 'ap-guangzhou' },
+    });
+  });
+
+  it.each([
+    ['9464', { host: '127.0.0.1', port: 9464 }],
+    ['0.0.0.0:9464', { host: '0.0.0.0', port: 9464 }],
+    ['[::1]:9464', { host: '::1', port: 9464 }],
+  ])('read METRICS_LISTEN=%s', (listen, address) => {
+    expect(loadConfig({ METRICS_LISTEN: listen }).metrics).toEqual({ token: '', listen: address });
   });
 
   it('read the S3 store, with path-style addresses by default for a self-hosted endpoint', () => {

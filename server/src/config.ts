@@ -62,12 +62,14 @@ export interface Config {
   searchThreads: number;
   /** A session unused for this many days no longer identifies its user. */
   sessionIdleDays: number;
-  /** Where SMS codes go: the database outbox (development) or an HTTP gateway. */
+  /** Where SMS go: the database outbox (development), an HTTP relay or a provider's API. */
   smsGateway: SmsGatewayName;
-  /** The HTTP gateway: its address, its key (never logged) and the message template id. */
+  /** The HTTP relay: its address, its key (never logged) and the code template's id. */
   smsHttpUrl: string;
   smsHttpKey: string;
   smsHttpTemplate: string;
+  /** Signature, templates and numbers of the SMS, and the providers' accounts. */
+  sms: SmsSettings;
   /** Key under which SMS codes are stored hashed; empty: a random key per process. */
   codeSecret: string;
   /** Where uploaded pictures are kept (see services/storage). */
@@ -87,6 +89,17 @@ export interface Config {
    */
   pictureHosts: string[];
   safety: SafetySettings;
+  metrics: MetricsSettings;
+  /** How often unclaimed uploads are swept, once across every server on the database. */
+  uploadsSweepEveryMs: number;
+}
+
+/** Where Prometheus may read the figures: off unless one of the two is set. */
+export interface MetricsSettings {
+  /** `/metrics` on the server's own port answers a request with `Authorization: Bearer <token>`. */
+  token: string;
+  /** A listen address of its own for `/metrics`, without a token (keep it private). */
+  listen: { host: string; port: number } | null;
 }
 
 /** Reports and deleted accounts. */
@@ -133,7 +146,48 @@ export interface S3Settings {
   pathStyle: boolean;
 }
 
-export type SmsGatewayName = 'outbox' | 'http';
+export type SmsGatewayName = 'outbox' | 'http' | 'tencent' | 'aliyun';
+const SMS_GATEWAYS: readonly SmsGatewayName[] = ['outbox', 'http', 'tencent', 'aliyun'];
+
+/** Each SMS the server sends: a code of a purpose, or a notice without one. */
+export type SmsTemplateName = 'register' | 'reset' | 'leave' | 'already-registered' | 'no-account';
+
+/** What a code template may take, in the order the template has its variables. */
+export type CodeParam = 'code' | 'minutes';
+
+export interface SmsSettings {
+  /** The approved sender signature (签名). */
+  signName: string;
+  /** The approved template of each message; empty: none (that message is not sent). */
+  templates: Record<SmsTemplateName, string>;
+  /** The values a code template takes, in order. */
+  codeParams: CodeParam[];
+  /** Whether accounts may have numbers outside the mainland (E.164, +country code). */
+  international: boolean;
+  tencent: TencentSmsSettings;
+  aliyun: AliyunSmsSettings;
+}
+
+export interface TencentSmsSettings {
+  secretId: string;
+  /** Never logged. */
+  secretKey: string;
+  /** SmsSdkAppId of the SMS application. */
+  appId: string;
+  region: string;
+  /** https://sms.tencentcloudapi.com, or another address that answers for it. */
+  endpoint: string;
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  /** Never logged. */
+  accessKeySecret: string;
+  /** https://dysmsapi.aliyuncs.com, or another address that answers for it. */
+  endpoint: string;
+  /** v3: ACS3-HMAC-SHA256 (the provider's recommendation); v2: the older RPC HMAC-SHA1. */
+  signing: 'v3' | 'v2';
+}
 
 export type Env = Record<string, string | undefined>;
 
@@ -153,14 +207,99 @@ function whole(env: Env, name: string, fallback: number, min: number): number {
 }
 
 function smsGateway(env: Env): SmsGatewayName {
-  const name = text(env, 'SMS_GATEWAY', 'outbox');
-  if (name !== 'outbox' && name !== 'http') {
-    throw new Error(`Setting SMS_GATEWAY must be "outbox" or "http", not "${name}"`);
+  const name = text(env, 'SMS_GATEWAY', 'outbox') as SmsGatewayName;
+  if (!SMS_GATEWAYS.includes(name)) {
+    throw new Error(
+      `Setting SMS_GATEWAY must be one of ${SMS_GATEWAYS.map((g) => `"${g}"`).join(', ')}, not "${name}"`,
+    );
   }
   if (name === 'http' && !text(env, 'SMS_HTTP_URL', '')) {
     throw new Error('Setting SMS_HTTP_URL must be set when SMS_GATEWAY is "http"');
   }
   return name;
+}
+
+/** An http(s) address setting, or its default. */
+function address(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^https?:\/\/[^/?#\s]+\/?$/i.test(value)) {
+    throw new Error(`Setting ${name} must be an http:// or https:// address, not "${value}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name, 'false').toLowerCase();
+  if (!['true', 'false', 'on', 'off', '1', '0'].includes(value)) {
+    throw new Error(`Setting ${name} must be true or false, not "${value}"`);
+  }
+  return ['true', 'on', '1'].includes(value);
+}
+
+function codeParams(env: Env): CodeParam[] {
+  const names = text(env, 'SMS_CODE_PARAMS', 'code,minutes')
+    .split(',')
+    .map((name) => name.trim());
+  if (names.some((name) => name !== 'code' && name !== 'minutes') || !names.includes('code')) {
+    throw new Error(
+      'Setting SMS_CODE_PARAMS must be code, or code and minutes in the order of the templates ("code,minutes")',
+    );
+  }
+  return names as CodeParam[];
+}
+
+/**
+ * The SMS settings. A provider needs its account, the sender signature and a template for each
+ * code purpose before the server sends anything (the notices may wait for their approval).
+ */
+function sms(env: Env, gateway: SmsGatewayName): SmsSettings {
+  const settings: SmsSettings = {
+    signName: text(env, 'SMS_SIGN_NAME', ''),
+    templates: {
+      register: text(env, 'SMS_TEMPLATE_REGISTER', ''),
+      reset: text(env, 'SMS_TEMPLATE_RESET', ''),
+      leave: text(env, 'SMS_TEMPLATE_LEAVE', ''),
+      'already-registered': text(env, 'SMS_TEMPLATE_ALREADY_REGISTERED', ''),
+      'no-account': text(env, 'SMS_TEMPLATE_NO_ACCOUNT', ''),
+    },
+    codeParams: codeParams(env),
+    international: flag(env, 'SMS_INTERNATIONAL'),
+    tencent: {
+      secretId: text(env, 'TENCENT_SMS_SECRET_ID', ''),
+      secretKey: text(env, 'TENCENT_SMS_SECRET_KEY', ''),
+      appId: text(env, 'TENCENT_SMS_APP_ID', ''),
+      region: text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
+      endpoint: address(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+    },
+    aliyun: {
+      accessKeyId: text(env, 'ALIYUN_SMS_ACCESS_KEY_ID', ''),
+      accessKeySecret: text(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', ''),
+      endpoint: address(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+      signing: text(env, 'ALIYUN_SMS_SIGNING', 'v3') === 'v2' ? 'v2' : 'v3',
+    },
+  };
+  const signing = text(env, 'ALIYUN_SMS_SIGNING', 'v3');
+  if (signing !== 'v3' && signing !== 'v2') {
+    throw new Error(`Setting ALIYUN_SMS_SIGNING must be "v3" or "v2", not "${signing}"`);
+  }
+  const needed: Partial<Record<SmsGatewayName, string[]>> = {
+    tencent: ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID'],
+    aliyun: ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET'],
+  };
+  const account = needed[gateway];
+  if (account) {
+    const purposes = [
+      'SMS_SIGN_NAME',
+      'SMS_TEMPLATE_REGISTER',
+      'SMS_TEMPLATE_RESET',
+      'SMS_TEMPLATE_LEAVE',
+    ];
+    const missing = [...account, ...purposes].filter((name) => !text(env, name, ''));
+    if (missing.length > 0) {
+      throw new Error(`SMS_GATEWAY is "${gateway}": set ${missing.join(', ')} as well`);
+    }
+  }
+  return settings;
 }
 
 function storage(env: Env): StorageSettings {
@@ -335,10 +474,11 @@ function consoleSecret(env: Env): string {
   return secret;
 }
 
-function workers(env: Env): number {
+function workers(env: Env, serving: boolean): number {
   const production = text(env, 'NODE_ENV', '') === 'production';
   const n = whole(env, 'WORKERS', production ? availableParallelism() : 1, 1);
-  if (n > 1 && !text(env, 'CODE_SECRET', '')) {
+  // Only a server runs processes: an admin command on a production machine needs no secret.
+  if (serving && n > 1 && !text(env, 'CODE_SECRET', '')) {
     throw new Error(
       `Setting WORKERS is ${n}: several server processes need CODE_SECRET (a long random ` +
         'text), or an SMS code sent by one of them could not be checked by another',
@@ -354,11 +494,34 @@ function port(env: Env): number {
   return n;
 }
 
+function metrics(env: Env): MetricsSettings {
+  const token = text(env, 'METRICS_TOKEN', '');
+  if (token && token.length < 16) {
+    throw new Error('Setting METRICS_TOKEN must be at least 16 characters (openssl rand -hex 16)');
+  }
+  const listen = text(env, 'METRICS_LISTEN', '');
+  if (!listen) return { token, listen: null };
+  const found = /^(?:(\[[0-9a-f:.]+\]|[a-z0-9.-]+):)?(\d{1,5})$/i.exec(listen);
+  const port = Number(found?.[2]);
+  if (!found || port < 1 || port > 65535) {
+    throw new Error(
+      `Setting METRICS_LISTEN must be a port or host:port such as 127.0.0.1:9464, not "${listen}"`,
+    );
+  }
+  const host = (found[1] ?? '127.0.0.1').replace(/^\[|\]$/g, '');
+  return { token, listen: { host, port } };
+}
+
+export interface LoadOptions {
+  /** For a server (the default): the checks of what only serving needs apply. */
+  serving?: boolean;
+}
+
 /**
  * Reads the settings from the environment; every one has a default that runs on this machine.
  * Every setting is checked here, so that a wrong one stops the start before anything is written.
  */
-export function loadConfig(env: Env = process.env): Config {
+export function loadConfig(env: Env = process.env, { serving = true }: LoadOptions = {}): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')));
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -374,7 +537,7 @@ export function loadConfig(env: Env = process.env): Config {
     nodeEnv: text(env, 'NODE_ENV', 'development'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     pageSize: whole(env, 'PAGE_SIZE', 10, 1),
-    workers: workers(env),
+    workers: workers(env, serving),
     workersChosen: text(env, 'WORKERS', '') !== '',
     poolSize: whole(env, 'DB_POOL_SIZE', 10, 1),
     databaseWaitMs: whole(env, 'DATABASE_WAIT_S', 60, 0) * 1000,
@@ -383,6 +546,7 @@ export function loadConfig(env: Env = process.env): Config {
     answerCacheSize: whole(env, 'ANSWER_CACHE', 1000, 0),
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 90, 1),
     smsGateway: smsGateway(env),
+    sms: sms(env, smsGateway(env)),
     smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
     smsHttpTemplate: text(env, 'SMS_HTTP_TEMPLATE', ''),
@@ -393,5 +557,7 @@ export function loadConfig(env: Env = process.env): Config {
     ...mapTiles(env),
     pictureHosts: origins(env, 'PICTURE_HOSTS', ''),
     safety: safety(env),
+    metrics: metrics(env),
+    uploadsSweepEveryMs: whole(env, 'UPLOADS_SWEEP_EVERY_MS', 60 * 60_000, 1000),
   };
 }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
@@ -103,4 +103,30 @@ export function serverProcesses(): (env: Record<string, string>) => Promise<Serv
     }
   });
   return (env) => spawnServer(env, (child) => started.push(child));
+}
+
+/** The server processes a cluster's primary runs. */
+export function workersOf(pid: number): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)])
+      .toString()
+      .split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((n) => n > 0);
+  } catch {
+    return []; // ps exits 1 when there are none
+  }
+}
+
+/** Ends a cluster's primary and every process it ran (SIGKILL), and waits for the primary. */
+export async function killCluster(server: ServerProcess): Promise<void> {
+  const workers = workersOf(server.pid);
+  await server.kill();
+  for (const pid of workers) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
 }

@@ -1,4 +1,7 @@
-/** Times as the operators in China read them, whatever the browser's own zone. */
+/**
+ * Times as the operators in China read them, whatever the browser's own zone, and said to be
+ * in it (an operator abroad would otherwise read them as his own).
+ */
 const ZONE = 'Asia/Shanghai';
 
 const dateTime = new Intl.DateTimeFormat('zh-CN', {
@@ -19,5 +22,6 @@ const dateOnly = new Intl.DateTimeFormat('zh-CN', {
 
 const valid = (iso: string) => iso !== '' && !Number.isNaN(Date.parse(iso));
 
-export const timeText = (iso: string) => (valid(iso) ? dateTime.format(new Date(iso)) : '');
+export const timeText = (iso: string) =>
+  valid(iso) ? `${dateTime.format(new Date(iso))} (UTC+8)` : '';
 export const dateText = (iso: string) => (valid(iso) ? dateOnly.format(new Date(iso)) : '');

@@ -26,6 +26,6 @@ export function parseOptions(
 }
 
 /** A path as the operator typed it: npm runs the command in the server folder, not theirs. */
-export function operatorPath(path: string): string {
-  return resolve(process.env.INIT_CWD ?? process.cwd(), path);
+export function operatorPath(cwd: string, path: string): string {
+  return resolve(cwd, path);
 }

@@ -1,10 +1,12 @@
 import { loadConfig, type Env } from '../config.js';
-import { describeDatabase, type Db } from '../db/index.js';
+import { describeDatabase, openDatabase, type Db } from '../db/index.js';
 import { openMigrated } from '../db/migrate.js';
 import { commands } from './commands/index.js';
 
 export interface AdminIo {
   env?: Env;
+  /** The operator's folder; by default the one npm or the shell ran the command in. */
+  cwd?: string;
   out?: (line: string) => void;
   err?: (line: string) => void;
   /** Where notes about the run go, such as the database it works on (standard error). */
@@ -42,11 +44,17 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
   }
   let db: Db | undefined;
   try {
-    const config = loadConfig(io.env);
+    const env = io.env ?? process.env;
+    const config = loadConfig(env, { serving: false });
+    const cwd = io.cwd ?? env.TAVRIN_CWD ?? env.INIT_CWD ?? process.cwd();
     // On standard error, so that the report on standard output stays the command's alone.
     info(`Database: ${describeDatabase(config.databaseUrl)}`);
-    ({ db } = await openMigrated(config.databaseUrl));
-    return (await command.run({ db, config, out }, args)) ?? 0;
+    if (command.database === 'none') return (await command.run({ config, out, cwd }, args)) ?? 0;
+    db =
+      command.database === 'as-is'
+        ? openDatabase(config.databaseUrl, { mustExist: true })
+        : (await openMigrated(config.databaseUrl)).db;
+    return (await command.run({ db, config, out, cwd }, args)) ?? 0;
   } catch (error) {
     err(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
     return 1;

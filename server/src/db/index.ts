@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
@@ -54,6 +55,22 @@ export function healthOf(db: Db): DatabaseHealth | undefined {
   return health.get(db);
 }
 
+/** How a PostgreSQL pool's connections are used at this moment. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+  max: number;
+}
+
+const pools = new WeakMap<Db, () => PoolUse>();
+
+/** The pool use of a PostgreSQL database that `openDatabase` opened; undefined for SQLite. */
+export function poolUseOf(db: Db): PoolUse | undefined {
+  return pools.get(db)?.();
+}
+
 // How long opening a PostgreSQL connection may take before the database counts as
 // unreachable, rather than waiting on a dead address for good.
 const CONNECT_TIMEOUT_MS = 5_000;
@@ -82,7 +99,14 @@ function postgresPool(databaseUrl: string, watch: DatabaseHealth, max?: number) 
   const broke = (error: Error) => watch.failed(new DatabaseUnreachable(error));
   pool.on('error', broke);
   pool.on('connect', (client) => client.on('error', broke));
+  const use = (): PoolUse => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: pool.options.max,
+  });
   return {
+    use,
     connect: () =>
       new Promise<pg.PoolClient>((resolve, reject) => {
         let waited = false;
@@ -123,16 +147,30 @@ function healthLog(watch: DatabaseHealth) {
 export interface OpenOptions {
   /** PostgreSQL connections at most (pg's default: 10); see db/budget.ts. */
   poolSize?: number;
+  /** An SQLite file that is not there is an error rather than made (by default it is made). */
+  mustExist?: boolean;
 }
 
 /** Opens the database that `databaseUrl` names, creating an SQLite file's folder if needed. */
 export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db {
   const watch = new DatabaseHealth();
-  const dialect =
+  const pool =
     dialectOf(databaseUrl) === 'postgres'
-      ? new PostgresDialect({ pool: postgresPool(databaseUrl, watch, options.poolSize) })
-      : sqliteDialect(openSqliteFiles(sqlitePath(databaseUrl)));
+      ? postgresPool(databaseUrl, watch, options.poolSize)
+      : null;
+  const dialect = pool
+    ? new PostgresDialect({ pool })
+    : sqliteDialect(openSqliteFiles(existingSqlite(databaseUrl, options.mustExist)));
   const db = new Kysely<Database>({ dialect: markingFirstWrites(dialect), log: healthLog(watch) });
   health.set(db, watch);
+  if (pool) pools.set(db, pool.use);
   return db;
+}
+
+function existingSqlite(databaseUrl: string, mustExist = false): string {
+  const file = sqlitePath(databaseUrl);
+  if (mustExist && !existsSync(file)) {
+    throw new Error(`There is no SQLite database ${file} (see DATABASE_URL and DATA_DIR)`);
+  }
+  return file;
 }

@@ -3,6 +3,7 @@ import { Migrator, sql, type Migration } from 'kysely';
 import { refreshSearchIndex } from '../repositories/entries.js';
 import { DatabaseRefusedLogin, DatabaseUnreachable, describeFault } from './health.js';
 import { describeDatabase, openDatabase, type Db } from './index.js';
+import { migrationStatus } from './migration-status.js';
 import { migrations } from './migrations/index.js';
 
 export interface MigrationOutcome {
@@ -17,6 +18,19 @@ export async function migrateToLatest(
   db: Db,
   list: Record<string, Migration> = migrations,
 ): Promise<MigrationOutcome> {
+  // A database that a newer version migrated serves this one as it is (a rolling upgrade, or
+  // going back): only when this version's own are missing too is there nothing sound to do.
+  const { pending, unknown } = await migrationStatus(db, list).catch((error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migrations could not run: ${reason}`, { cause: error });
+  });
+  if (pending.length === 0) return { applied: [], fresh: false };
+  if (unknown.length > 0) {
+    throw new Error(
+      `The database has migrations of a newer version (${unknown.join(', ')}) and lacks ` +
+        `${pending.length} of this one: run the newer version, or restore a backup made before it`,
+    );
+  }
   const migrator = new Migrator({ db, provider: { getMigrations: async () => list } });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error !== undefined) {

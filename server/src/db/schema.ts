@@ -37,6 +37,17 @@ export interface Database {
   offline_changes: OfflineChangesTable;
   picture_deletions: PictureDeletionsTable;
   request_keys: RequestKeysTable;
+  scheduled_tasks: ScheduledTasksTable;
+}
+
+/** Work one server does for all: the last period of each task that a server claimed. */
+export interface ScheduledTasksTable {
+  name: string;
+  /** Periods counted from the epoch in the task's own length. */
+  period: number;
+  /** Which server process claimed it (host name and process id), for the curious. */
+  holder: Generated<string>;
+  started_at: Generated<string>;
 }
 
 export interface UsersTable {

@@ -47,6 +47,7 @@ export default fp(
         : new AnswerCache<SharedAnswer>(() => contentVersion(app.db), {
             size,
             maxAgeMs: MAX_AGE_MS,
+            onLookup: (hit) => app.metrics.cacheLookup(hit),
           });
     app.decorate('answerCache', cache);
   },

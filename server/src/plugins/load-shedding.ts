@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import fp from 'fastify-plugin';
+import { refusedBecause } from './metrics.js';
 import { refuse } from './refusals.js';
 
 // How often the event loop's lag is looked at.
@@ -37,12 +38,15 @@ export default fp(
     let lastShed = 0;
     let refused = 0;
     app.addHook('onRequest', async (request, reply) => {
+      // A probe must learn how the process is, not be turned away with the users.
+      if (request.routeOptions.config.probe) return;
       const now = Date.now();
       if (lagging || inFlight >= maxRequestsInFlight) {
         if (!shedding) app.log.warn({ inFlight, lagging }, 'overloaded: new requests get 503');
         shedding = true;
         lastShed = now;
         refused += 1;
+        refusedBecause(request, 'overload');
         return refuse(request, reply.code(503).header('Retry-After', '1'));
       }
       if (shedding && now - lastShed > QUIET_MS) {

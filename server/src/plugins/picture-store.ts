@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { removeListedPictures } from '../services/storage/deletions.js';
 import { openStore, type PictureStore } from '../services/storage/index.js';
+import { runOncePerPeriod } from '../services/scheduled.js';
 import { sweepUploads } from '../services/uploads/index.js';
 
 declare module 'fastify' {
@@ -12,9 +13,7 @@ declare module 'fastify' {
   }
 }
 
-/** How often the server removes uploads that no form refers to. */
-export const SWEEP_EVERY_MS = 60 * 60 * 1000;
-/** How often it looks for listed pictures that are due (those the store refused before). */
+/** How often the server looks for listed pictures that are due (those the store refused before). */
 const DELETIONS_EVERY_MS = 30_000;
 
 export interface PictureDeletions {
@@ -26,9 +25,10 @@ export interface PictureDeletions {
 
 /**
  * Provides `app.pictures`, the store that the settings name, and `app.pictureDeletions`; sweeps
- * unclaimed uploads every hour while the server runs (each server of a deployment does; the
- * sweep is safe to run side by side) and removes listed pictures in the background, so that no
- * request waits for the store.
+ * unclaimed uploads every UPLOADS_SWEEP_EVERY_MS (an hour): once per period across every server
+ * of a deployment, by whichever claims the period first (the sweep would be safe side by side,
+ * only wasted); and removes listed pictures in the background, so that no request waits for the
+ * store.
  */
 export default fp<{ store?: PictureStore }>(
   async (app, options) => {
@@ -79,18 +79,22 @@ export default fp<{ store?: PictureStore }>(
         (error: unknown) => app.log.warn({ err: error }, 'sweeping half-done pictures failed'),
       );
     };
-    const sweep = () => {
-      sweepPartials();
-      sweepUploads(app.db).then(
-        (removed) => {
-          if (removed > 0) app.log.info({ removed }, 'swept unclaimed uploads');
+    const stop = runOncePerPeriod(
+      app.db,
+      {
+        name: 'uploads-sweep',
+        everyMs: app.config.uploadsSweepEveryMs,
+        async run() {
+          const removed = await sweepUploads(app.db);
+          app.log.info({ removed }, 'swept unclaimed uploads');
           deletions.soon();
         },
-        (error: unknown) => app.log.error({ err: error }, 'sweeping uploads failed'),
-      );
-    };
+      },
+      app.log,
+    );
+    // Half-written files lie where this server wrote them: each server sweeps its own.
     const timers = [
-      setInterval(sweep, SWEEP_EVERY_MS),
+      setInterval(sweepPartials, app.config.uploadsSweepEveryMs),
       setInterval(() => deletions.soon(), DELETIONS_EVERY_MS),
     ];
     for (const timer of timers) timer.unref();
@@ -100,6 +104,7 @@ export default fp<{ store?: PictureStore }>(
     });
     app.addHook('onClose', async () => {
       closed = true;
+      stop();
       for (const timer of timers) clearInterval(timer);
       await deletions.idle();
       await store.close();

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { describeFault, isDatabaseFault, isLockContention, isOutOfSpace } from '../db/health.js';
 import { maskText } from '../log.js';
+import { refusedBecause } from './metrics.js';
 import type { ApiRouteRecord } from '../routes/api.js';
 
 declare module 'fastify' {
@@ -80,6 +81,7 @@ export function refuseAddress(
   reply: FastifyReply,
 ): void {
   request.log.info({ errCode: error.code }, 'address refused');
+  refusedBecause(request, 'address');
   const route = apiRouteAt(request.server, request.method, request.url);
   void answer(reply.code(error.statusCode ?? 400), route?.refusal);
 }
@@ -115,16 +117,22 @@ const NO_SPACE_RETRY_S = 60;
 export default fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      const count = (cause: string) => refusedBecause(request, cause);
       // An outage is logged once, when it starts (plugins/database.ts), not at every request.
-      if (isDatabaseFault(error)) return refuse(request, reply.code(503));
+      if (isDatabaseFault(error)) {
+        count('database');
+        return refuse(request, reply.code(503));
+      }
       // No room for the write (the database's disk, or the picture store's): nothing of it
       // stays, and the client may try again later.
       if (isOutOfSpace(error)) {
+        count('no-space');
         request.log.error({ cause: describeFault(error) }, 'no space left: the write was refused');
         return refuse(request, reply.code(503).header('Retry-After', String(NO_SPACE_RETRY_S)));
       }
       // Another writer held the lock for the whole busy time-out: no outage, try again soon.
       if (isLockContention(error)) {
+        count('busy');
         request.log.warn({ cause: describeFault(error) }, 'database busy: the write was refused');
         return refuse(request, reply.code(503).header('Retry-After', '1'));
       }
@@ -133,6 +141,15 @@ export default fp(
         : error.statusCode && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
+      count(
+        error.code === 'TAVRIN_ODD_INPUT'
+          ? 'odd-input'
+          : error.validation
+            ? 'invalid'
+            : status >= 500
+              ? 'error'
+              : `status-${status}`,
+      );
       if (status >= 500) request.log.error({ err: error }, 'request failed');
       else
         request.log.info(

@@ -14,7 +14,9 @@ export default fp(
       const line = { req: request, res: reply, responseTime };
       const route = request.routeOptions.url;
       const staticFile = (route === '/' || route?.endsWith('*')) && reply.statusCode < 400;
-      if (staticFile) request.log.debug(line, 'request');
+      // Supervisors and load balancers probe every few seconds.
+      const probe = request.routeOptions.config.probe && reply.statusCode < 400;
+      if (staticFile || probe) request.log.debug(line, 'request');
       else request.log.info(line, 'request');
     });
   },

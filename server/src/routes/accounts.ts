@@ -8,23 +8,15 @@ import {
   PASSWORD_MIN_LENGTH,
   type CodeOutcome,
 } from '../services/auth/index.js';
+import { phonePattern } from '../services/sms/index.js';
 import { apiRoute } from './api.js';
 
-/** A mainland mobile number: 11 digits, 13x to 19x. Anything else is refused unsent. */
-const Mobile = Type.String({ pattern: '^1[3-9][0-9]{9}$' });
 const Code = Type.String({ pattern: '^[0-9]{6}$' });
 const NewPassword = Type.String({
   minLength: PASSWORD_MIN_LENGTH,
   maxLength: PASSWORD_MAX_LENGTH,
 });
 const PushId = Type.Optional(Type.String({ maxLength: 256 }));
-const CodeProof = Type.Object({
-  phone: Mobile,
-  code: Code,
-  password: NewPassword,
-  client_id: PushId,
-  token_id: PushId,
-});
 
 /** A refusal that names its rule; the app tells the user what to change. */
 const refused = (rule: RefusalRule) => ({ refused: rule });
@@ -46,6 +38,18 @@ function loggedIn(reply: FastifyReply, token: string | null): 1 | undefined {
 /** SMS codes, registration, password reset, login and logout. */
 const accountRoutes: FastifyPluginAsync = async (app) => {
   const { auth, config } = app;
+  /**
+   * A mainland mobile number (11 digits, 13x to 19x), or with SMS_INTERNATIONAL one in E.164
+   * form (+ and the country code). Anything else is refused unsent.
+   */
+  const Mobile = Type.String({ pattern: phonePattern(config.sms.international) });
+  const CodeProof = Type.Object({
+    phone: Mobile,
+    code: Code,
+    password: NewPassword,
+    client_id: PushId,
+    token_id: PushId,
+  });
 
   const codeRoute = (key: 'getcode' | 'zhaohuimimacode', purpose: CodePurpose) =>
     apiRoute(app, {

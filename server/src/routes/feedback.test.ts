@@ -83,7 +83,7 @@ forEachDialect((t) => {
       const { code, out } = await t.admin('feedback');
       expect(code).toBe(0);
       expect(out).toEqual([
-        expect.stringMatching(/^#2\t\d{4}-\d\d-\d\d \d\d:\d\d\t阿杰 \(user \d+\)$/),
+        expect.stringMatching(/^#2\t\d{4}-\d\d-\d\d \d\d:\d\d UTC\+8\t阿杰 \(user \d+\)$/),
         '    后来的',
         '    第二行',
         expect.stringMatching(/^#1\t.*\t阿杰/),

@@ -15,7 +15,12 @@ export class AnswerCache<T = string> {
 
   constructor(
     private readonly readVersion: () => Promise<number>,
-    private readonly options: { size: number; maxAgeMs: number },
+    private readonly options: {
+      size: number;
+      maxAgeMs: number;
+      /** Told of every lookup: whether a current answer was kept. */
+      onLookup?: (hit: boolean) => void;
+    },
     private readonly now: () => number = () => performance.now(),
   ) {}
 
@@ -53,8 +58,10 @@ export class AnswerCache<T = string> {
       // Most recently used last.
       this.kept.delete(key);
       this.kept.set(key, hit);
+      this.options.onLookup?.(true);
       return hit.answer;
     }
+    this.options.onLookup?.(false);
     const answer = await make();
     this.kept.delete(key);
     if (this.kept.size >= this.options.size) this.kept.delete(this.kept.keys().next().value!);

@@ -30,3 +30,8 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 export function chinaTime(iso: string): string {
   return new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 }
+
+/** A stored time for an operator: China time with its zone, "2027-01-02 21:30 UTC+8". */
+export function zonedChinaTime(iso: string): string {
+  return `${chinaTime(iso)} UTC+8`;
+}

@@ -1,6 +1,6 @@
 import type { AdminCommand } from '../command.js';
 import { auditPage } from '../service/audit.js';
-import { chinaTime } from '../../services/wire-text.js';
+import { zonedChinaTime } from '../../services/wire-text.js';
 
 const SHOWN_BY_DEFAULT = 50;
 
@@ -20,7 +20,7 @@ export const auditList: AdminCommand = {
         : '-';
       out(
         [
-          chinaTime(row.at),
+          zonedChinaTime(row.at),
           row.actor,
           row.action,
           target,

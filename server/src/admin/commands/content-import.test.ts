@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { call } from '../../../test/accounts.js';
 import { forEachDialect } from '../../../test/dialects.js';
 import { parseCsv } from '../import/csv.js';
+import { runAdmin } from '../run.js';
 
 describe('parseCsv', () => {
   it.each([
@@ -169,9 +170,13 @@ forEachDialect((t) => {
       expect(await uploaded()).toEqual([]);
     });
 
-    it('stores nothing when a picture cannot be read, and removes the ones it stored', async () => {
+    it('stores nothing when a picture cannot be decoded, and removes the ones it stored', async () => {
       const dir = await photo('ok.jpg');
-      await writeFile(join(dir, 'broken.jpg'), 'no picture at all');
+      // A JPEG's first bytes and nothing after them: it looks like a picture until decoded.
+      await writeFile(
+        join(dir, 'broken.jpg'),
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 4, 5, 6]),
+      );
       const { code, err } = await importFile(
         'pics.json',
         JSON.stringify([
@@ -181,10 +186,53 @@ forEachDialect((t) => {
       );
       expect(code).toBe(1);
       expect(err.join('\n')).toMatch(
-        /^content:import failed: row 2: the picture .*broken\.jpg is no picture$/,
+        /^content:import failed: row 2: the picture .*broken\.jpg (is no picture|cannot be read)/,
       );
       expect(await t.db.selectFrom('entries').select('id').execute()).toEqual([]);
       expect(await uploaded()).toEqual([]);
+    });
+
+    it.each([[], ['--check']])(
+      'with %j, refuses a file whose picture is missing or no picture, before anything is stored',
+      async (...flags) => {
+        const dir = await photo('ok.jpg');
+        await writeFile(join(dir, 'notes.jpg'), 'no picture at all');
+        const { code, out, err } = await importFile(
+          'pics.json',
+          JSON.stringify([
+            { kind: 'venue', title: 'a', diqu: '广东省', picture: 'ok.jpg' },
+            { kind: 'venue', title: 'b', diqu: '广东省', picture: 'gone.jpg' },
+            { kind: 'guide', title: 'c', diqu: '广东省', picture: 'notes.jpg' },
+          ]),
+          ...flags,
+        );
+        expect([code, out]).toEqual([1, []]);
+        expect(err.join('\n').split('\n')).toEqual([
+          'content:import failed: nothing imported, the file has problems:',
+          `row 2: the picture ${join(dir, 'gone.jpg')} is not there`,
+          `row 3: the picture ${join(dir, 'notes.jpg')} is no picture`,
+        ]);
+        expect(await t.db.selectFrom('entries').select('id').execute()).toEqual([]);
+        expect(await uploaded()).toEqual([]);
+      },
+    );
+
+    it('takes a relative path from the folder the operator is in', async () => {
+      const dir = await photo('ok.jpg');
+      await writeFile(
+        join(dir, 'city.json'),
+        JSON.stringify([{ kind: 'venue', title: 'a', diqu: '广东省', picture: 'ok.jpg' }]),
+      );
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(['content:import', 'import/city.json'], {
+        env: { DATABASE_URL: t.url, DATA_DIR: t.dataDir, TAVRIN_CWD: t.dataDir },
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+        info: () => {},
+      });
+      expect([code, err]).toEqual([0, []]);
+      expect(out).toEqual([expect.stringMatching(/^Imported 1 venue and 0 guides \(1 picture\)/)]);
     });
 
     it.each([

@@ -1,3 +1,4 @@
+import type { Db } from '../../db/index.js';
 import type { NewEntry } from '../../db/schema.js';
 import { basename } from 'node:path';
 import { inTransaction } from '../../repositories/transaction.js';
@@ -7,7 +8,8 @@ import type { AdminCommand } from '../command.js';
 import { insertEntries } from '../../repositories/entries.js';
 import { openStore } from '../../services/storage/index.js';
 import { readContentFile, type ContentDraft } from '../import/content-file.js';
-import { storePicture } from '../import/pictures.js';
+import { pictureProblem, storePicture } from '../import/pictures.js';
+import { operatorPath } from '../options.js';
 
 const CHECK = '--check';
 
@@ -21,10 +23,7 @@ function summary(drafts: readonly ContentDraft[]): string {
 }
 
 /** The drafts whose kind, title and region an entry has already: an import run twice adds nothing. */
-async function alreadyThere(
-  db: Parameters<AdminCommand['run']>[0]['db'],
-  drafts: readonly ContentDraft[],
-): Promise<Set<ContentDraft>> {
+async function alreadyThere(db: Db, drafts: readonly ContentDraft[]): Promise<Set<ContentDraft>> {
   const titles = [...new Set(drafts.map((d) => d.entry.title))];
   const found = new Set<string>();
   for (let i = 0; i < titles.length; i += 500) {
@@ -44,13 +43,20 @@ export const contentImport: AdminCommand = {
   summary:
     'add published venues and guides from a JSON or CSV file, with their pictures (--check: only check the file)',
   args: `[${CHECK}] <file.json|file.csv>`,
-  async run({ db, config, out }, args) {
+  async run({ db, config, out, cwd }, args) {
     const check = args.includes(CHECK);
-    const [path, ...rest] = args.filter((a) => a !== CHECK);
-    if (path === undefined || rest.length > 0) {
+    const [given, ...rest] = args.filter((a) => a !== CHECK);
+    if (given === undefined || rest.length > 0) {
       throw new Error('give one file of venues and guides, .json or .csv (see the README)');
     }
+    const path = operatorPath(cwd, given);
     const { drafts, problems } = await readContentFile(path);
+    // Every picture is looked at first, so that a check passes only a file that imports.
+    for (const d of drafts) {
+      const problem =
+        d.picture && 'file' in d.picture ? await pictureProblem(d.picture.file) : null;
+      if (problem !== null) problems.push(`row ${d.row}: ${problem}`);
+    }
     if (problems.length > 0) {
       throw new Error(`nothing imported, the file has problems:\n${problems.join('\n')}`);
     }

@@ -1,5 +1,5 @@
 import { newestFeedback } from '../../repositories/feedback.js';
-import { chinaTime } from '../../services/wire-text.js';
+import { zonedChinaTime } from '../../services/wire-text.js';
 import type { AdminCommand } from '../command.js';
 
 const SHOWN_BY_DEFAULT = 20;
@@ -14,7 +14,7 @@ export const feedbackList: AdminCommand = {
     }
     const { rows, total } = await newestFeedback(db, Number(countArg ?? SHOWN_BY_DEFAULT));
     for (const row of rows) {
-      out(`#${row.id}\t${chinaTime(row.created_at)}\t${row.username} (user ${row.user_id})`);
+      out(`#${row.id}\t${zonedChinaTime(row.created_at)}\t${row.username} (user ${row.user_id})`);
       // Indented under its heading, each line of the text as written.
       for (const line of row.content.split(/\r\n|\r|\n/)) out(`    ${line}`);
     }

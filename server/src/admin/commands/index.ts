@@ -25,6 +25,8 @@ import {
   updateSet,
 } from './releases.js';
 import { userDelete } from './user-delete.js';
+import { backupCommand, restoreCommand } from './backup.js';
+import { migrate, migrateStatus } from './migrations.js';
 
 /** Every admin command by name; a new one is one file plus one line here. */
 export const commands: Record<string, AdminCommand> = {
@@ -57,4 +59,8 @@ export const commands: Record<string, AdminCommand> = {
   audit: auditList,
   'user:suspend': userSuspend,
   'user:unsuspend': userUnsuspend,
+  backup: backupCommand,
+  restore: restoreCommand,
+  'migrate:status': migrateStatus,
+  migrate,
 };

@@ -9,12 +9,12 @@ import {
   setOperatorRole,
   type SetupLink,
 } from '../service/operators.js';
-import { chinaTime } from '../../services/wire-text.js';
+import { zonedChinaTime } from '../../services/wire-text.js';
 
 // Failures throw: the command line reports them with a non-zero exit.
 
 function printLink(out: (line: string) => void, setup: SetupLink): void {
-  out(`Setup link for ${setup.name} (works once, until ${chinaTime(setup.expiresAt)} China time):`);
+  out(`Setup link for ${setup.name} (works once, until ${zonedChinaTime(setup.expiresAt)}):`);
   out(setup.link);
   out('Open it in a browser to choose a password and add the authenticator (TOTP) app.');
 }
@@ -71,6 +71,7 @@ export const operatorList: AdminCommand = {
     const operators = await listOperators(db, cliActor());
     if (operators.length === 0)
       out('No operators. Add the first: operator:add <name> --role admin');
-    for (const o of operators) out(`${o.name}\t${o.role}\t${o.state}\t${chinaTime(o.createdAt)}`);
+    for (const o of operators)
+      out(`${o.name}\t${o.role}\t${o.state}\t${zonedChinaTime(o.createdAt)}`);
   },
 };

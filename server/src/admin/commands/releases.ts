@@ -38,9 +38,9 @@ export const updateClear: AdminCommand = {
 export const packageKeygen: AdminCommand = {
   summary: 'make an Ed25519 key pair for signing app packages',
   args: '[--out <private key file>]',
-  async run({ out }, args) {
+  async run({ out, cwd }, args) {
     const { options } = parseOptions(args, ['out']);
-    const path = operatorPath(options.out ?? 'tavrin-package.key');
+    const path = operatorPath(cwd, options.out ?? 'tavrin-package.key');
     const { privatePem, publicKey } = generatePackageKeys();
     await writePrivateKey(path, privatePem).catch((error: unknown) => {
       const exists = error instanceof Error && 'code' in error && error.code === 'EEXIST';
@@ -54,15 +54,15 @@ export const packageKeygen: AdminCommand = {
 export const packagePublish: AdminCommand = {
   summary: 'pack a built app folder, sign it and offer it to apps on older package versions',
   args: '<built app folder> --key <private key file>',
-  async run({ db, config, out }, args) {
+  async run({ db, config, out, cwd }, args) {
     const { options, rest } = parseOptions(args, ['key']);
     const [folder] = rest;
     if (!folder || !options.key || rest.length > 1) {
       throw new Error('give the built app folder and --key <private key file>');
     }
-    const key = await readPrivateKey(operatorPath(options.key));
+    const key = await readPrivateKey(operatorPath(cwd, options.key));
     const p = await publish(db, cliActor(), {
-      appDir: operatorPath(folder),
+      appDir: operatorPath(cwd, folder),
       dataDir: config.dataDir,
       key,
     });

@@ -1,6 +1,6 @@
 import { REPORT_KINDS, type ReportKind } from '@tavrin/contract';
 import type { Decision } from '../../services/safety/reports.js';
-import { chinaTime } from '../../services/wire-text.js';
+import { zonedChinaTime } from '../../services/wire-text.js';
 import type { AdminCommand } from '../command.js';
 import { cliActor } from '../service/actor.js';
 import { decideReports, reportQueue } from '../service/reports.js';
@@ -24,7 +24,7 @@ export const reportsList: AdminCommand = {
         `${item.kind} ${item.id}\t${reports}\t${why.join(', ')}\t${item.held ? 'held' : 'shown'}\t${what}`,
       );
       for (const note of item.notes) {
-        out(`    ${chinaTime(note.at)} ${note.by}: ${oneLine(note.text, 200)}`);
+        out(`    ${zonedChinaTime(note.at)} ${note.by}: ${oneLine(note.text, 200)}`);
       }
     }
     const n = items.length;

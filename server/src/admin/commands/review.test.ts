@@ -42,8 +42,8 @@ forEachDialect((t) => {
       const { code, out } = await admin('pending');
       expect(code).toBe(0);
       expect(out).toEqual([
-        `comment ${w.first}\t2026-12-23 14:05\t阿杰\ton "蓝调酒吧": 很好 下次再来`,
-        `comment ${second}\t2026-12-23 14:05\t阿杰\ton "蓝调酒吧": ${'x'.repeat(59)}…`,
+        `comment ${w.first}\t2026-12-23 14:05 UTC+8\t阿杰\ton "蓝调酒吧": 很好 下次再来`,
+        `comment ${second}\t2026-12-23 14:05 UTC+8\t阿杰\ton "蓝调酒吧": ${'x'.repeat(59)}…`,
         expect.stringMatching(
           new RegExp(`^venue ${w.submitted}\t.+\t阿杰\t待审的月光酒吧 \\(北京市\\)$`),
         ),

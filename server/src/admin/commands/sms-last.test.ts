@@ -6,6 +6,7 @@ forEachDialect((t) => {
   it('sms:last prints the code waiting for a phone, and says when there is none', async () => {
     const expiresAt = new Date(Date.now() + 600_000).toISOString();
     await outboxGateway(t.db).send({
+      kind: 'code',
       phone: '13800138000',
       purpose: 'register',
       code: '090807',

@@ -1,7 +1,7 @@
 import type { AdminCommand } from '../command.js';
 import { cliActor } from '../service/actor.js';
 import { liftSuspension, MAX_SUSPENSION_DAYS, suspendUser, userIdOf } from '../service/users.js';
-import { chinaTime } from '../../services/wire-text.js';
+import { zonedChinaTime } from '../../services/wire-text.js';
 
 // Failures throw: the command line reports them with a non-zero exit.
 
@@ -18,7 +18,7 @@ export const userSuspend: AdminCommand = {
       days: Number(daysArg),
       reason: reason.join(' '),
     });
-    out(`Suspended user #${userId} until ${chinaTime(until)} China time.`);
+    out(`Suspended user #${userId} until ${zonedChinaTime(until)}.`);
   },
 };
 

@@ -94,6 +94,38 @@ forEachDialect((t) => {
     });
 
     it.each([
+      // Host as a proxy forwards it, PUBLIC_URL, whether a write from the console's page passes.
+      ['tavrin.example:8443', '', true],
+      ['tavrin.example', 'https://tavrin.example:8443', true],
+      ['tavrin.example', '', false],
+      ['tavrin.example', 'https://tavrin.example', false],
+    ])(
+      'takes a write from https://tavrin.example:8443 with Host %s and PUBLIC_URL "%s": %s',
+      async (host, publicUrl, passes) => {
+        const app = await t.server({ publicUrl });
+        const res = await consoleCall(
+          app,
+          null,
+          'POST',
+          'login',
+          { name: 'ada', password: 'wrong password', code: '000000' },
+          { host, origin: 'https://tavrin.example:8443' },
+        );
+        if (passes) {
+          expect([res.statusCode, res.json()]).toEqual([
+            401,
+            { error: '用户名、密码或验证码不对' },
+          ]);
+        } else {
+          expect(res.statusCode).toBe(403);
+          expect(res.json().error).toMatch(
+            /^请求来源与服务器地址不符.*proxy_set_header Host \$http_host/,
+          );
+        }
+      },
+    );
+
+    it.each([
       ['a NUL in the body', 'POST', 'login', { name: 'ada\u0000', password: 'x', code: '1' }],
       ['a lone surrogate', 'POST', 'login', { name: '\ud800', password: 'x', code: '1' }],
       ['a huge id', 'POST', 'feedback/done', { id: 1e20 }],

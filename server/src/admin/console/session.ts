@@ -63,24 +63,33 @@ export async function signedIn(request: FastifyRequest): Promise<Operator> {
 
 /**
  * A write must come from the console's own page: JSON (which a form cannot send), no other
- * site's Origin, and the session's CSRF token.
+ * site's Origin, and the session's CSRF token. The page's own origin is the request's host, or
+ * PUBLIC_URL's (a proxy may pass the host without the port the browser used).
  */
 export function checkWrite(request: FastifyRequest): void {
   const type = request.headers['content-type'] ?? '';
-  if (!/^application\/json\b/i.test(type)) throw new AdminError('forbidden', 'JSON only');
+  if (!/^application\/json\b/i.test(type)) {
+    throw new AdminError('forbidden', '控制台只接受 JSON 请求');
+  }
   if (request.headers['sec-fetch-site'] === 'cross-site') {
-    throw new AdminError('forbidden', 'a request from another site');
+    throw new AdminError('forbidden', '请求来自其他网站，已拒绝');
   }
   const origin = request.headers.origin;
   if (origin !== undefined) {
     let host: string | null = null;
     try {
-      host = new URL(origin).host;
+      host = new URL(origin).host.toLowerCase();
     } catch {
       // not an origin: refused below
     }
-    if (host === null || host.toLowerCase() !== request.host.toLowerCase()) {
-      throw new AdminError('forbidden', 'a request from another origin');
+    const { publicUrl } = request.server.config;
+    const own = [request.host, ...(publicUrl ? [new URL(publicUrl).host] : [])];
+    if (host === null || !own.some((h) => h.toLowerCase() === host)) {
+      throw new AdminError(
+        'forbidden',
+        '请求来源与服务器地址不符：请从 PUBLIC_URL 的地址打开控制台；' +
+          '反向代理须把浏览器所用的主机名连同端口转给服务器（nginx：proxy_set_header Host $http_host）',
+      );
     }
   }
 }

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { encodePicture, PictureRefused } from '../../services/pictures/index.js';
+import { encodePicture, PictureRefused, sniffPicture } from '../../services/pictures/index.js';
 import type { PictureStore } from '../../services/storage/index.js';
 import { newUploadKeys, storedPath } from '../../services/uploads/index.js';
 
@@ -8,6 +8,20 @@ const REFUSALS: Record<PictureRefused['reason'], string> = {
   'too-large': 'is too large',
   'too-many-pixels': 'has too many pixels',
 };
+
+/** What is wrong with a picture file before anything is stored: missing, unreadable, no picture. */
+export async function pictureProblem(file: string): Promise<string | null> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    return code === 'ENOENT'
+      ? `the picture ${file} is not there`
+      : `the picture ${file} cannot be read (${code ?? 'error'})`;
+  }
+  return sniffPicture(bytes) === null ? `the picture ${file} is no picture` : null;
+}
 
 /**
  * Stores a picture file as an upload is stored: re-encoded (upright, sRGB, no metadata at all,

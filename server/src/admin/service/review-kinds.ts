@@ -13,7 +13,7 @@ import { setCommentStatus } from '../../repositories/comments.js';
 import { updateEntries } from '../../repositories/entries.js';
 import { inTransaction } from '../../repositories/transaction.js';
 import { setTopicStatus } from '../../repositories/topic-lists.js';
-import { chinaTime } from '../../services/wire-text.js';
+import { zonedChinaTime } from '../../services/wire-text.js';
 
 /** Texts shown on one line of a list, cut with an ellipsis. */
 export function oneLine(text: string, max = 60): string {
@@ -336,4 +336,4 @@ export const reviewKinds: readonly ReviewKind[] = [
 ];
 
 /** The time of a queued item as the command line shows it. */
-export const queuedTime = (item: QueueItem) => chinaTime(item.createdAt);
+export const queuedTime = (item: QueueItem) => zonedChinaTime(item.createdAt);

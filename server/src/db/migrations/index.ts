@@ -13,6 +13,7 @@ import * as safety from './20261224084000_safety.js';
 import * as console from './20261224084500_console.js';
 import * as pageAnchors from './20261224090000_page_anchors.js';
 import * as reliability from './20270102110000_reliability.js';
+import * as scheduledTasks from './20270102130000_scheduled_tasks.js';
 import * as searchNames from './20270102140000_search_names.js';
 import * as offlineChanges from './20270103110000_offline_changes.js';
 
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '20261224084500_console': console,
   '20261224090000_page_anchors': pageAnchors,
   '20270102110000_reliability': reliability,
+  '20270102130000_scheduled_tasks': scheduledTasks,
   '20270102140000_search_names': searchNames,
   '20270103110000_offline_changes': offlineChanges,
 };

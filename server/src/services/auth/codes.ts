@@ -102,7 +102,7 @@ export async function sendCode(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (await sms.send({ phone, purpose, code, expiresAt })) return true;
+  if (await sms.send({ kind: 'code', phone, purpose, code, expiresAt })) return true;
   await db
     .updateTable('sms_codes')
     .set({ expires_at: now.toISOString() })

@@ -1,28 +1,51 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsGateway } from './gateway.js';
+import { e164 } from './numbers.js';
+import { sendable } from './numbers.js';
+import { PROVIDER_TIMEOUT_MS } from './provider.js';
+import { templateOf, templateValues, type SmsTexts } from './texts.js';
 
 export interface HttpGatewaySettings {
   url: string;
   key: string;
+  /** The template of every code message that has none of its own (SMS_TEMPLATE_…). */
   template: string;
 }
 
-// A gateway that does not answer within this time counts as failed; the user may ask again.
-const TIMEOUT_MS = 10_000;
-
 /**
- * An SMS provider behind one HTTP address: a JSON POST of phone, template and the code, with
- * the key as a bearer token. Any 2xx answer means sent.
+ * An SMS relay behind one HTTP address: a JSON POST of the number (E.164), which message it is,
+ * its template (empty when none is set: the relay may choose by the message), the sender
+ * signature and the template's values, with the key as a bearer token. Any 2xx answer means
+ * sent.
  */
 export function httpGateway(
   { url, key, template }: HttpGatewaySettings,
+  texts: SmsTexts,
   log: FastifyBaseLogger,
   fetcher: typeof fetch = fetch,
 ): SmsGateway {
+  // Codes fall back on the one relay template of earlier settings.
+  const withFallback: SmsTexts = {
+    ...texts,
+    templates: {
+      ...texts.templates,
+      register: texts.templates.register || template,
+      reset: texts.templates.reset || template,
+      leave: texts.templates.leave || template,
+    },
+  };
   return {
     name: 'http',
-    async send({ phone, code, expiresAt }) {
-      const minutes = Math.max(1, Math.round((Date.parse(expiresAt) - Date.now()) / 60_000));
+    async send(message) {
+      if (!sendable(message.phone, texts.international)) {
+        log.warn('SMS to a number outside the mainland, which the settings do not allow');
+        return false;
+      }
+      const params = Object.fromEntries(
+        templateValues(message, { ...texts, codeParams: ['code', 'minutes'] }).map(
+          ([name, value]) => [name, name === 'minutes' ? Number(value) : value],
+        ),
+      );
       try {
         const response = await fetcher(url, {
           method: 'POST',
@@ -30,8 +53,14 @@ export function httpGateway(
             'Content-Type': 'application/json',
             ...(key ? { Authorization: `Bearer ${key}` } : {}),
           },
-          body: JSON.stringify({ phone, template, params: { code, minutes } }),
-          signal: AbortSignal.timeout(TIMEOUT_MS),
+          body: JSON.stringify({
+            phone: e164(message.phone),
+            message: message.kind === 'code' ? message.purpose : message.notice,
+            template: templateOf(message, withFallback),
+            ...(texts.signName ? { sign: texts.signName } : {}),
+            params,
+          }),
+          signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
         });
         await response.body?.cancel();
         if (response.ok) return true;

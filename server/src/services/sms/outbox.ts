@@ -9,7 +9,10 @@ import type { SmsGateway } from './gateway.js';
 export function outboxGateway(db: Db): SmsGateway {
   return {
     name: 'outbox',
-    async send({ phone, purpose, code, expiresAt }) {
+    async send(message) {
+      // A notice carries no code for anyone to look up.
+      if (message.kind !== 'code') return true;
+      const { phone, purpose, code, expiresAt } = message;
       await dropExpired(db);
       // A new code replaces the earlier one of the same phone and purpose.
       await settle(db, phone, purpose);

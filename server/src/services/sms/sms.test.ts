@@ -1,25 +1,25 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
-import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
+import { logger } from '../../../test/logs.js';
 import { forEachDialect } from '../../../test/dialects.js';
 import { httpGateway } from './http.js';
 import { lastOutboxCode, outboxGateway } from './outbox.js';
 
 const PHONE = '13800138000';
+const TEXTS = {
+  signName: '塔夫林',
+  templates: {
+    register: '',
+    reset: 'TPL_RESET',
+    leave: '',
+    'already-registered': 'TPL_HAVE',
+    'no-account': '',
+  },
+  codeParams: ['code' as const],
+  international: false,
+};
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
-
-function logger() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { lines, log: pino({ level: 'trace' }, stream) };
-}
 
 describe('HTTP gateway', () => {
   let provider: Server | undefined;
@@ -41,38 +41,53 @@ describe('HTTP gateway', () => {
     return { got, url };
   }
 
-  it('posts the phone, template and code with the key as a bearer token', async () => {
+  it('posts the number in E.164 form, the template of each message, the signature and the code, with the key as a bearer token', async () => {
     const { got, url } = await start(200);
     const { lines, log } = logger();
-    const gateway = httpGateway({ url, key: 'KEY-4471', template: 'TPL_1' }, log);
-    const sent = await gateway.send({
-      phone: PHONE,
-      purpose: 'register',
-      code: '042917',
-      expiresAt: inMinutes(10),
-    });
-    expect(sent).toBe(true);
-    expect(got).toHaveLength(1);
-    expect(got[0]!.headers.authorization).toBe('Bearer KEY-4471');
-    expect(got[0]!.body).toEqual({
-      phone: PHONE,
-      template: 'TPL_1',
-      params: { code: '042917', minutes: 10 },
-    });
-    expect(lines).toEqual([]);
+    const gateway = httpGateway({ url, key: 'KEY-4471', template: 'TPL_1' }, TEXTS, log);
+    const code = { kind: 'code', phone: PHONE, code: '042917', expiresAt: inMinutes(10) } as const;
+    expect(await gateway.send({ ...code, purpose: 'register' })).toBe(true);
+    expect(await gateway.send({ ...code, purpose: 'reset' })).toBe(true);
+    expect(await gateway.send({ kind: 'notice', phone: PHONE, notice: 'already-registered' })).toBe(
+      true,
+    );
+    // No template of its own: the relay chooses by the message's name.
+    expect(await gateway.send({ kind: 'notice', phone: PHONE, notice: 'no-account' })).toBe(true);
+    // Abroad only when the settings allow it.
+    expect(
+      await gateway.send({ kind: 'notice', phone: '+85291234567', notice: 'no-account' }),
+    ).toBe(false);
+    expect(got.map((g) => g.headers.authorization)).toEqual(Array(4).fill('Bearer KEY-4471'));
+    const params = { code: '042917', minutes: 10 };
+    const to = { phone: '+8613800138000', sign: '塔夫林' };
+    expect(got.map((g) => g.body)).toEqual([
+      { ...to, message: 'register', template: 'TPL_1', params },
+      { ...to, message: 'reset', template: 'TPL_RESET', params },
+      { ...to, message: 'already-registered', template: 'TPL_HAVE', params: {} },
+      { ...to, message: 'no-account', template: '', params: {} },
+    ]);
+    expect(lines).toHaveLength(1);
+    expect(lines.join('')).not.toContain('91234567');
   });
 
   it('reports a refusal or an unreachable provider as not sent, without key or code in the log', async () => {
     const { url } = await start(500);
     const { lines, log } = logger();
-    const message = { phone: PHONE, purpose: 'reset', code: '731904', expiresAt: inMinutes(10) };
-    const refused = httpGateway({ url, key: 'KEY-4471', template: 'T' }, log);
-    expect(await refused.send({ ...message, purpose: 'reset' })).toBe(false);
+    const message = {
+      kind: 'code',
+      phone: PHONE,
+      purpose: 'reset',
+      code: '731904',
+      expiresAt: inMinutes(10),
+    } as const;
+    const refused = httpGateway({ url, key: 'KEY-4471', template: 'T' }, TEXTS, log);
+    expect(await refused.send(message)).toBe(false);
     const unreachable = httpGateway(
       { url: 'http://127.0.0.1:9/send?key=KEY-4471', key: 'KEY-4471', template: 'T' },
+      TEXTS,
       log,
     );
-    expect(await unreachable.send({ ...message, purpose: 'reset' })).toBe(false);
+    expect(await unreachable.send(message)).toBe(false);
     expect(lines).toHaveLength(2);
     for (const secret of ['KEY-4471', '731904', PHONE]) {
       expect(lines.join(''), secret).not.toContain(secret);
@@ -85,12 +100,14 @@ forEachDialect((t) => {
     it('keeps the newest code of a phone and purpose until it is settled or expires', async () => {
       const outbox = outboxGateway(t.db);
       await outbox.send({
+        kind: 'code',
         phone: PHONE,
         purpose: 'register',
         code: '111111',
         expiresAt: inMinutes(10),
       });
       await outbox.send({
+        kind: 'code',
         phone: PHONE,
         purpose: 'register',
         code: '222222',
@@ -101,11 +118,15 @@ forEachDialect((t) => {
       ]);
       expect(await lastOutboxCode(t.db, PHONE)).toBe('222222');
       await outbox.send({
+        kind: 'code',
         phone: PHONE,
         purpose: 'reset',
         code: '333333',
         expiresAt: inMinutes(10),
       });
+      expect(await lastOutboxCode(t.db, PHONE)).toBe('333333');
+      // A notice has no code for anyone to look up.
+      expect(await outbox.send({ kind: 'notice', phone: PHONE, notice: 'no-account' })).toBe(true);
       expect(await lastOutboxCode(t.db, PHONE)).toBe('333333');
 
       await outbox.settle(PHONE, 'reset');
