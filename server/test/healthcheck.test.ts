@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -27,10 +27,13 @@ forEachDialect(
 
     describe('the health check of the service unit and the container', () => {
       it('passes a serving server, and tells a process that serves from one that is ready', async () => {
-        // A picture store that cannot be written: the process serves, but is not ready.
-        await writeFile(join(t.dataDir, 'uploads'), 'a file where the folder should be');
         const server = await start({ DATABASE_URL: t.url, DATA_DIR: t.dataDir });
         const { port } = new URL(server.url);
+        expect(await healthcheck(['--ready'], { PORT: port })).toEqual({ code: 0, said: '' });
+        // The picture store can no longer be written: the process serves, but is not ready.
+        const uploads = join(t.dataDir, 'uploads');
+        await rm(uploads, { recursive: true, force: true });
+        await writeFile(uploads, 'a file where the folder should be');
         expect(await healthcheck([], { PORT: port })).toEqual({ code: 0, said: '' });
         expect(await healthcheck([`${server.url}/healthz`])).toEqual({ code: 0, said: '' });
         expect(await healthcheck(['--ready'], { HOST: '0.0.0.0', PORT: port })).toEqual({
