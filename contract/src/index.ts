@@ -7,3 +7,4 @@ export * from './grid.js';
 export * from './positions.js';
 export * from './console.js';
 export * from './safety.js';
+export * from './notifications.js';

@@ -13,6 +13,7 @@ import database from './plugins/database.js';
 import inputGuard from './plugins/input-guard.js';
 import loadShedding from './plugins/load-shedding.js';
 import pictureStore from './plugins/picture-store.js';
+import push from './plugins/push.js';
 import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js';
 import requestLog from './plugins/request-log.js';
 import search from './plugins/search.js';
@@ -100,6 +101,7 @@ export async function buildServer(
   await app.register(sms);
   await app.register(auth);
   await app.register(pictureStore);
+  await app.register(push);
   await app.register(cors);
   await app.register(staticFiles);
   for (const area of routeAreas) await app.register(area);

@@ -33,6 +33,11 @@ export interface Database {
   audit_log: AuditLogTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  notifications: NotificationsTable;
+  notification_actors: NotificationActorsTable;
+  notification_settings: NotificationSettingsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_jobs: PushJobsTable;
 }
 
 export interface UsersTable {
@@ -425,3 +430,88 @@ export interface ReportsTable {
 }
 
 export type Report = Selectable<ReportsTable>;
+
+export type NotificationKind = 'follow' | 'comment' | 'favourite' | 'review' | 'report' | 'notice';
+
+/**
+ * What a user is told of, one row per line of his 消息 list. Follows, comments and favourites
+ * of one thing gather in one row while it is unread (`open_key`), one actor row per cause.
+ */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: NotificationKind;
+  /** While unread: what later events of the same kind join; null once read. */
+  open_key: string | null;
+  /** The newest event's time: the list's order. */
+  sort_at: string;
+  created_at: string;
+  read_at: string | null;
+  entry_id: number | null;
+  topic_id: number | null;
+  /** Reviews and reports: the kind of item (venue, guide, post, comment, topic, user). */
+  subject: Generated<string>;
+  /** published / rejected (reviews), upheld / dismissed (reports). */
+  outcome: Generated<string>;
+  reason: Generated<string>;
+  /** An operator's notice: its words. */
+  body: Generated<string>;
+}
+
+/** One cause of a notification row: who, and the follow, comment or favourite it came from. */
+export interface NotificationActorsTable {
+  id: Generated<number>;
+  notification_id: number;
+  actor_id: number;
+  follow_id: number | null;
+  comment_id: number | null;
+  favourite_id: number | null;
+  created_at: string;
+}
+
+/** A user's notification choices; without a row, the defaults of the migration. */
+export interface NotificationSettingsTable {
+  user_id: number;
+  follow: Generated<number>;
+  comment: Generated<number>;
+  favourite: Generated<number>;
+  review: Generated<number>;
+  report: Generated<number>;
+  notice: Generated<number>;
+  /** 1: pushes tell who and what; 0: only that there is something new. */
+  details: Generated<number>;
+  /** Quiet hours, minutes after midnight in China time; equal: none. */
+  quiet_from: Generated<number>;
+  quiet_to: Generated<number>;
+}
+
+export type PushService = 'webpush' | 'fcm' | 'apns';
+
+/** A device that receives a user's pushes, while the session that registered it lasts. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  service: PushService;
+  /** The Web Push endpoint, or the FCM / APNs device token. */
+  address: string;
+  p256dh: Generated<string>;
+  auth: Generated<string>;
+  created_at: string;
+  /** When the last push to it went out. */
+  pushed_at: string | null;
+}
+
+/** A push waiting for its turn; at most one per subscription. */
+export interface PushJobsTable {
+  id: Generated<number>;
+  subscription_id: number;
+  due_at: string;
+  attempts: Generated<number>;
+  claimed_until: string | null;
+  /** The newest event it tells of. */
+  event_at: string;
+}
+
+export type PushSubscription = Selectable<PushSubscriptionsTable>;
+export type NotificationSettingsRow = Selectable<NotificationSettingsTable>;

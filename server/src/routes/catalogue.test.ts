@@ -1,4 +1,9 @@
-import { apiEndpoints, safetyEndpoints, type EndpointKey } from '@tavrin/contract';
+import {
+  apiEndpoints,
+  notifyEndpoints,
+  safetyEndpoints,
+  type EndpointKey,
+} from '@tavrin/contract';
 import { expect, it } from 'vitest';
 import { forEachDialect } from '../../test/dialects.js';
 
@@ -39,7 +44,7 @@ const IMPLEMENTED: EndpointKey[] = [
 ];
 
 /** Ours beside the catalogue, registered the same way. */
-const OURS = Object.keys(safetyEndpoints) as EndpointKey[];
+const OURS = [...Object.keys(safetyEndpoints), ...Object.keys(notifyEndpoints)] as EndpointKey[];
 
 const PREFIX = '/index.php/index/index/';
 

@@ -11,6 +11,7 @@ import follow from './follow.js';
 import geo from './geo.js';
 import home from './home.js';
 import leave from './leave.js';
+import notifications from './notifications.js';
 import pictures from './pictures.js';
 import position from './position.js';
 import posting from './posting.js';
@@ -52,4 +53,5 @@ export const routeAreas: FastifyPluginAsync[] = [
   blocks,
   privacy,
   leave,
+  notifications,
 ];

@@ -1,6 +1,12 @@
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { endpointList, extraRoutes, safetyEndpoints, type Endpoint } from '@tavrin/contract';
+import {
+  endpointList,
+  extraRoutes,
+  notifyEndpoints,
+  safetyEndpoints,
+  type Endpoint,
+} from '@tavrin/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -178,7 +184,7 @@ function wholeRequests(e: Endpoint, base: Record<string, unknown>): InjectOption
 }
 
 /** Our endpoints beside the catalogue, registered as its routes are. */
-const OURS: Endpoint[] = Object.values(safetyEndpoints);
+const OURS: Endpoint[] = [...Object.values(safetyEndpoints), ...Object.values(notifyEndpoints)];
 
 /** The routes outside the catalogue, with their own fields. */
 const EXTRA: Endpoint[] = [

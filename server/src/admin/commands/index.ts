@@ -14,6 +14,7 @@ import {
   operatorReset,
   operatorRole,
 } from './operators.js';
+import { noticeSend, pushKeygen } from './notify.js';
 import { smsLast } from './sms-last.js';
 import { uploadsSweep } from './uploads-sweep.js';
 import {
@@ -57,4 +58,6 @@ export const commands: Record<string, AdminCommand> = {
   audit: auditList,
   'user:suspend': userSuspend,
   'user:unsuspend': userUnsuspend,
+  'notice:send': noticeSend,
+  'push:keygen': pushKeygen,
 };

@@ -12,6 +12,7 @@ import * as topicMarks from './20261224082500_topic_marks.js';
 import * as safety from './20261224084000_safety.js';
 import * as console from './20261224084500_console.js';
 import * as pageAnchors from './20261224090000_page_anchors.js';
+import * as notifications from './20270103100000_notifications.js';
 
 /**
  * Every migration, in the order it runs. Kysely orders them by name, so the names are
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '20261224084000_safety': safety,
   '20261224084500_console': console,
   '20261224090000_page_anchors': pageAnchors,
+  '20270103100000_notifications': notifications,
 };
