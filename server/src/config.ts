@@ -377,7 +377,9 @@ function notify(env: Env): NotifySettings {
       }
     : null;
   if (apns && !(/^[A-Z0-9]{10}$/.test(apns.keyId) && /^[A-Z0-9]{10}$/.test(apns.teamId))) {
-    throw new Error('Settings APNS_KEY_ID and APNS_TEAM_ID must be the 10-character ids Apple gave');
+    throw new Error(
+      'Settings APNS_KEY_ID and APNS_TEAM_ID must be the 10-character ids Apple gave',
+    );
   }
   return {
     enabled: flag(env, 'NOTIFICATIONS', true),

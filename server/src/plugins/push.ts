@@ -43,7 +43,10 @@ export default fp<{ senders?: PushSender[] }>(
     const runOnce = (now?: Date) => {
       // One round at a time in a process: the next waits for the one under way.
       const round = (running ?? Promise.resolve(0)).then(() =>
-        runQueue({ db: app.db, senders, log: app.log, intervalS: config.notify.pushIntervalS }, now),
+        runQueue(
+          { db: app.db, senders, log: app.log, intervalS: config.notify.pushIntervalS },
+          now,
+        ),
       );
       running = round.catch(() => 0);
       return round;

@@ -137,7 +137,12 @@ export function setCommentStatus(db: Db, id: number, status: EntryStatus): Promi
       await listsChanged(trx, [{ list: commentList(before.entry_id), ids: [id] }]);
       // The entry's author is told of a comment while it shows, and no longer once it goes.
       if (delta > 0) {
-        await notify(trx, { kind: 'comment', from: before.user_id, entryId: before.entry_id, commentId: id });
+        await notify(trx, {
+          kind: 'comment',
+          from: before.user_id,
+          entryId: before.entry_id,
+          commentId: id,
+        });
       } else await withdrawComment(trx, id);
     }
     return true;

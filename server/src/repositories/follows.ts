@@ -29,7 +29,8 @@ export function toggleFollow(db: Db, userId: number, followeeId: number): Promis
       .returning('id')
       .executeTakeFirst();
     // Told to the followee; an unfollow deletes the follow, and what told of it with it.
-    if (added) await notify(trx, { kind: 'follow', from: userId, to: followeeId, followId: added.id });
+    if (added)
+      await notify(trx, { kind: 'follow', from: userId, to: followeeId, followId: added.id });
     return true;
   });
 }

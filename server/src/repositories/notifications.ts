@@ -240,11 +240,19 @@ export async function forgetBetween(db: Db, a: number, b: number): Promise<void>
       eb.or([
         eb.and([
           eb('actor_id', '=', a),
-          eb('notification_id', 'in', eb.selectFrom('notifications').select('id').where('user_id', '=', b)),
+          eb(
+            'notification_id',
+            'in',
+            eb.selectFrom('notifications').select('id').where('user_id', '=', b),
+          ),
         ]),
         eb.and([
           eb('actor_id', '=', b),
-          eb('notification_id', 'in', eb.selectFrom('notifications').select('id').where('user_id', '=', a)),
+          eb(
+            'notification_id',
+            'in',
+            eb.selectFrom('notifications').select('id').where('user_id', '=', a),
+          ),
         ]),
       ]),
     )

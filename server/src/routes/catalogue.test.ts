@@ -1,9 +1,4 @@
-import {
-  apiEndpoints,
-  notifyEndpoints,
-  safetyEndpoints,
-  type EndpointKey,
-} from '@tavrin/contract';
+import { apiEndpoints, notifyEndpoints, safetyEndpoints, type EndpointKey } from '@tavrin/contract';
 import { expect, it } from 'vitest';
 import { forEachDialect } from '../../test/dialects.js';
 

@@ -133,7 +133,12 @@ export async function decide(db: Db, actor: Actor, d: Decision): Promise<'done' 
       await resolveReports(trx, reported, d.id, d.verdict === 'published' ? 'dismissed' : 'upheld');
     }
     if (target.owner !== null && !(held && d.verdict === 'published')) {
-      const about = d.kind.name === 'topic' ? { topicId: d.id } : d.kind.name === 'comment' ? {} : { entryId: d.id };
+      const about =
+        d.kind.name === 'topic'
+          ? { topicId: d.id }
+          : d.kind.name === 'comment'
+            ? {}
+            : { entryId: d.id };
       await notify(trx, {
         kind: 'review',
         to: target.owner,

@@ -55,14 +55,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('notification_id', 'integer', (c) =>
       c.notNull().references('notifications.id').onDelete('cascade'),
     )
-    .addColumn('actor_id', 'integer', (c) =>
-      c.notNull().references('users.id').onDelete('cascade'),
-    )
+    .addColumn('actor_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('follow_id', 'integer', (c) => c.references('follows.id').onDelete('cascade'))
     .addColumn('comment_id', 'integer', (c) => c.references('comments.id').onDelete('cascade'))
-    .addColumn('favourite_id', 'integer', (c) =>
-      c.references('favourites.id').onDelete('cascade'),
-    )
+    .addColumn('favourite_id', 'integer', (c) => c.references('favourites.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema

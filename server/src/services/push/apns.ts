@@ -27,7 +27,10 @@ export function apnsSender(settings: ApnsSettings): PushSender {
   const providerToken = () => {
     if (!token || Date.now() - token.at >= TOKEN_LIFE_MS) {
       const iat = Math.floor(Date.now() / 1000);
-      token = { value: signJwt({ alg: 'ES256', kid: settings.keyId }, { iss: settings.teamId, iat }, key), at: Date.now() };
+      token = {
+        value: signJwt({ alg: 'ES256', kid: settings.keyId }, { iss: settings.teamId, iat }, key),
+        at: Date.now(),
+      };
     }
     return token.value;
   };
@@ -55,7 +58,9 @@ export function apnsSender(settings: ApnsSettings): PushSender {
       stream.setEncoding('utf8');
       stream.on('response', (h) => (status = Number(h[':status'])));
       stream.on('data', (chunk: string) => (text += chunk));
-      stream.on('end', () => (status ? resolve({ status, body: text }) : reject(new Error('no answer'))));
+      stream.on('end', () =>
+        status ? resolve({ status, body: text }) : reject(new Error('no answer')),
+      );
       stream.on('error', reject);
       stream.on('close', () => {
         if (!status) reject(new Error('stream closed'));

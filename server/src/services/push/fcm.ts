@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import type { PushPayload } from '@tavrin/contract';
 import type { FcmSettings } from '../../config.js';
 import { pemKey, signJwt } from './jwt.js';
-import { retryAfter, SEND_TIMEOUT_MS, unreachable, type PushResult, type PushSender } from './sender.js';
+import {
+  retryAfter,
+  SEND_TIMEOUT_MS,
+  unreachable,
+  type PushResult,
+  type PushSender,
+} from './sender.js';
 
 /** The fields of a service account's JSON key that a sender uses. */
 interface ServiceAccount {
@@ -21,14 +27,20 @@ export function readServiceAccount(setting: string): ServiceAccount {
   const text = setting.trimStart().startsWith('{') ? setting : readFileSync(setting, 'utf8');
   const account = JSON.parse(text) as Partial<ServiceAccount>;
   if (!account.project_id || !account.private_key || !account.client_email) {
-    throw new Error('FCM_SERVICE_ACCOUNT is no service account key (project_id, private_key, client_email)');
+    throw new Error(
+      'FCM_SERVICE_ACCOUNT is no service account key (project_id, private_key, client_email)',
+    );
   }
   return account as ServiceAccount;
 }
 
 /** FCM's error body: `{error: {status, message, details: [{errorCode}]}}`. */
 interface FcmError {
-  error?: { status?: string; message?: string; details?: { '@type'?: string; errorCode?: string }[] };
+  error?: {
+    status?: string;
+    message?: string;
+    details?: { '@type'?: string; errorCode?: string }[];
+  };
 }
 
 /**
@@ -47,7 +59,11 @@ export function fcmSender(settings: FcmSettings, request: typeof fetch = fetch):
     if (token && token.until > Date.now()) return token.value;
     const iat = Math.floor(Date.now() / 1000);
     const assertion = signJwt(
-      { alg: 'RS256', typ: 'JWT', ...(account.private_key_id ? { kid: account.private_key_id } : {}) },
+      {
+        alg: 'RS256',
+        typ: 'JWT',
+        ...(account.private_key_id ? { kid: account.private_key_id } : {}),
+      },
       { iss: account.client_email, scope: SCOPE, aud: audience, iat, exp: iat + 3600 },
       key,
     );
@@ -113,7 +129,11 @@ export function fcmSender(settings: FcmSettings, request: typeof fetch = fetch):
       const status = answer.status;
       if (code === 'UNREGISTERED' || status === 404) return { outcome: 'gone', why };
       // An invalid token (our payloads are always of one good form): the token is no use.
-      if (status === 400 && code === 'INVALID_ARGUMENT' && /token/i.test(body.error?.message ?? '')) {
+      if (
+        status === 400 &&
+        code === 'INVALID_ARGUMENT' &&
+        /token/i.test(body.error?.message ?? '')
+      ) {
         return { outcome: 'gone', why };
       }
       if (status === 401) {
@@ -122,7 +142,11 @@ export function fcmSender(settings: FcmSettings, request: typeof fetch = fetch):
         return { outcome: 'retry', why, afterMs: 10_000 };
       }
       if (status === 429) {
-        return { outcome: 'retry', why, afterMs: retryAfter(answer.headers.get('retry-after')) ?? 60_000 };
+        return {
+          outcome: 'retry',
+          why,
+          afterMs: retryAfter(answer.headers.get('retry-after')) ?? 60_000,
+        };
       }
       if (status >= 500) {
         const after = retryAfter(answer.headers.get('retry-after'));

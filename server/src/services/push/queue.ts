@@ -73,14 +73,24 @@ export async function pushFor(db: Db, userId: number): Promise<PushPayload | und
 export async function runQueue(options: QueueOptions, now = new Date()): Promise<number> {
   const { db } = options;
   const at = now.toISOString();
-  const jobs = await claimJobs(db, at, new Date(now.getTime() + CLAIM_MS).toISOString(), options.batch ?? 50);
+  const jobs = await claimJobs(
+    db,
+    at,
+    new Date(now.getTime() + CLAIM_MS).toISOString(),
+    options.batch ?? 50,
+  );
   let sent = 0;
   for (const job of jobs) {
     try {
       if (await settle(options, job, now)) sent += 1;
     } catch (error) {
       options.log.error({ err: error }, 'push job failed');
-      await jobLater(db, job, new Date(now.getTime() + backoffMs(job.attempts)).toISOString(), true);
+      await jobLater(
+        db,
+        job,
+        new Date(now.getTime() + backoffMs(job.attempts)).toISOString(),
+        true,
+      );
     }
   }
   return sent;

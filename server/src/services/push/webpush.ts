@@ -1,6 +1,12 @@
 import type { PushPayload } from '@tavrin/contract';
 import webpush from 'web-push';
-import { retryAfter, SEND_TIMEOUT_MS, unreachable, type PushResult, type PushSender } from './sender.js';
+import {
+  retryAfter,
+  SEND_TIMEOUT_MS,
+  unreachable,
+  type PushResult,
+  type PushSender,
+} from './sender.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -59,7 +65,11 @@ export function webPushSender(keys: VapidKeys, request: typeof fetch = fetch): P
       if (status === 404 || status === 410) return { outcome: 'gone', why: `HTTP ${status}` };
       if (status === 429 || status >= 500) {
         const after = retryAfter(answer.headers.get('retry-after'));
-        return { outcome: 'retry', why: `HTTP ${status}`, ...(after === undefined ? {} : { afterMs: after }) };
+        return {
+          outcome: 'retry',
+          why: `HTTP ${status}`,
+          ...(after === undefined ? {} : { afterMs: after }),
+        };
       }
       return { outcome: 'dropped', why: `HTTP ${status}` };
     },
