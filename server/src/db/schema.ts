@@ -509,6 +509,8 @@ export interface PushJobsTable {
   due_at: string;
   attempts: Generated<number>;
   claimed_until: string | null;
+  /** The claim that holds it (a random token per claim). */
+  claim: string | null;
   /** The newest event it tells of. */
   event_at: string;
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { PushService } from '../db/schema.js';
@@ -104,9 +105,10 @@ export async function claimJobs(
   limit: number,
 ): Promise<ClaimedJob[]> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const claim = randomUUID();
   const claimed = await db
     .updateTable('push_jobs')
-    .set({ claimed_until: until })
+    .set({ claimed_until: until, claim })
     .where('id', 'in', (eb) => {
       const due = eb
         .selectFrom('push_jobs')
@@ -140,7 +142,7 @@ export async function claimJobs(
       'in',
       claimed.map((c) => c.id),
     )
-    .where('j.claimed_until', '=', until)
+    .where('j.claim', '=', claim)
     .execute();
 }
 

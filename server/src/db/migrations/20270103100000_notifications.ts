@@ -137,6 +137,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('attempts', 'integer', zero)
     // A worker's claim: until then no other takes the job (a worker that died lets it go).
     .addColumn('claimed_until', 'text')
+    // Which claim holds it: the worker reads back only the jobs of its own claim.
+    .addColumn('claim', 'text')
     // The newest event it tells of: one that comes while the push is on its way gets its own.
     .addColumn('event_at', 'text', (c) => c.notNull())
     .execute();
