@@ -3,7 +3,9 @@ import { pages } from './pages';
 
 describe('page registry', () => {
   it('holds the 27 page paths once each, the Home screen first as the launch page', () => {
-    const paths = pages.map((e) => e.path).filter((path) => !path.startsWith('pages/safety/'));
+    const paths = pages
+      .map((e) => e.path)
+      .filter((path) => !path.startsWith('pages/safety/') && !path.startsWith('pages/xiaoxi/'));
     expect(new Set(paths).size).toBe(27);
     expect(paths[0]).toBe('pages/new/new');
   });
@@ -16,6 +18,17 @@ describe('page registry', () => {
       ['pages/safety/blocked', '已屏蔽的用户'],
       ['pages/safety/leave', '注销账号'],
       ['pages/safety/report', '举报'],
+    ]);
+  });
+
+  it('holds the 消息 screens beside them, with their titles and buttons', () => {
+    expect(
+      pages
+        .filter((e) => e.path.startsWith('pages/xiaoxi/'))
+        .map((e) => [e.path, e.title, e.buttons?.map((b) => b.text), e.pullDown]),
+    ).toEqual([
+      ['pages/xiaoxi/xiaoxi', '消息', ['全部已读', '设置'], true],
+      ['pages/xiaoxi/shezhi', '消息设置', undefined, true],
     ]);
   });
 

@@ -12,6 +12,7 @@ import { webChooseImages } from '../runtime/image-chooser';
 import type { StorageBackend } from '../runtime/storage';
 import type { AppBuild } from './build';
 import { registerServiceWorker, serviceWorkerPackages, webServices } from './web';
+import { webPushSignals, type PushSignal } from './web-push';
 
 export interface Platform {
   device: Device;
@@ -19,6 +20,8 @@ export interface Platform {
   packages: PackagePlatform;
   /** Runs once the app is on screen. */
   started(): void;
+  /** Tells when one of our server's pushes came, or the user tapped one. */
+  pushSignals(listener: (signal: PushSignal) => void): void;
 }
 
 export interface PlatformOptions {
@@ -71,5 +74,6 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     started: () => {
       if (typeof __TAVRIN_SERVICE_WORKER__ !== 'undefined') registerServiceWorker();
     },
+    pushSignals: (listener) => webPushSignals(window.navigator.serviceWorker, listener),
   };
 }

@@ -22,7 +22,7 @@ import { nativeChooseImages } from './images';
 import { nativeOpenAddress } from './open-address';
 import { nativePackages } from './packages';
 import { nativeGeolocation } from './position';
-import { nativePush } from './push';
+import { nativePush, nativePushSignals } from './push';
 import { nativeSaveFile } from './save-file';
 import { nativeSavePicture } from './save-picture';
 import { nativeShare } from './share';
@@ -55,5 +55,6 @@ export async function nativePlatform(options: PlatformOptions): Promise<Platform
     packages: nativePackages(Filesystem, WebView, settings.timeoutMs),
     // The package running now came up: keep its base path for the next start.
     started: () => void WebView.persistServerBasePath().catch(() => {}),
+    pushSignals: (listener) => nativePushSignals(PushNotifications, listener),
   };
 }
