@@ -37,7 +37,7 @@ const MESSAGES = 'pages/xiaoxi/xiaoxi';
 
 /** What the flow uses of the service worker's global scope (a worker's, not a page's). */
 interface WorkerScope {
-  registration: { getNotifications(): Promise<Notification[]> };
+  registration: { getNotifications(): Promise<(Notification & { image: string })[]> };
   dispatchEvent(event: Event): boolean;
   NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
 }
