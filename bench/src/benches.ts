@@ -4,9 +4,20 @@ import gettag from './gettag.js';
 import type { Bench } from './lib/bench.js';
 import launch from './launch.js';
 import listarr from './listarr.js';
+import notify from './notify.js';
 import scale from './scale.js';
 import search from './search.js';
 import upload from './upload.js';
 
 /** Every benchmark, in the order `npm run bench` runs them: one file each, one line here. */
-export const benches: Bench[] = [scale, listarr, launch, accounts, search, upload, feed, gettag];
+export const benches: Bench[] = [
+  scale,
+  listarr,
+  launch,
+  accounts,
+  search,
+  upload,
+  feed,
+  gettag,
+  notify,
+];

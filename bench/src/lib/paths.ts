@@ -1,11 +1,11 @@
-import { endpoints } from '@tavrin/contract';
+import { apiEndpoints } from '@tavrin/contract';
 
 /**
- * A catalogue endpoint's address under the API, as the app forms it: path values in the
+ * An endpoint's address under the API, as the app forms it: path values in the
  * template, the other fields (GET) in the query.
  */
-export function apiPath(key: keyof typeof endpoints, values: Record<string, string>): string {
-  const { template, fields } = endpoints[key];
+export function apiPath(key: keyof typeof apiEndpoints, values: Record<string, string>): string {
+  const { template, fields } = apiEndpoints[key];
   const path = template.replace(/\{(\w+)\}/g, (_m, name: string) =>
     encodeURIComponent(values[name] ?? ''),
   );

@@ -30,3 +30,4 @@ export {
   type TestPushService,
   type TestSubscription,
 } from './web-push-service.js';
+export { openWritePaths } from './write-paths.js';
