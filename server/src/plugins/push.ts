@@ -32,7 +32,8 @@ export default fp<{ senders?: PushSender[] }>(
     const { config } = app;
     setNotifying(config.notify.enabled);
     const vapid = vapidKeys(config);
-    if (!vapid) app.log.warn('No VAPID keys (npm run admin -- push:keygen): no Web Push');
+    // Not a fault: a server may serve only the native apps.
+    if (!vapid) app.log.info('No VAPID keys (npm run admin -- push:keygen): no Web Push');
     const made: PushSender[] = options.senders ?? [
       ...(vapid ? [webPushSender(vapid)] : []),
       ...(config.notify.fcm ? [fcmSender(config.notify.fcm)] : []),
