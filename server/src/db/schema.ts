@@ -34,7 +34,6 @@ export interface Database {
   blocks: BlocksTable;
   reports: ReportsTable;
   notifications: NotificationsTable;
-  notification_actors: NotificationActorsTable;
   notification_settings: NotificationSettingsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_jobs: PushJobsTable;
@@ -434,19 +433,19 @@ export type Report = Selectable<ReportsTable>;
 export type NotificationKind = 'follow' | 'comment' | 'favourite' | 'review' | 'report' | 'notice';
 
 /**
- * What a user is told of, one row per line of his 消息 list. Follows, comments and favourites
- * of one thing gather in one row while it is unread (`open_key`), one actor row per cause.
+ * What a user is told of: one row per event, gone with its cause. The 消息 list gathers the
+ * unread rows of one `group_key` into one line.
  */
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
   kind: NotificationKind;
-  /** While unread: what later events of the same kind join; null once read. */
-  open_key: string | null;
-  /** The newest event's time: the list's order. */
-  sort_at: string;
-  created_at: string;
-  read_at: string | null;
+  /** Rows of one line share it ("follow", "comment:12"); null: a line alone. */
+  group_key: string | null;
+  actor_id: number | null;
+  follow_id: number | null;
+  comment_id: number | null;
+  favourite_id: number | null;
   entry_id: number | null;
   topic_id: number | null;
   /** Reviews and reports: the kind of item (venue, guide, post, comment, topic, user). */
@@ -456,17 +455,10 @@ export interface NotificationsTable {
   reason: Generated<string>;
   /** An operator's notice: its words. */
   body: Generated<string>;
-}
-
-/** One cause of a notification row: who, and the follow, comment or favourite it came from. */
-export interface NotificationActorsTable {
-  id: Generated<number>;
-  notification_id: number;
-  actor_id: number;
-  follow_id: number | null;
-  comment_id: number | null;
-  favourite_id: number | null;
   created_at: string;
+  read_at: string | null;
+  /** 1 once the push queue took it in. */
+  pushed: Generated<number>;
 }
 
 /** A user's notification choices; without a row, the defaults of the migration. */

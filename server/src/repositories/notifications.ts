@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { NotificationKind } from '../db/schema.js';
+import type { Database, NotificationKind } from '../db/schema.js';
 
 /** What a review decided or a report came to, as the author or the reporter is told. */
 export type ReviewSubject = 'venue' | 'guide' | 'post' | 'comment' | 'topic';
@@ -22,9 +22,6 @@ export type NotifyEvent =
     }
   | { kind: 'report'; to: number; subject: ReportSubject; outcome: 'upheld' | 'dismissed' };
 
-/** The kinds told by who did them; they gather in one row while it is unread. */
-export const ACTOR_KINDS = ['follow', 'comment', 'favourite'] as const;
-
 let notifying = true;
 
 /** NOTIFICATIONS=off: the causes write nothing here (one setting per server process). */
@@ -32,170 +29,157 @@ export function setNotifying(on: boolean): void {
   notifying = on;
 }
 
-interface Recipient {
-  user_id: number;
-  block_links: number;
-  /** The kind's switch in his settings, null without a row (on). */
-  wanted: number | null;
+type Recipients = ExpressionBuilder<
+  Database & { u: Database['users']; s: Database['notification_settings'] },
+  'u' | 's'
+>;
+
+/** The recipient wants the kind, and is not the actor nor on a block with him. */
+function welcome(eb: Recipients, kind: NotificationKind, from: Expression<number | null> | null) {
+  const wanted = eb.or([eb(`s.${kind}`, 'is', null), eb(`s.${kind}`, '=', 1)]);
+  if (from === null) return wanted;
+  const blocked = eb.exists(
+    eb
+      .selectFrom('blocks as b')
+      .select('b.id')
+      .where((w) =>
+        w.or([
+          w.and([w('b.user_id', '=', from), w('b.blocked_id', '=', w.ref('u.id'))]),
+          w.and([w('b.user_id', '=', w.ref('u.id')), w('b.blocked_id', '=', from)]),
+        ]),
+      ),
+  );
+  return eb.and([
+    wanted,
+    eb('u.id', '<>', from),
+    eb.or([eb('u.block_links', '=', 0), eb.not(blocked)]),
+  ]);
 }
 
-/** Whether the recipient wants this kind and is on no block with the actor. */
-async function welcome(db: Db, to: Recipient | undefined, from: number | null) {
-  if (!to || to.wanted === 0) return false;
-  if (from === null) return true;
-  if (from === to.user_id) return false;
-  if (to.block_links === 0) return true;
-  // As blocks.ts asks it; that file calls this one, so the question is asked here again.
-  const block = await db
-    .selectFrom('blocks')
-    .select('id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', from), eb('blocked_id', '=', to.user_id)]),
-        eb.and([eb('user_id', '=', to.user_id), eb('blocked_id', '=', from)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return block === undefined;
+/** The values a notification statement takes, by name. */
+interface Slots {
+  to: number;
+  entry: number | null;
+  from: number | null;
+  groupKey: string | null;
+  follow: number | null;
+  comment: number | null;
+  favourite: number | null;
+  topic: number | null;
+  subject: string;
+  outcome: string;
+  reason: string;
+  at: string;
 }
 
-/** The recipient by id, with his switch for the kind. */
-function recipient(db: Db, userId: number, kind: NotificationKind) {
+const SLOT = '\u0001slot:';
+
+/** The statement of one kind, built once with a named mark for each value. */
+function statement(db: Db, kind: NotificationKind) {
+  const slot = (name: keyof Slots) => `${SLOT}${name}`;
+  const actorKind = kind === 'follow' || kind === 'comment' || kind === 'favourite';
   return db
-    .selectFrom('users')
-    .leftJoin('notification_settings as s', 's.user_id', 'users.id')
-    .select(['users.id as user_id', 'users.block_links', `s.${kind} as wanted`])
-    .where('users.id', '=', userId)
-    .executeTakeFirst() as Promise<Recipient | undefined>;
-}
-
-/** The author of an entry as the recipient, with the entry's class. */
-function entryAuthor(db: Db, entryId: number, kind: NotificationKind) {
-  return db
-    .selectFrom('entries')
-    .innerJoin('users', 'users.id', 'entries.user_id')
-    .leftJoin('notification_settings as s', 's.user_id', 'users.id')
-    .select(['users.id as user_id', 'users.block_links', 'entries.classid', `s.${kind} as wanted`])
-    .where('entries.id', '=', entryId)
-    .executeTakeFirst() as Promise<(Recipient & { classid: number }) | undefined>;
-}
-
-/** A push for each of the user's devices; one that waits already takes this event in. */
-export async function queuePush(db: Db, userId: number, at: string): Promise<void> {
-  await db
-    .insertInto('push_jobs')
-    .columns(['subscription_id', 'due_at', 'event_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('push_subscriptions')
-        .select(['id', eb.val(at).as('due_at'), eb.val(at).as('event_at')])
-        .where('user_id', '=', userId),
-    )
-    .onConflict((oc) =>
-      oc.column('subscription_id').doUpdateSet((eb) => ({ event_at: eb.ref('excluded.event_at') })),
-    )
-    .execute();
-}
-
-/** A new row, or the unread row of the same thing, brought to the top. Its id. */
-async function openRow(
-  db: Db,
-  userId: number,
-  kind: NotificationKind,
-  key: string,
-  entryId: number | null,
-  at: string,
-): Promise<number> {
-  const { id } = await db
     .insertInto('notifications')
-    .values({
-      user_id: userId,
-      kind,
-      open_key: key,
-      sort_at: at,
-      created_at: at,
-      entry_id: entryId,
+    .columns([
+      'user_id',
+      'kind',
+      'group_key',
+      'actor_id',
+      'follow_id',
+      'comment_id',
+      'favourite_id',
+      'entry_id',
+      'topic_id',
+      'subject',
+      'outcome',
+      'reason',
+      'created_at',
+    ])
+    .expression((q) => {
+      const base =
+        kind === 'comment' || kind === 'favourite'
+          ? q
+              .selectFrom('entries as e')
+              .innerJoin('users as u', 'u.id', 'e.user_id')
+              .where('e.id', '=', sql<number>`cast(${slot('entry')} as integer)`)
+              // Favourites are told of posts only; comments of anything a user wrote.
+              .$if(kind === 'favourite', (w) => w.where('e.classid', '=', 3))
+          : q
+              .selectFrom('users as u')
+              .where('u.id', '=', sql<number>`cast(${slot('to')} as integer)`);
+      const int = (name: keyof Slots) => sql<number | null>`cast(${slot(name)} as integer)`;
+      const text = (name: keyof Slots) => sql<string | null>`cast(${slot(name)} as text)`;
+      return base
+        .leftJoin('notification_settings as s', 's.user_id', 'u.id')
+        .where((eb) => welcome(eb as unknown as Recipients, kind, actorKind ? int('from') : null))
+        .select([
+          'u.id as user_id',
+          sql<string>`cast(${kind} as text)`.as('kind'),
+          text('groupKey').as('group_key'),
+          int('from').as('actor_id'),
+          int('follow').as('follow_id'),
+          int('comment').as('comment_id'),
+          int('favourite').as('favourite_id'),
+          int('entry').as('entry_id'),
+          int('topic').as('topic_id'),
+          text('subject').as('subject'),
+          text('outcome').as('outcome'),
+          text('reason').as('reason'),
+          text('at').as('created_at'),
+        ]);
     })
-    .onConflict((oc) => oc.columns(['user_id', 'open_key']).doUpdateSet({ sort_at: at }))
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+    .compile();
 }
+
+const statements = new Map<string, CompiledQuery>();
 
 /**
- * Tells a user what happened, in the transaction of its cause: a follower, a published comment
- * on what he wrote, a favourite of his post, a review decision, his report's outcome. Nothing
- * when he switched the kind off, when it is his own doing, or when the two are on a block.
+ * Tells a user what happened, in the transaction of its cause, in one statement: a follower, a
+ * published comment on what he wrote, a favourite of his post, a review decision, his report's
+ * outcome. Nothing when he switched the kind off, when it is his own doing, or when the two are
+ * on a block. The push queue takes the row in later. The statement of each kind is made once:
+ * the write paths of the causes pay for running it only.
  */
 export async function notify(db: Db, event: NotifyEvent, now = new Date()): Promise<void> {
   if (!notifying) return;
-  const at = now.toISOString();
-  switch (event.kind) {
-    case 'follow': {
-      if (!(await welcome(db, await recipient(db, event.to, 'follow'), event.from))) return;
-      const row = await openRow(db, event.to, 'follow', 'follow', null, at);
-      await addActor(db, row, event.from, { follow_id: event.followId }, at);
-      return queuePush(db, event.to, at);
-    }
-    case 'comment':
-    case 'favourite': {
-      const to = await entryAuthor(db, event.entryId, event.kind);
-      // Favourites are told of posts only; comments of anything a user wrote.
-      if (!to || (event.kind === 'favourite' && to.classid !== 3)) return;
-      if (!(await welcome(db, to, event.from))) return;
-      const key = `${event.kind}:${event.entryId}`;
-      const row = await openRow(db, to.user_id, event.kind, key, event.entryId, at);
-      const cause =
-        event.kind === 'comment'
-          ? { comment_id: event.commentId }
-          : { favourite_id: event.favouriteId };
-      await addActor(db, row, event.from, cause, at);
-      return queuePush(db, to.user_id, at);
-    }
-    case 'review':
-    case 'report': {
-      if (!(await welcome(db, await recipient(db, event.to, event.kind), null))) return;
-      await db
-        .insertInto('notifications')
-        .values({
-          user_id: event.to,
-          kind: event.kind,
-          sort_at: at,
-          created_at: at,
-          subject: event.subject,
-          outcome: event.outcome,
-          reason: event.kind === 'review' ? event.reason : '',
-          entry_id: (event.kind === 'review' && event.entryId) || null,
-          topic_id: (event.kind === 'review' && event.topicId) || null,
-        })
-        .execute();
-      return queuePush(db, event.to, at);
-    }
-  }
-}
-
-async function addActor(
-  db: Db,
-  notificationId: number,
-  actorId: number,
-  cause: { follow_id?: number; comment_id?: number; favourite_id?: number },
-  at: string,
-): Promise<void> {
-  await db
-    .insertInto('notification_actors')
-    .values({ notification_id: notificationId, actor_id: actorId, created_at: at, ...cause })
-    .execute();
+  const e = event;
+  const key = `${db.getExecutor().adapter.constructor.name} ${e.kind}`;
+  let compiled = statements.get(key);
+  if (!compiled) statements.set(key, (compiled = statement(db, e.kind)));
+  const values: Slots = {
+    to: 'to' in e ? e.to : 0,
+    entry: 'entryId' in e ? (e.entryId ?? null) : null,
+    from: 'from' in e ? e.from : null,
+    groupKey:
+      e.kind === 'follow'
+        ? 'follow'
+        : e.kind === 'comment' || e.kind === 'favourite'
+          ? `${e.kind}:${e.entryId}`
+          : null,
+    follow: e.kind === 'follow' ? e.followId : null,
+    comment: e.kind === 'comment' ? e.commentId : null,
+    favourite: e.kind === 'favourite' ? e.favouriteId : null,
+    topic: e.kind === 'review' ? (e.topicId ?? null) : null,
+    subject: 'subject' in e ? e.subject : '',
+    outcome: 'outcome' in e ? e.outcome : '',
+    reason: e.kind === 'review' ? e.reason : '',
+    at: now.toISOString(),
+  };
+  const parameters = compiled.parameters.map((p) =>
+    typeof p === 'string' && p.startsWith(SLOT) ? values[p.slice(SLOT.length) as keyof Slots] : p,
+  );
+  await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters));
 }
 
 /**
- * An operator's notice to every user who takes notices, and a push to each of their devices;
- * how many users it reached.
+ * An operator's notice to every user who takes notices, and a push to each of their devices
+ * (queued here: a notice to all would flood the queue's intake); how many users it reached.
  */
 export async function notifyAll(db: Db, body: string, now = new Date()): Promise<number> {
   const at = now.toISOString();
   const result = await db
     .insertInto('notifications')
-    .columns(['user_id', 'kind', 'sort_at', 'created_at', 'body'])
+    .columns(['user_id', 'kind', 'body', 'created_at', 'pushed'])
     .expression((eb) =>
       eb
         .selectFrom('users')
@@ -203,9 +187,9 @@ export async function notifyAll(db: Db, body: string, now = new Date()): Promise
         .select([
           'users.id',
           eb.val('notice').as('kind'),
-          eb.val(at).as('sort_at'),
-          eb.val(at).as('created_at'),
           eb.val(body).as('body'),
+          eb.val(at).as('created_at'),
+          eb.val(1).as('pushed'),
         ])
         .where((w) => w.or([w('s.notice', 'is', null), w('s.notice', '=', 1)])),
     )
@@ -229,166 +213,176 @@ export async function notifyAll(db: Db, body: string, now = new Date()): Promise
 
 /** A comment that no longer shows (turned down, held by reports) is no longer told of. */
 export async function withdrawComment(db: Db, commentId: number): Promise<void> {
-  await db.deleteFrom('notification_actors').where('comment_id', '=', commentId).execute();
+  await db.deleteFrom('notifications').where('comment_id', '=', commentId).execute();
 }
 
 /** After a block: nothing either of the two did is told to the other any more. */
 export async function forgetBetween(db: Db, a: number, b: number): Promise<void> {
   await db
-    .deleteFrom('notification_actors')
+    .deleteFrom('notifications')
     .where((eb) =>
       eb.or([
-        eb.and([
-          eb('actor_id', '=', a),
-          eb(
-            'notification_id',
-            'in',
-            eb.selectFrom('notifications').select('id').where('user_id', '=', b),
-          ),
-        ]),
-        eb.and([
-          eb('actor_id', '=', b),
-          eb(
-            'notification_id',
-            'in',
-            eb.selectFrom('notifications').select('id').where('user_id', '=', a),
-          ),
-        ]),
+        eb.and([eb('user_id', '=', a), eb('actor_id', '=', b)]),
+        eb.and([eb('user_id', '=', b), eb('actor_id', '=', a)]),
       ]),
     )
     .execute();
 }
 
-/**
- * The rows that tell of something: the kinds told by who did them need someone left (an undone
- * follow, a withdrawn comment, a block take theirs away).
- */
-function told() {
-  return sql<boolean>`(n.kind not in (${sql.join(ACTOR_KINDS)}) or exists (select 1 from notification_actors a where a.notification_id = n.id))`;
-}
+/** The line a row belongs to: its group while unread, else itself and those read with it. */
+const LINE = sql<string>`coalesce(group_key, 'row ' || cast(id as text))`;
 
-/** How many unread rows the user has. */
+/** How many unread lines the user has. */
 export async function unreadCount(db: Db, userId: number): Promise<number> {
   const { n } = await db
-    .selectFrom('notifications as n')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('n.user_id', '=', userId)
-    .where('n.read_at', 'is', null)
-    .where(told())
+    .selectFrom('notifications')
+    .select(sql<number>`count(distinct ${LINE})`.as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(n);
 }
 
-/** One page of the user's rows, newest first. */
+/**
+ * One page of the user's lines, newest first: the unread rows of one thing as one line, the
+ * rows read together as one, each with how many people it tells of and its newest row.
+ */
 export async function notificationPage(db: Db, userId: number, page: number, size: number) {
+  const lines = await db
+    .selectFrom('notifications')
+    .select([
+      sql<number>`max(id)`.as('newest'),
+      sql<number>`count(distinct actor_id)`.as('actors'),
+      sql<string>`max(created_at)`.as('sort_at'),
+    ])
+    .where('user_id', '=', userId)
+    .groupBy([LINE, 'read_at'])
+    .orderBy('sort_at', 'desc')
+    .orderBy('newest', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return withNewest(db, lines);
+}
+
+/** The user's newest unread line, for a push that tells what it is. */
+export async function newestUnread(db: Db, userId: number) {
+  const lines = await db
+    .selectFrom('notifications')
+    .select([
+      sql<number>`max(id)`.as('newest'),
+      sql<number>`count(distinct actor_id)`.as('actors'),
+      sql<string>`max(created_at)`.as('sort_at'),
+    ])
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .groupBy(LINE)
+    .orderBy('sort_at', 'desc')
+    .orderBy('newest', 'desc')
+    .limit(1)
+    .execute();
+  return (await withNewest(db, lines))[0];
+}
+
+/** Each line with its newest row, its actor and (for comments) the comment's words. */
+async function withNewest(db: Db, lines: { newest: number; actors: number; sort_at: string }[]) {
+  if (lines.length === 0) return [];
   const rows = await db
     .selectFrom('notifications as n')
+    .leftJoin('users', 'users.id', 'n.actor_id')
+    .leftJoin('comments', 'comments.id', 'n.comment_id')
     .select([
       'n.id',
       'n.kind',
-      'n.sort_at',
       'n.read_at',
       'n.entry_id',
       'n.subject',
       'n.outcome',
       'n.reason',
       'n.body',
+      'users.id as actor_id',
+      'users.username',
+      'users.userpic',
+      'comments.saytext',
     ])
-    .where('n.user_id', '=', userId)
-    .where(told())
-    .orderBy('n.sort_at', 'desc')
-    .orderBy('n.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .where(
+      'n.id',
+      'in',
+      lines.map((l) => Number(l.newest)),
+    )
     .execute();
-  return withActors(db, rows);
-}
-
-/** Who did what each row tells of: how many, and the newest (with his comment's words). */
-async function withActors<T extends { id: number }>(db: Db, rows: T[]) {
-  const ids = rows.map((r) => r.id);
-  if (ids.length === 0) return [];
-  const groups = await db
-    .selectFrom('notification_actors')
-    .select([
-      'notification_id',
-      (eb) => eb.fn.count<number>('actor_id').distinct().as('actors'),
-      (eb) => eb.fn.max('id').as('newest'),
-    ])
-    .where('notification_id', 'in', ids)
-    .groupBy('notification_id')
-    .execute();
-  const newest = groups.map((g) => Number(g.newest));
-  const people =
-    newest.length === 0
-      ? []
-      : await db
-          .selectFrom('notification_actors as a')
-          .innerJoin('users', 'users.id', 'a.actor_id')
-          .leftJoin('comments', 'comments.id', 'a.comment_id')
-          .select([
-            'a.notification_id',
-            'users.id as actor_id',
-            'users.username',
-            'users.userpic',
-            'comments.saytext',
-          ])
-          .where('a.id', 'in', newest)
-          .execute();
-  const count = new Map(groups.map((g) => [g.notification_id, Number(g.actors)]));
-  const last = new Map(people.map((p) => [p.notification_id, p]));
-  return rows.map((row) => ({
-    ...row,
-    actors: count.get(row.id) ?? 0,
-    actor: last.get(row.id) ?? null,
-  }));
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return lines.flatMap((line) => {
+    const row = byId.get(Number(line.newest));
+    if (!row) return [];
+    const { actor_id, username, userpic, saytext, ...rest } = row;
+    return [
+      {
+        ...rest,
+        sort_at: line.sort_at,
+        actors: Number(line.actors),
+        actor:
+          actor_id === null
+            ? null
+            : { actor_id, username: username ?? '', userpic: userpic ?? '', saytext },
+      },
+    ];
+  });
 }
 
 export type NotificationRow = Awaited<ReturnType<typeof notificationPage>>[number];
 
-/** The user's newest unread row, for a push that tells what it is. */
-export async function newestUnread(db: Db, userId: number) {
-  const rows = await db
-    .selectFrom('notifications as n')
-    .select([
-      'n.id',
-      'n.kind',
-      'n.sort_at',
-      'n.read_at',
-      'n.entry_id',
-      'n.subject',
-      'n.outcome',
-      'n.reason',
-      'n.body',
-    ])
-    .where('n.user_id', '=', userId)
-    .where('n.read_at', 'is', null)
-    .where(told())
-    .orderBy('n.sort_at', 'desc')
-    .orderBy('n.id', 'desc')
-    .limit(1)
-    .execute();
-  return (await withActors(db, rows))[0];
-}
-
-/** Marks one row of the user's read (later events start a row of their own); false if none. */
+/**
+ * Marks the unread line of this row read (a later event of the same thing starts a line of its
+ * own); nothing when it is not the user's or read already.
+ */
 export async function markRead(db: Db, userId: number, id: number, now = new Date()) {
-  const result = await db
+  await db
     .updateTable('notifications')
-    .set({ read_at: now.toISOString(), open_key: null })
-    .where('id', '=', id)
+    .set({ read_at: now.toISOString() })
     .where('user_id', '=', userId)
     .where('read_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+    .where((eb) =>
+      eb.or([
+        eb('id', '=', id),
+        eb(
+          'group_key',
+          '=',
+          eb
+            .selectFrom('notifications as one')
+            .select('one.group_key')
+            .where('one.id', '=', id)
+            .where('one.user_id', '=', userId)
+            .where('one.read_at', 'is', null),
+        ),
+      ]),
+    )
+    .execute();
 }
 
 /** Marks every row of the user's read. */
 export async function markAllRead(db: Db, userId: number, now = new Date()): Promise<void> {
   await db
     .updateTable('notifications')
-    .set({ read_at: now.toISOString(), open_key: null })
+    .set({ read_at: now.toISOString() })
     .where('user_id', '=', userId)
     .where('read_at', 'is', null)
     .execute();
+}
+
+/** Up to `limit` rows the push queue has not taken in yet, oldest first, with their users. */
+export function unpushed(db: Db, limit: number) {
+  return db
+    .selectFrom('notifications')
+    .select(['id', 'user_id'])
+    .where('pushed', '=', 0)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** The push queue took these rows in. */
+export async function markPushed(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('notifications').set({ pushed: 1 }).where('id', 'in', ids).execute();
 }

@@ -79,6 +79,27 @@ export async function subscriptionGone(db: Db, id: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
 }
 
+/** A push for each device of these users; one that waits already takes the new events in. */
+export async function queuePushes(db: Db, userIds: readonly number[], at: string): Promise<void> {
+  for (let i = 0; i < userIds.length; i += 500) {
+    await db
+      .insertInto('push_jobs')
+      .columns(['subscription_id', 'due_at', 'event_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('push_subscriptions')
+          .select(['id', eb.val(at).as('due_at'), eb.val(at).as('event_at')])
+          .where('user_id', 'in', userIds.slice(i, i + 500)),
+      )
+      .onConflict((oc) =>
+        oc
+          .column('subscription_id')
+          .doUpdateSet((eb) => ({ event_at: eb.ref('excluded.event_at') })),
+      )
+      .execute();
+  }
+}
+
 /** A job as a worker holds it, with the device it goes to. */
 export interface ClaimedJob {
   id: number;

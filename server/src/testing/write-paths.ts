@@ -36,7 +36,14 @@ export async function openWritePaths(databaseUrl: string) {
       insertEntries(
         db,
         authors.map((userId) =>
-          newPost({ userId, title: '帖子', topicId: null, pics: [], cell: null, status: 'published' }),
+          newPost({
+            userId,
+            title: '帖子',
+            topicId: null,
+            pics: [],
+            cell: null,
+            status: 'published',
+          }),
         ),
       ),
     /** A comment waiting for review; its id. */

@@ -6,6 +6,9 @@ import { type AnyDb, serialId, text, zero } from './dialect.js';
 // queue of pushes every server process works from.
 
 export async function up(db: AnyDb): Promise<void> {
+  // One row per event, gone with its cause (an undone follow or favourite, a deleted comment or
+  // account deletes it). The 消息 list gathers the unread rows of one thing (`group_key`) into
+  // one line, and the rows read together stay one line.
   await db.schema
     .createTable('notifications')
     .addColumn('id', 'integer', serialId(db))
@@ -15,13 +18,15 @@ export async function up(db: AnyDb): Promise<void> {
         .notNull()
         .check(sql`kind in ('follow', 'comment', 'favourite', 'review', 'report', 'notice')`),
     )
-    // While unread, what later events of the same kind join ("follow", "comment:12"); null once
-    // read (NULLs never clash), so the next event starts a row of its own.
-    .addColumn('open_key', 'text')
-    // The time of the newest event in it: the list's order.
-    .addColumn('sort_at', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('read_at', 'text')
+    // What rows of one line share: "follow", "comment:12", "favourite:12"; null: a line alone.
+    .addColumn('group_key', 'text')
+    // Who did it, and the follow, comment or favourite it came from. The actor needs no key of
+    // his own: his account's end deletes his follows, comments and favourites, and with them
+    // these rows (a comment kept under the stand-in keeps its row, with nobody named).
+    .addColumn('actor_id', 'integer')
+    .addColumn('follow_id', 'integer', (c) => c.references('follows.id').onDelete('cascade'))
+    .addColumn('comment_id', 'integer', (c) => c.references('comments.id').onDelete('cascade'))
+    .addColumn('favourite_id', 'integer', (c) => c.references('favourites.id').onDelete('cascade'))
     // What it is about: a venue, guide or post; a topic (a review decision on one).
     .addColumn('entry_id', 'integer', (c) => c.references('entries.id').onDelete('cascade'))
     .addColumn('topic_id', 'integer', (c) => c.references('topics.id').onDelete('cascade'))
@@ -32,50 +37,38 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('reason', 'text', text)
     // An operator's notice: its words.
     .addColumn('body', 'text', text)
-    .addUniqueConstraint('notifications_open', ['user_id', 'open_key'])
-    .execute();
-  // A user's list, newest first, and his unread ones.
-  await db.schema
-    .createIndex('notifications_list')
-    .on('notifications')
-    .columns(['user_id', 'sort_at', 'id'])
-    .execute();
-  await db.schema
-    .createIndex('notifications_unread')
-    .on('notifications')
-    .columns(['user_id'])
-    .where(sql.ref('read_at'), 'is', null)
-    .execute();
-
-  // Who did what a row tells of: one row per cause, gone with it (an undone follow or favourite
-  // deletes its row, and this one with it).
-  await db.schema
-    .createTable('notification_actors')
-    .addColumn('id', 'integer', serialId(db))
-    .addColumn('notification_id', 'integer', (c) =>
-      c.notNull().references('notifications.id').onDelete('cascade'),
-    )
-    .addColumn('actor_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('follow_id', 'integer', (c) => c.references('follows.id').onDelete('cascade'))
-    .addColumn('comment_id', 'integer', (c) => c.references('comments.id').onDelete('cascade'))
-    .addColumn('favourite_id', 'integer', (c) => c.references('favourites.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('read_at', 'text')
+    // 1 once the push queue has taken the event in (a notice to all is queued as it is written).
+    .addColumn('pushed', 'integer', zero)
     .execute();
+  // A user's rows, his unread ones first by what they are about. One index, since every index
+  // is written by every follow, comment and favourite.
   await db.schema
-    .createIndex('notification_actors_row')
-    .on('notification_actors')
-    .columns(['notification_id', 'id'])
+    .createIndex('notifications_user')
+    .on('notifications')
+    .columns(['user_id', 'read_at', 'group_key'])
     .execute();
+  // What the push queue has yet to take in.
   await db.schema
-    .createIndex('notification_actors_actor')
-    .on('notification_actors')
-    .columns(['actor_id'])
+    .createIndex('notifications_unpushed')
+    .on('notifications')
+    .column('id')
+    .where(sql.ref('pushed'), '=', 0)
     .execute();
-  for (const cause of ['follow_id', 'comment_id', 'favourite_id']) {
+  // The causes that delete their rows, found by index; only rows that have one are in each.
+  for (const cause of [
+    'follow_id',
+    'comment_id',
+    'favourite_id',
+    'entry_id',
+    'topic_id',
+  ]) {
     await db.schema
-      .createIndex(`notification_actors_${cause}`)
-      .on('notification_actors')
-      .columns([cause])
+      .createIndex(`notifications_${cause}`)
+      .on('notifications')
+      .column(cause)
+      .where(sql.ref(cause), 'is not', null)
       .execute();
   }
 
@@ -150,7 +143,6 @@ export async function down(db: AnyDb): Promise<void> {
     'push_jobs',
     'push_subscriptions',
     'notification_settings',
-    'notification_actors',
     'notifications',
   ]) {
     await db.schema.dropTable(table).execute();

@@ -3,12 +3,18 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/index.js';
 import type { PushService } from '../../db/schema.js';
 import { settingsOf } from '../../repositories/notification-settings.js';
-import { newestUnread, unreadCount } from '../../repositories/notifications.js';
+import {
+  markPushed,
+  newestUnread,
+  unpushed,
+  unreadCount,
+} from '../../repositories/notifications.js';
 import {
   claimJobs,
   dropJob,
   jobLater,
   jobSent,
+  queuePushes,
   subscriptionGone,
   type ClaimedJob,
 } from '../../repositories/push.js';
@@ -73,6 +79,7 @@ export async function pushFor(db: Db, userId: number): Promise<PushPayload | und
 export async function runQueue(options: QueueOptions, now = new Date()): Promise<number> {
   const { db } = options;
   const at = now.toISOString();
+  await takeIn(db, at);
   const jobs = await claimJobs(
     db,
     at,
@@ -94,6 +101,27 @@ export async function runQueue(options: QueueOptions, now = new Date()): Promise
     }
   }
   return sent;
+}
+
+/** Rows taken in per round: what the causes wrote becomes pushes for their users' devices. */
+const TAKE_IN = 500;
+
+/**
+ * Takes in what the causes wrote since the last round (their transactions stay as small as one
+ * row): pushes for the devices of the users they are for, then the rows marked taken. Workers
+ * that take in the same rows at once queue the same pushes, which collapse into one per device;
+ * a worker that stops in between leaves them to the next round.
+ */
+async function takeIn(db: Db, at: string): Promise<void> {
+  for (let rows = TAKE_IN; rows === TAKE_IN;) {
+    const found = await unpushed(db, TAKE_IN);
+    await queuePushes(db, [...new Set(found.map((r) => r.user_id))], at);
+    await markPushed(
+      db,
+      found.map((r) => r.id),
+    );
+    rows = found.length;
+  }
 }
 
 async function settle(options: QueueOptions, job: ClaimedJob, now: Date): Promise<boolean> {
