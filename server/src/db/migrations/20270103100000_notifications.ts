@@ -57,13 +57,7 @@ export async function up(db: AnyDb): Promise<void> {
     .where(sql.ref('pushed'), '=', 0)
     .execute();
   // The causes that delete their rows, found by index; only rows that have one are in each.
-  for (const cause of [
-    'follow_id',
-    'comment_id',
-    'favourite_id',
-    'entry_id',
-    'topic_id',
-  ]) {
+  for (const cause of ['follow_id', 'comment_id', 'favourite_id', 'entry_id', 'topic_id']) {
     await db.schema
       .createIndex(`notifications_${cause}`)
       .on('notifications')
