@@ -244,11 +244,11 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
 }
 
 /**
- * One page of the user's lines, newest first: the unread rows of one thing as one line, the
- * rows read together as one, each with how many people it tells of and its newest row.
+ * The user's lines, newest first: the unread rows of one thing as one line, the rows read
+ * together as one, each with how many people it tells of and its newest row.
  */
-export async function notificationPage(db: Db, userId: number, page: number, size: number) {
-  const lines = await db
+function lines(db: Db, userId: number) {
+  return db
     .selectFrom('notifications')
     .select([
       sql<number>`max(id)`.as('newest'),
@@ -258,30 +258,24 @@ export async function notificationPage(db: Db, userId: number, page: number, siz
     .where('user_id', '=', userId)
     .groupBy([LINE, 'read_at'])
     .orderBy('sort_at', 'desc')
-    .orderBy('newest', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
-  return withNewest(db, lines);
+    .orderBy('newest', 'desc');
+}
+
+/** One page of the user's lines. */
+export async function notificationPage(db: Db, userId: number, page: number, size: number) {
+  return withNewest(
+    db,
+    await lines(db, userId)
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+  );
 }
 
 /** The user's newest unread line, for a push that tells what it is. */
 export async function newestUnread(db: Db, userId: number) {
-  const lines = await db
-    .selectFrom('notifications')
-    .select([
-      sql<number>`max(id)`.as('newest'),
-      sql<number>`count(distinct actor_id)`.as('actors'),
-      sql<string>`max(created_at)`.as('sort_at'),
-    ])
-    .where('user_id', '=', userId)
-    .where('read_at', 'is', null)
-    .groupBy(LINE)
-    .orderBy('sort_at', 'desc')
-    .orderBy('newest', 'desc')
-    .limit(1)
-    .execute();
-  return (await withNewest(db, lines))[0];
+  const unread = await lines(db, userId).where('read_at', 'is', null).limit(1).execute();
+  return (await withNewest(db, unread))[0];
 }
 
 /** Each line with its newest row, its actor and (for comments) the comment's words. */
@@ -291,7 +285,9 @@ async function withNewest(db: Db, lines: { newest: number; actors: number; sort_
     .selectFrom('notifications as n')
     .leftJoin('users', 'users.id', 'n.actor_id')
     .leftJoin('comments', 'comments.id', 'n.comment_id')
+    .leftJoin('entries', 'entries.id', 'n.entry_id')
     .select([
+      'entries.classid',
       'n.id',
       'n.kind',
       'n.read_at',

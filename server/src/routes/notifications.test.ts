@@ -377,7 +377,7 @@ forEachDialect((t) => {
       expect((await list(w.b.send)).filter((r) => r.kind === kind)).toEqual([]);
     });
 
-    it.each([
+    it.each<Record<string, string>>([
       { quietfrom: '24:00' },
       { quietto: '7:00' },
       { details: '2' },

@@ -22,18 +22,6 @@ export function told(row: NotificationRow, classid: number | null): Told {
   };
 }
 
-/** The classes of the entries the rows are about. */
-async function classes(db: Db, rows: NotificationRow[]) {
-  const ids = [...new Set(rows.flatMap((r) => (r.entry_id === null ? [] : [r.entry_id])))];
-  if (ids.length === 0) return new Map<number, number>();
-  const found = await db
-    .selectFrom('entries')
-    .select(['id', 'classid'])
-    .where('id', 'in', ids)
-    .execute();
-  return new Map(found.map((e) => [e.id, e.classid]));
-}
-
 /**
  * The rows as the 消息 list sends them: the line, when, unread or not, and what a tap opens
  * (the newest actor's home, or the post or venue/guide as its list would send it). Never a
@@ -45,15 +33,12 @@ export async function notificationRecords(
   base: string,
   now: number,
 ): Promise<NotificationRecord[]> {
-  const classOf = await classes(db, rows);
   const opened = rows.filter((r) => r.kind === 'comment' || r.kind === 'favourite');
   const postIds = opened.flatMap((r) =>
-    r.entry_id !== null && classOf.get(r.entry_id) === POST_CLASS ? [r.entry_id] : [],
+    r.entry_id !== null && r.classid === POST_CLASS ? [r.entry_id] : [],
   );
   const itemIds = opened.flatMap((r) =>
-    r.entry_id !== null && classOf.has(r.entry_id) && classOf.get(r.entry_id) !== POST_CLASS
-      ? [r.entry_id]
-      : [],
+    r.entry_id !== null && r.classid !== null && r.classid !== POST_CLASS ? [r.entry_id] : [],
   );
   const posts = new Map<number, Post>(
     (await postRows(db, [...new Set(postIds)])).map((p) => [p.id, toPost(p, base, now)]),
@@ -68,7 +53,7 @@ export async function notificationRecords(
     for (const row of found) items.set(row.id, toContentItem(row, base));
   }
   return rows.map((row) => {
-    const classid = row.entry_id === null ? null : (classOf.get(row.entry_id) ?? null);
+    const { classid } = row;
     const { text, detail } = toldText(told(row, classid));
     const record: NotificationRecord = {
       id: row.id,

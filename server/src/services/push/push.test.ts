@@ -96,6 +96,24 @@ const subscriptions = (t: DialectFixture) =>
 const later = (ms: number) => new Date(Date.now() + ms);
 
 forEachDialect((t) => {
+  /**
+   * One round of the queue did not send the push, and settled it so: the device removed, the
+   * push dropped (the device kept), or tried again not before this many seconds (what the
+   * service asked for, 60 s after a 429 without, 30 s ± a fifth of back-off).
+   */
+  async function expectSettled(w: World, expected: 'removed' | 'dropped' | number) {
+    const now = Date.now();
+    expect(await w.app.push.runOnce(new Date(now))).toBe(0);
+    const [job] = await jobs(t);
+    const subs = await subscriptions(t);
+    if (expected === 'removed') expect([subs, job]).toEqual([[], undefined]);
+    else if (expected === 'dropped') expect([subs.length, job]).toEqual([1, undefined]);
+    else {
+      expect(job!.attempts).toBe(1);
+      expect(Date.parse(job!.due_at) - now).toBeGreaterThanOrEqual(expected * SECOND);
+    }
+  }
+
   describe('Web Push', () => {
     it('reaches web-push-testing, whose decryption gives what was sent: only that there is news', async () => {
       const w = await world(t);
@@ -376,17 +394,7 @@ forEachDialect((t) => {
       await register(w.b, { service: 'fcm', address: FCM_TOKEN });
       w.s.fcm.answer(FCM_TOKEN, answer);
       await w.a.send('userguanzhu', { touserid: w.b.id });
-      const now = Date.now();
-      expect(await w.app.push.runOnce(new Date(now))).toBe(0);
-      const [job] = await jobs(t);
-      const subs = await subscriptions(t);
-      if (expected === 'removed') expect([subs, job]).toEqual([[], undefined]);
-      else if (expected === 'dropped') expect([subs.length, job]).toEqual([1, undefined]);
-      else {
-        // Retried: not before the wait the service asked for (or 60 s for 429; 30 s ± a fifth).
-        expect(job!.attempts).toBe(1);
-        expect(Date.parse(job!.due_at) - now).toBeGreaterThanOrEqual(expected * SECOND);
-      }
+      await expectSettled(w, expected);
     });
 
     it('takes a new access token when FCM says the old one no longer counts', async () => {
@@ -441,16 +449,7 @@ forEachDialect((t) => {
       await register(w.b, { service: 'apns', address: APNS_TOKEN });
       w.s.apns.answer(APNS_TOKEN, { status, body: { reason } });
       await w.a.send('userguanzhu', { touserid: w.b.id });
-      const now = Date.now();
-      expect(await w.app.push.runOnce(new Date(now))).toBe(0);
-      const [job] = await jobs(t);
-      const subs = await subscriptions(t);
-      if (expected === 'removed') expect([subs, job]).toEqual([[], undefined]);
-      else if (expected === 'dropped') expect([subs.length, job]).toEqual([1, undefined]);
-      else {
-        expect(job!.attempts).toBe(1);
-        expect(Date.parse(job!.due_at) - now).toBeGreaterThanOrEqual(expected * SECOND);
-      }
+      await expectSettled(w, expected);
     });
   });
 

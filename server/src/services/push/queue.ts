@@ -58,17 +58,7 @@ export async function pushFor(db: Db, userId: number): Promise<PushPayload | und
   if (!settings.details) return { ...DISCREET_PUSH, unread, open };
   const row = await newestUnread(db, userId);
   if (!row) return undefined;
-  const classid =
-    row.entry_id === null
-      ? null
-      : ((
-          await db
-            .selectFrom('entries')
-            .select('classid')
-            .where('id', '=', row.entry_id)
-            .executeTakeFirst()
-        )?.classid ?? null);
-  return { title: DISCREET_PUSH.title, body: toldText(told(row, classid)).text, unread, open };
+  return { title: DISCREET_PUSH.title, body: toldText(told(row, row.classid)).text, unread, open };
 }
 
 /**
