@@ -216,6 +216,19 @@ export async function withdrawComment(db: Db, commentId: number): Promise<void> 
   await db.deleteFrom('notifications').where('comment_id', '=', commentId).execute();
 }
 
+/**
+ * His comments stay under the stand-in when he leaves: what told of them named him, so it goes
+ * (no row may lead back to the account).
+ */
+export async function forgetCommentsOf(db: Db, userId: number): Promise<void> {
+  await db
+    .deleteFrom('notifications')
+    .where('comment_id', 'in', (eb) =>
+      eb.selectFrom('comments').select('id').where('user_id', '=', userId),
+    )
+    .execute();
+}
+
 /** After a block: nothing either of the two did is told to the other any more. */
 export async function forgetBetween(db: Db, a: number, b: number): Promise<void> {
   await db

@@ -3,6 +3,7 @@ import { dropBlocksOf } from '../../repositories/blocks.js';
 import { deleteEntries, updateEntries } from '../../repositories/entries.js';
 import { countOnEntry, POST_CLASS, UNPLACED } from '../../repositories/posts.js';
 import { contentChanged } from '../../repositories/content-version.js';
+import { forgetCommentsOf } from '../../repositories/notifications.js';
 import { commentList, forgetLists } from '../../repositories/page-anchors.js';
 import { deleteReportsAbout } from '../../repositories/reports.js';
 import { deleteUserSessions } from '../../repositories/sessions.js';
@@ -105,6 +106,7 @@ async function leaveWritings(trx: Db, userId: number, keep: boolean): Promise<vo
         ...UNPLACED,
       });
     }
+    await forgetCommentsOf(trx, userId);
     await trx
       .updateTable('comments')
       .set({ user_id: gone })
