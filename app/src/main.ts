@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 import { fetchTransport } from './common/api';
 import { launch } from './common/launch/start';
+import { startNotify } from './common/notify/start';
 import { serverMapSettings, webMapView } from './common/map/map-settings';
 import { startView, webPlaceChooser } from './common/map/place';
 import { createPlatform } from './common/platform';
@@ -107,6 +108,14 @@ async function start() {
   platform.started();
   // Downloads cut short resume, and kept regions due for an update are brought up to date.
   if (anyKept()) void offline.manager().then((manager) => manager.start());
+  startNotify(services, navigator, {
+    visible: () => document.visibilityState === 'visible',
+    onVisible: (listener) =>
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') listener();
+      }),
+    pushSignals: platform.pushSignals,
+  });
 }
 
 void start();

@@ -4,8 +4,9 @@ import { pages } from './pages';
 describe('page registry', () => {
   it('holds the 27 page paths once each, the Home screen first as the launch page', () => {
     const ours = (path: string) =>
-      ['pages/safety/', 'pages/offline/'].some((start) => path.startsWith(start)) ||
-      path === 'pages/fx/sousuo';
+      ['pages/safety/', 'pages/offline/', 'pages/xiaoxi/'].some((start) =>
+        path.startsWith(start),
+      ) || path === 'pages/fx/sousuo';
     const paths = pages.map((e) => e.path).filter((path) => !ours(path));
     expect(new Set(paths).size).toBe(27);
     expect(paths[0]).toBe('pages/new/new');
@@ -31,6 +32,17 @@ describe('page registry', () => {
 
   it('holds the kept regions’ screen beside them', () => {
     expect(pages.find((e) => e.path === 'pages/offline/offline')?.title).toBe('已下载的地区');
+  });
+
+  it('holds the 消息 screens beside them, with their titles and buttons', () => {
+    expect(
+      pages
+        .filter((e) => e.path.startsWith('pages/xiaoxi/'))
+        .map((e) => [e.path, e.title, e.buttons?.map((b) => b.text), e.pullDown]),
+    ).toEqual([
+      ['pages/xiaoxi/xiaoxi', '消息', ['全部已读', '设置'], true],
+      ['pages/xiaoxi/shezhi', '消息设置', undefined, true],
+    ]);
   });
 
   it('has the five tabs in tab-bar order, each with a picture and its selected variant', () => {

@@ -310,6 +310,26 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/safety/report.vue'),
     ),
   },
+  // Ours too: what happened to the user, from the Me screen and from every push.
+  {
+    path: 'pages/xiaoxi/xiaoxi',
+    title: '消息',
+    buttons: [{ text: '全部已读' }, { text: '设置' }],
+    pullDown: true,
+    load: screen(
+      () => import('./pages/xiaoxi/xiaoxi'),
+      () => import('./pages/xiaoxi/xiaoxi.vue'),
+    ),
+  },
+  {
+    path: 'pages/xiaoxi/shezhi',
+    title: '消息设置',
+    pullDown: true,
+    load: screen(
+      () => import('./pages/xiaoxi/shezhi'),
+      () => import('./pages/xiaoxi/shezhi.vue'),
+    ),
+  },
 ];
 
 /** The registry entry of a page path. */

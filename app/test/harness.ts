@@ -213,6 +213,7 @@ export function createHarness(options: HarnessOptions = {}) {
   const sheets: Held<readonly string[], number | null>[] = [];
   const deviceCalls: DeviceCall[] = [];
   const navigations: Navigation[] = [];
+  const badges: Record<string, string> = {};
   let loading: string | null = null;
 
   const device = Object.fromEntries(
@@ -248,6 +249,10 @@ export function createHarness(options: HarnessOptions = {}) {
     push: (address) => void navigations.push({ kind: 'push', address }),
     back: () => void navigations.push({ kind: 'back' }),
     relaunch: () => void navigations.push({ kind: 'relaunch' }),
+    setTabBarBadge: (path, text) => {
+      if (text) badges[path] = text;
+      else delete badges[path];
+    },
   };
 
   /** Creates one screen as a push would: its own context, then its load and show steps. */
@@ -291,6 +296,8 @@ export function createHarness(options: HarnessOptions = {}) {
     /** Device services asked for, in order, each waiting for the test's answer. */
     deviceCalls,
     navigations,
+    /** The tab-bar badges the screens set, by page path. */
+    badges,
     storage: runtime.storage,
     events: runtime.events,
     runtime,

@@ -5,6 +5,7 @@ import type { Bench } from './lib/bench.js';
 import launch from './launch.js';
 import listarr from './listarr.js';
 import offline from './offline.js';
+import notify from './notify.js';
 import scale from './scale.js';
 import search from './search.js';
 import upload from './upload.js';
@@ -22,4 +23,5 @@ export const benches: Bench[] = [
   gettag,
   offline,
   writers,
+  notify,
 ];

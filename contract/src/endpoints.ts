@@ -186,12 +186,45 @@ export const searchEndpoints = {
   searchusers: define('searchusers', 'GET', 'searchusers/', ['keyword', 'path']),
 } as const;
 
+/**
+ * Notifications, ours too: the 消息 list, its unread count and read marks, the settings, and a
+ * device's push registration (the catalogue's push identity at login stays as it is).
+ */
+export const notifyEndpoints = {
+  notifications: define('notifications', 'GET', 'notifications/path/{path}', ['phone']),
+  unread: define('unread', 'GET', 'unread/', ['phone']),
+  readnotification: define('readnotification', 'POST', 'readnotification/', ['phone', 'id']),
+  readall: define('readall', 'POST', 'readall/', ['phone']),
+  notifysettings: define('notifysettings', 'GET', 'notifysettings/', ['phone']),
+  setnotify: define('setnotify', 'POST', 'setnotify/', [
+    'phone',
+    'follow',
+    'comment',
+    'favourite',
+    'review',
+    'report',
+    'notice',
+    'details',
+    'quietfrom',
+    'quietto',
+  ]),
+  pushsubscribe: define('pushsubscribe', 'POST', 'pushsubscribe/', [
+    'phone',
+    'service',
+    'address',
+    'p256dh',
+    'auth',
+  ]),
+  pushunsubscribe: define('pushunsubscribe', 'POST', 'pushunsubscribe/', ['phone', 'address']),
+} as const;
+
 /** Every endpoint the app may call: the catalogue and ours beside it. */
 export const apiEndpoints = {
   ...endpoints,
   ...safetyEndpoints,
   ...offlineEndpoints,
   ...searchEndpoints,
+  ...notifyEndpoints,
 } as const;
 
 export type Endpoints = typeof apiEndpoints;

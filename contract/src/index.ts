@@ -10,3 +10,4 @@ export * from './safety.js';
 export * from './offline.js';
 export * from './search/index.js';
 export * from './writes.js';
+export * from './notifications.js';

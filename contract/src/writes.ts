@@ -60,6 +60,14 @@ export const endpointKinds: Record<EndpointKey, 'write' | 'read'> = {
   searchposts: 'read',
   searchtopics: 'read',
   searchusers: 'read',
+  notifications: 'read',
+  unread: 'read',
+  readnotification: 'write',
+  readall: 'write',
+  notifysettings: 'read',
+  setnotify: 'write',
+  pushsubscribe: 'write',
+  pushunsubscribe: 'write',
 };
 
 /**

@@ -16,6 +16,7 @@ import inputGuard from './plugins/input-guard.js';
 import loadShedding from './plugins/load-shedding.js';
 import { metricsCounting, metricsEndpoint } from './plugins/metrics.js';
 import pictureStore from './plugins/picture-store.js';
+import push from './plugins/push.js';
 import refusals, { refuseAddress, refuseMalformed } from './plugins/refusals.js';
 import requestLog from './plugins/request-log.js';
 import search from './plugins/search.js';
@@ -112,6 +113,7 @@ export async function buildServer(
   await app.register(sms);
   await app.register(auth);
   await app.register(pictureStore, options.store ? { store: options.store } : {});
+  await app.register(push);
   await app.register(health);
   await app.register(metricsEndpoint);
   await app.register(cors);

@@ -74,7 +74,58 @@ describe('settings', () => {
       safety: { reportThreshold: 3, deletedWritings: 'remove' },
       metrics: { token: '', listen: null },
       uploadsSweepEveryMs: 3_600_000,
+      notify: {
+        enabled: true,
+        pushIntervalS: 180,
+        pushPollMs: 2000,
+        vapidPublicKey: '',
+        vapidPrivateKey: '',
+        vapidSubject: '',
+        webPushHosts: [
+          'fcm.googleapis.com',
+          'push.services.mozilla.com',
+          'notify.windows.com',
+          'push.apple.com',
+        ],
+        fcm: null,
+        apns: null,
+      },
     });
+  });
+
+  it('take the push services from their settings, and refuse halves and odd values', () => {
+    const notify = loadConfig({
+      NOTIFICATIONS: 'off',
+      VAPID_PUBLIC_KEY: 'pub',
+      VAPID_PRIVATE_KEY: 'priv',
+      VAPID_SUBJECT: 'mailto:ops@tavrin.example',
+      FCM_SERVICE_ACCOUNT: '/etc/tavrin/fcm.json',
+      APNS_KEY: '/etc/tavrin/AuthKey.p8',
+      APNS_KEY_ID: 'ABC123DEFG',
+      APNS_TEAM_ID: 'DEF123GHIJ',
+      APNS_HOST: 'https://api.sandbox.push.apple.com/',
+      WEB_PUSH_HOSTS: 'fcm.googleapis.com, http://127.0.0.1:8090',
+    }).notify;
+    expect(notify).toMatchObject({
+      enabled: false,
+      vapidSubject: 'mailto:ops@tavrin.example',
+      webPushHosts: ['fcm.googleapis.com', 'http://127.0.0.1:8090'],
+      fcm: {
+        serviceAccount: '/etc/tavrin/fcm.json',
+        apiUrl: 'https://fcm.googleapis.com',
+        tokenUrl: '',
+      },
+      apns: { topic: 'app.tavrin', host: 'https://api.sandbox.push.apple.com' },
+    });
+    for (const env of [
+      { VAPID_PUBLIC_KEY: 'pub' },
+      { VAPID_SUBJECT: 'ops@tavrin.example' },
+      { NOTIFICATIONS: 'maybe' },
+      { APNS_KEY: 'k.p8', APNS_KEY_ID: 'short', APNS_TEAM_ID: 'DEF123GHIJ' },
+      { PUSH_INTERVAL_S: '-1' },
+    ]) {
+      expect(() => loadConfig(env), JSON.stringify(env)).toThrow(/Setting/);
+    }
   });
 
   it('in production, refuse to run without PUBLIC_URL or ALLOWED_HOSTS', () => {

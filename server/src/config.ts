@@ -92,6 +92,7 @@ export interface Config {
   metrics: MetricsSettings;
   /** How often unclaimed uploads are swept, once across every server on the database. */
   uploadsSweepEveryMs: number;
+  notify: NotifySettings;
 }
 
 /** Where Prometheus may read the figures: off unless one of the two is set. */
@@ -100,6 +101,53 @@ export interface MetricsSettings {
   token: string;
   /** A listen address of its own for `/metrics`, without a token (keep it private). */
   listen: { host: string; port: number } | null;
+}
+
+/** Notifications and the pushes that tell of them. */
+export interface NotifySettings {
+  /** false (NOTIFICATIONS=off): nothing is written to the 消息 lists, nothing pushed. */
+  enabled: boolean;
+  /** A user gets at most one push per this many seconds; what comes meanwhile waits and joins it. */
+  pushIntervalS: number;
+  /** How often each server process looks for pushes that are due. */
+  pushPollMs: number;
+  /**
+   * Web Push (VAPID, base64url): the key pair an admin made with `push:keygen`, and the contact
+   * the push services may reach (mailto: or https:). Without the pair: a development pair in the
+   * data folder, none in production (no Web Push then).
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /**
+   * Where browsers' Web Push endpoints may be: the push services' hosts (a subdomain counts),
+   * or whole origins such as http://127.0.0.1:8090. The server sends to these only.
+   */
+  webPushHosts: string[];
+  /** Android: Firebase Cloud Messaging (HTTP v1), or null when not set up. */
+  fcm: FcmSettings | null;
+  /** iOS: Apple Push Notification service with a token-signing key, or null when not set up. */
+  apns: ApnsSettings | null;
+}
+
+export interface FcmSettings {
+  /** The service account's JSON key: its file, or the JSON itself. Never logged. */
+  serviceAccount: string;
+  /** Where messages go; the service's own address unless a test names another. */
+  apiUrl: string;
+  /** Where access tokens come from; empty: the key's own `token_uri`. */
+  tokenUrl: string;
+}
+
+export interface ApnsSettings {
+  /** The .p8 signing key: its file, or the PEM text. Never logged. */
+  key: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  /** https://api.push.apple.com (production) or https://api.sandbox.push.apple.com. */
+  host: string;
 }
 
 /** Reports and deleted accounts. */
@@ -228,14 +276,6 @@ function address(env: Env, name: string, fallback: string): string {
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  const value = text(env, name, 'false').toLowerCase();
-  if (!['true', 'false', 'on', 'off', '1', '0'].includes(value)) {
-    throw new Error(`Setting ${name} must be true or false, not "${value}"`);
-  }
-  return ['true', 'on', '1'].includes(value);
-}
-
 function codeParams(env: Env): CodeParam[] {
   const names = text(env, 'SMS_CODE_PARAMS', 'code,minutes')
     .split(',')
@@ -263,7 +303,7 @@ function sms(env: Env, gateway: SmsGatewayName): SmsSettings {
       'no-account': text(env, 'SMS_TEMPLATE_NO_ACCOUNT', ''),
     },
     codeParams: codeParams(env),
-    international: flag(env, 'SMS_INTERNATIONAL'),
+    international: flag(env, 'SMS_INTERNATIONAL', false),
     tencent: {
       secretId: text(env, 'TENCENT_SMS_SECRET_ID', ''),
       secretKey: text(env, 'TENCENT_SMS_SECRET_KEY', ''),
@@ -449,6 +489,65 @@ function safety(env: Env): SafetySettings {
   };
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, fallback ? 'on' : 'off').toLowerCase();
+  if (['on', 'true', '1'].includes(v)) return true;
+  if (['off', 'false', '0'].includes(v)) return false;
+  throw new Error(`Setting ${name} must be "on" or "off", not "${v}"`);
+}
+
+/** The browsers' push services: Chrome's, Firefox's, Edge's, Safari's. */
+const WEB_PUSH_HOSTS =
+  'fcm.googleapis.com,push.services.mozilla.com,notify.windows.com,push.apple.com';
+
+function notify(env: Env): NotifySettings {
+  const vapidPublicKey = text(env, 'VAPID_PUBLIC_KEY', '');
+  const vapidPrivateKey = text(env, 'VAPID_PRIVATE_KEY', '');
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together (push:keygen)');
+  }
+  const subject = text(env, 'VAPID_SUBJECT', '');
+  if (subject && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`Setting VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  }
+  const serviceAccount = text(env, 'FCM_SERVICE_ACCOUNT', '');
+  const apnsKey = text(env, 'APNS_KEY', '');
+  const apns = apnsKey
+    ? {
+        key: apnsKey,
+        keyId: text(env, 'APNS_KEY_ID', ''),
+        teamId: text(env, 'APNS_TEAM_ID', ''),
+        topic: text(env, 'APNS_TOPIC', 'app.tavrin'),
+        host: text(env, 'APNS_HOST', 'https://api.push.apple.com').replace(/\/+$/, ''),
+      }
+    : null;
+  if (apns && !(/^[A-Z0-9]{10}$/.test(apns.keyId) && /^[A-Z0-9]{10}$/.test(apns.teamId))) {
+    throw new Error(
+      'Settings APNS_KEY_ID and APNS_TEAM_ID must be the 10-character ids Apple gave',
+    );
+  }
+  return {
+    enabled: flag(env, 'NOTIFICATIONS', true),
+    pushIntervalS: whole(env, 'PUSH_INTERVAL_S', 180, 0),
+    pushPollMs: whole(env, 'PUSH_POLL_MS', 2000, 10),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: subject,
+    webPushHosts: text(env, 'WEB_PUSH_HOSTS', WEB_PUSH_HOSTS)
+      .split(',')
+      .map((h) => h.trim().toLowerCase().replace(/\/+$/, ''))
+      .filter(Boolean),
+    fcm: serviceAccount
+      ? {
+          serviceAccount,
+          apiUrl: text(env, 'FCM_API_URL', 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+          tokenUrl: text(env, 'FCM_TOKEN_URL', ''),
+        }
+      : null,
+    apns,
+  };
+}
+
 function limits(env: Env): ServerLimits {
   const headersTimeoutMs = whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1);
@@ -559,5 +658,6 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     safety: safety(env),
     metrics: metrics(env),
     uploadsSweepEveryMs: whole(env, 'UPLOADS_SWEEP_EVERY_MS', 60 * 60_000, 1000),
+    notify: notify(env),
   };
 }

@@ -3,7 +3,7 @@ import pino from 'pino';
 
 /**
  * Names whose values never reach a log: secrets, phone numbers, which identify a person, and
- * the device's position and address.
+ * the device's position and address, and its push address.
  */
 const HIDDEN = [
   'password',
@@ -18,7 +18,11 @@ const HIDDEN = [
   'addresses',
   'lng',
   'lat',
+  // A device's push address and keys: whoever holds them can push to it.
+  'address',
+  'p256dh',
 ];
+
 const HIDDEN_NAMES = new Set(HIDDEN);
 // Names that say they hold a secret, however a client spells them: access_token, api_key,
 // passwd, refresh_token, sessionid, sms_code, X-Auth-Sign, …

@@ -1,6 +1,7 @@
 /**
  * The service worker: the app shell kept for a start without network, the last answers of the
- * public lists and the pictures they showed, and the installer of signed packages. An
+ * public lists and the pictures they showed, the installer of signed packages, and our
+ * server's pushes (shown as notifications; a tap opens 消息). An
  * installed package serves the app's files from its own cache, until a build of the server
  * that is at least as new replaces it.
  */
@@ -9,6 +10,7 @@ import { readPackage } from '../common/launch/read-package';
 import { verifySignature } from '../common/launch/signature';
 import { keptFile, openDatabase, regionNames } from '../common/offline/web-store';
 import { KEPT_COPY_HEADER } from '../common/offline/transport';
+import { openAddress, shownPush } from './push';
 import { route, type ActivePackage, type Route, type WorkerConfig } from './routes';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -269,4 +271,33 @@ self.addEventListener('fetch', (event) => {
   }
   const r = route(facts(request), scope, config, known);
   if (r.store !== 'network') event.respondWith(answer(request, r, known));
+});
+
+/** A push from our server: shown, and the open pages told (their unread count changed). */
+self.addEventListener('push', (event) => {
+  const push = shownPush(event.data?.text());
+  event.waitUntil(
+    (async () => {
+      await self.registration.showNotification(push.title, push.options);
+      for (const client of await self.clients.matchAll({ type: 'window' })) {
+        client.postMessage({ type: 'tavrin-push', unread: push.unread });
+      }
+    })(),
+  );
+});
+
+/** A tap: the open app shows 消息 (and comes to the front), or the app opens on it. */
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const [client] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (!client) {
+        await self.clients.openWindow(openAddress(self.registration.scope));
+        return;
+      }
+      client.postMessage({ type: 'tavrin-open' });
+      await client.focus().catch(() => undefined);
+    })(),
+  );
 });

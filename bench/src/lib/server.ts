@@ -26,6 +26,8 @@ export interface BenchServerOptions {
   seed?: number;
   /** Members and their posts, from `fillDiscover`. */
   discover?: DiscoverFill;
+  /** Settings of the server process beside the defaults. */
+  env?: Record<string, string>;
   log?: (line: string) => void;
 }
 
@@ -125,6 +127,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
         DATABASE_URL: databaseUrl,
         HOST: '127.0.0.1',
         PORT: '0',
+        ...options.env,
       },
     });
     closeSync(out);

@@ -38,6 +38,10 @@ export interface Database {
   picture_deletions: PictureDeletionsTable;
   request_keys: RequestKeysTable;
   scheduled_tasks: ScheduledTasksTable;
+  notifications: NotificationsTable;
+  notification_settings: NotificationSettingsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_jobs: PushJobsTable;
 }
 
 /** Work one server does for all: the last period of each task that a server claimed. */
@@ -483,3 +487,82 @@ export interface RequestKeysTable {
   body: string | null;
   created_at: string;
 }
+export type NotificationKind = 'follow' | 'comment' | 'favourite' | 'review' | 'report' | 'notice';
+
+/**
+ * What a user is told of: one row per event, gone with its cause. The 消息 list gathers the
+ * unread rows of one `group_key` into one line.
+ */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: NotificationKind;
+  /** Rows of one line share it ("follow", "comment:12"); null: a line alone. */
+  group_key: string | null;
+  actor_id: number | null;
+  follow_id: number | null;
+  comment_id: number | null;
+  favourite_id: number | null;
+  entry_id: number | null;
+  topic_id: number | null;
+  /** Reviews and reports: the kind of item (venue, guide, post, comment, topic, user). */
+  subject: Generated<string>;
+  /** published / rejected (reviews), upheld / dismissed (reports). */
+  outcome: Generated<string>;
+  reason: Generated<string>;
+  /** An operator's notice: its words. */
+  body: Generated<string>;
+  created_at: string;
+  read_at: string | null;
+  /** 1 once the push queue took it in. */
+  pushed: Generated<number>;
+}
+
+/** A user's notification choices; without a row, the defaults of the migration. */
+export interface NotificationSettingsTable {
+  user_id: number;
+  follow: Generated<number>;
+  comment: Generated<number>;
+  favourite: Generated<number>;
+  review: Generated<number>;
+  report: Generated<number>;
+  notice: Generated<number>;
+  /** 1: pushes tell who and what; 0: only that there is something new. */
+  details: Generated<number>;
+  /** Quiet hours, minutes after midnight in China time; equal: none. */
+  quiet_from: Generated<number>;
+  quiet_to: Generated<number>;
+}
+
+export type PushService = 'webpush' | 'fcm' | 'apns';
+
+/** A device that receives a user's pushes, while the session that registered it lasts. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  service: PushService;
+  /** The Web Push endpoint, or the FCM / APNs device token. */
+  address: string;
+  p256dh: Generated<string>;
+  auth: Generated<string>;
+  created_at: string;
+  /** When the last push to it went out. */
+  pushed_at: string | null;
+}
+
+/** A push waiting for its turn; at most one per subscription. */
+export interface PushJobsTable {
+  id: Generated<number>;
+  subscription_id: number;
+  due_at: string;
+  attempts: Generated<number>;
+  claimed_until: string | null;
+  /** The claim that holds it (a random token per claim). */
+  claim: string | null;
+  /** The newest event it tells of. */
+  event_at: string;
+}
+
+export type PushSubscription = Selectable<PushSubscriptionsTable>;
+export type NotificationSettingsRow = Selectable<NotificationSettingsTable>;

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database, User } from '../db/schema.js';
+import { forgetBetween } from './notifications.js';
 import { inTransaction } from './transaction.js';
 
 /**
@@ -68,8 +69,9 @@ export function notShunned(db: Db, viewer: Viewer | null, column: AuthorColumn) 
 export type BlockOutcome = 'blocked' | 'already' | 'full';
 
 /**
- * Blocks a user: any follow between the two ends, in the same transaction, and both count
- * one more block. The blocked user is told nothing.
+ * Blocks a user: any follow between the two ends, in the same transaction, and so does
+ * whatever either was told of the other; both count one more block. The blocked user is told
+ * nothing.
  */
 export function addBlock(db: Db, userId: number, blockedId: number): Promise<BlockOutcome> {
   return inTransaction(db, async (trx) => {
@@ -94,6 +96,7 @@ export function addBlock(db: Db, userId: number, blockedId: number): Promise<Blo
         ]),
       )
       .execute();
+    await forgetBetween(trx, userId, blockedId);
     await countLinks(trx, [userId, blockedId], 1);
     return 'blocked';
   });

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
 import { notShunned, type Viewer } from './blocks.js';
+import { notify, withdrawComment } from './notifications.js';
 import { countOnEntry } from './posts.js';
 import { commentList, listsChanged, pageIds } from './page-anchors.js';
 import { reportedIds } from './reports.js';
@@ -127,7 +128,7 @@ export function setCommentStatus(db: Db, id: number, status: EntryStatus): Promi
   return inTransaction(db, async (trx) => {
     const before = await trx
       .selectFrom('comments')
-      .select(['entry_id', 'status'])
+      .select(['entry_id', 'status', 'user_id'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!before) return false;
@@ -136,6 +137,15 @@ export function setCommentStatus(db: Db, id: number, status: EntryStatus): Promi
     if (delta !== 0) {
       await countOnEntry(trx, before.entry_id, 'comment_count', delta);
       await listsChanged(trx, [{ list: commentList(before.entry_id), ids: [id] }]);
+      // The entry's author is told of a comment while it shows, and no longer once it goes.
+      if (delta > 0) {
+        await notify(trx, {
+          kind: 'comment',
+          from: before.user_id,
+          entryId: before.entry_id,
+          commentId: id,
+        });
+      } else await withdrawComment(trx, id);
     }
     return true;
   });

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { contentItemColumns } from '../content-items.js';
 import type { Viewer } from './blocks.js';
+import { notify } from './notifications.js';
 import { countOnEntry, postRows, shownIds, visiblePosts } from './posts.js';
 import { inTransaction } from './transaction.js';
 
@@ -17,14 +18,17 @@ export function isFavourite(db: Db, userId: number, entryId: number): Promise<bo
 /** Adds the entry to the user's favourites; false when it was there already. */
 export function addFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const result = await trx
+    const added = await trx
       .insertInto('favourites')
       .values({ user_id: userId, entry_id: entryId, created_at: new Date().toISOString() })
       .onConflict((oc) => oc.columns(['user_id', 'entry_id']).doNothing())
+      .returning('id')
       .executeTakeFirst();
-    const added = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-    if (added) await countOnEntry(trx, entryId, 'favourite_count', 1);
-    return added;
+    if (!added) return false;
+    await countOnEntry(trx, entryId, 'favourite_count', 1);
+    // Told to the post's author; taking it out again deletes what told of it.
+    await notify(trx, { kind: 'favourite', from: userId, entryId, favouriteId: added.id });
+    return true;
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { notShunned, type Viewer } from './blocks.js';
+import { notify } from './notifications.js';
 import { inTransaction } from './transaction.js';
 
 export function isFollowing(db: Db, userId: number, followeeId: number): Promise<boolean> {
@@ -21,11 +22,15 @@ export function toggleFollow(db: Db, userId: number, followeeId: number): Promis
       .where('followee_id', '=', followeeId)
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) return false;
-    await trx
+    const added = await trx
       .insertInto('follows')
       .values({ user_id: userId, followee_id: followeeId, created_at: new Date().toISOString() })
       .onConflict((oc) => oc.columns(['user_id', 'followee_id']).doNothing())
-      .execute();
+      .returning('id')
+      .executeTakeFirst();
+    // Told to the followee; an unfollow deletes the follow, and what told of it with it.
+    if (added)
+      await notify(trx, { kind: 'follow', from: userId, to: followeeId, followId: added.id });
     return true;
   });
 }

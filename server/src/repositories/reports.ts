@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { ReportKind } from '../db/schema.js';
+import { notify } from './notifications.js';
 
 export interface NewReport {
   reporterId: number;
@@ -93,16 +94,28 @@ export function openReports(db: Db) {
     .execute();
 }
 
-/** Closes the open reports of an item (an operator decided on it); how many there were. */
-export async function resolveReports(db: Db, kind: ReportKind, itemId: number): Promise<number> {
-  const result = await db
+/**
+ * Closes the open reports of an item (an operator decided on it), and tells each reporter what
+ * came of his report; how many there were.
+ */
+export async function resolveReports(
+  db: Db,
+  kind: ReportKind,
+  itemId: number,
+  outcome: 'upheld' | 'dismissed',
+): Promise<number> {
+  const closed = await db
     .updateTable('reports')
     .set({ resolved_at: new Date().toISOString() })
     .where('kind', '=', kind)
     .where('item_id', '=', itemId)
     .where('resolved_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .returning('reporter_id')
+    .execute();
+  for (const { reporter_id } of closed) {
+    await notify(db, { kind: 'report', to: reporter_id, subject: kind, outcome });
+  }
+  return closed.length;
 }
 
 /** Removes every report about these items (they are gone). */

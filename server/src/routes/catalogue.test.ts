@@ -1,5 +1,6 @@
 import {
   apiEndpoints,
+  notifyEndpoints,
   offlineEndpoints,
   safetyEndpoints,
   searchEndpoints,
@@ -49,6 +50,7 @@ const OURS = Object.keys({
   ...safetyEndpoints,
   ...offlineEndpoints,
   ...searchEndpoints,
+  ...notifyEndpoints,
 }) as EndpointKey[];
 
 const PREFIX = '/index.php/index/index/';

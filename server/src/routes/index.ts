@@ -13,6 +13,7 @@ import geo from './geo.js';
 import home from './home.js';
 import leave from './leave.js';
 import offline from './offline.js';
+import notifications from './notifications.js';
 import pictures from './pictures.js';
 import position from './position.js';
 import posting from './posting.js';
@@ -56,4 +57,5 @@ export const routeAreas: FastifyPluginAsync[] = [
   privacy,
   leave,
   offline,
+  notifications,
 ];

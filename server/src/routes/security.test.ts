@@ -62,6 +62,9 @@ async function world(t: DialectFixture): Promise<World> {
     ...{ userpic: '', v: '100', password: 'secret-123', code: '123456' },
     ...{ client_id: '', token_id: '' },
     ...{ kind: 'user', reason: '骚扰', text: '', hidegraph: '1', hidedistance: '1' },
+    ...{ follow: '1', comment: '1', favourite: '1', review: '1', report: '1', notice: '1' },
+    ...{ details: '0', quietfrom: '23:00', quietto: '08:00' },
+    ...{ service: 'fcm', address: 'fcm-device-token-of-the-victim', p256dh: '', auth: '' },
   };
   return {
     victim: { id: victimId, token: await createSession(t.db, victimId) },

@@ -34,3 +34,11 @@ export type { Db } from '../db/index.js';
 
 /** The built server's entry point, for a server in a process of its own (`node SERVER_MAIN`). */
 export const SERVER_MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
+export {
+  decryptWebPush,
+  startTestPushService,
+  type ReceivedPush,
+  type TestPushService,
+  type TestSubscription,
+} from './web-push-service.js';
+export { openWritePaths } from './write-paths.js';

@@ -3,6 +3,8 @@ import { setFlagsFromString } from 'node:v8';
 import {
   endpointList,
   extraRoutes,
+  notifyEndpoints,
+  offlineEndpoints,
   safetyEndpoints,
   searchEndpoints,
   type Endpoint,
@@ -184,7 +186,12 @@ function wholeRequests(e: Endpoint, base: Record<string, unknown>): InjectOption
 }
 
 /** Our endpoints beside the catalogue, registered as its routes are. */
-const OURS: Endpoint[] = [...Object.values(safetyEndpoints), ...Object.values(searchEndpoints)];
+const OURS: Endpoint[] = [
+  ...Object.values(safetyEndpoints),
+  ...Object.values(offlineEndpoints),
+  ...Object.values(searchEndpoints),
+  ...Object.values(notifyEndpoints),
+];
 
 /** The routes outside the catalogue, with their own fields. */
 const EXTRA: Endpoint[] = [

@@ -13,6 +13,7 @@ import type { StorageBackend } from '../runtime/storage';
 import type { OfflineStore } from '../offline/store';
 import type { AppBuild } from './build';
 import { registerServiceWorker, serviceWorkerPackages, webServices } from './web';
+import { webPushSignals, type PushSignal } from './web-push';
 
 export interface Platform {
   device: Device;
@@ -22,6 +23,8 @@ export interface Platform {
   offlineStore(): Promise<OfflineStore>;
   /** Runs once the app is on screen. */
   started(): void;
+  /** Tells when one of our server's pushes came, or the user tapped one. */
+  pushSignals(listener: (signal: PushSignal) => void): void;
 }
 
 export interface PlatformOptions {
@@ -75,5 +78,6 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     started: () => {
       if (typeof __TAVRIN_SERVICE_WORKER__ !== 'undefined') registerServiceWorker();
     },
+    pushSignals: (listener) => webPushSignals(window.navigator.serviceWorker, listener),
   };
 }

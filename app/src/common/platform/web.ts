@@ -7,6 +7,7 @@ import type { AppInfo, Device } from '../runtime/device';
 import { webShare } from '../runtime/device';
 import type { AppBuild } from './build';
 import { isWebAddress, openableAddress } from './addresses';
+import { webPush } from './web-push';
 
 /** The system's name as the update notice tells them apart. */
 export function osName(userAgent: string, maxTouchPoints = 0): string {
@@ -52,9 +53,19 @@ export async function webDownload(file: Blob, fileName: string): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(href), 30_000);
 }
 
-/** Share, save, open and the app's own facts; the push service offers nothing on the web. */
+/**
+ * Share, save, open, the app's own facts and our server's Web Push; the Parts' push provider is
+ * not offered on the web.
+ */
 export function webServices(build: AppBuild, address: string): Partial<Device> {
   return {
+    ...webPush({
+      ...(typeof navigator === 'undefined' || !navigator.serviceWorker
+        ? {}
+        : { serviceWorker: navigator.serviceWorker }),
+      ...(typeof Notification === 'undefined' ? {} : { notification: Notification }),
+      hasWorker: typeof __TAVRIN_SERVICE_WORKER__ !== 'undefined',
+    }),
     appInfo: async () => webAppInfo(build, navigator, address),
     openAddress: (url) => webOpenAddress(url),
     share: webShare,

@@ -35,6 +35,20 @@ export interface PushIdentity {
   token: string;
 }
 
+/**
+ * This device's registration for our server's pushes: a browser's Web Push subscription (its
+ * endpoint and keys), or the phone's FCM or APNs device token.
+ */
+export interface PushRegistration {
+  service: 'webpush' | 'fcm' | 'apns';
+  address: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Whether this device may show our pushes: allowed, not asked yet, refused, or never here. */
+export type PushPermission = 'granted' | 'prompt' | 'denied' | 'unsupported';
+
 export interface ShareContent {
   title: string;
   text?: string;
@@ -81,6 +95,16 @@ export interface Device {
   pushProviders(): Promise<string[]>;
   /** Subscribes the device to a push provider. */
   subscribePush(provider: string): Promise<void>;
+  /** Whether our pushes may be shown here (asks nothing). */
+  pushPermission(): Promise<PushPermission>;
+  /**
+   * Registers the device for our server's pushes (the browser's subscription for `serverKey`,
+   * or the phone's token), asking the user's permission where it was not given; rejects when
+   * refused or impossible.
+   */
+  registerPush(serverKey: string): Promise<PushRegistration>;
+  /** Ends the registration; resolves with the address it had ("" when there was none). */
+  unregisterPush(): Promise<string>;
   /** The share channels there are, by provider id ("system": the system's own share sheet). */
   shareProviders(): Promise<string[]>;
   /**
@@ -119,6 +143,9 @@ export const deviceServices: readonly DeviceService[] = [
   'pushIdentity',
   'pushProviders',
   'subscribePush',
+  'pushPermission',
+  'registerPush',
+  'unregisterPush',
   'shareProviders',
   'share',
   'savePicture',

@@ -63,6 +63,8 @@ export interface NavigatorState {
   currentTab: string;
   /** Pushed screens, the top one last. */
   stack: ScreenInstance[];
+  /** The badge texts of tabs, by page path; a relaunch keeps them. */
+  badges: Record<string, string>;
 }
 
 export interface Navigator extends ScreenNav {
@@ -101,7 +103,12 @@ export function createNavigator(options: {
 }): Navigator {
   const { registry } = options;
   const launchPath = registry[0]?.path ?? '';
-  const state = reactive<NavigatorState>({ tabs: [], currentTab: launchPath, stack: [] });
+  const state = reactive<NavigatorState>({
+    tabs: [],
+    currentTab: launchPath,
+    stack: [],
+    badges: {},
+  });
   const handles = new Map<number, ScreenHandle>();
   let nextId = 1;
 
@@ -185,6 +192,11 @@ export function createNavigator(options: {
       const living = state.tabs.find((t) => t.path === path);
       if (living) reveal(living);
       else state.tabs.push(open(path, false));
+    },
+    setTabBarBadge(path, text) {
+      if (!navigator.isTab(path)) return;
+      if (text) state.badges[path] = text;
+      else delete state.badges[path];
     },
     top,
     isTab: (path) => registry.some((e) => e.path === path && e.tab),

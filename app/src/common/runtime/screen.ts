@@ -83,6 +83,8 @@ export interface ScreenNav {
   back(): void;
   /** Discards every screen and creates the Home screen afresh. */
   relaunch(): void;
+  /** The small text on a tab of the tab bar (an unread count); "" takes it away. */
+  setTabBarBadge(path: string, text: string): void;
 }
 
 export interface ScreenEvents {
@@ -264,6 +266,9 @@ export function createScreenContext(runtime: Runtime, frame: ScreenFrame): Scree
       push: whileOpen((address: string) => runtime.nav.push(address)),
       back: whileOpen(() => runtime.nav.back()),
       relaunch: whileOpen(() => runtime.nav.relaunch()),
+      setTabBarBadge: whileOpen((path: string, text: string) =>
+        runtime.nav.setTabBarBadge(path, text),
+      ),
     },
     storage: runtime.storage,
     events: {

@@ -20,6 +20,7 @@ const entries = [
   ['set', 'pages/set/set'],
   ['feedback', 'pages/addnews/feedback'],
   ['safety', 'pages/safety/safety'],
+  ['xiaoxi', 'pages/xiaoxi/xiaoxi'],
 ] as const;
 
 function tap(screen: ReturnType<typeof open>['screen'], entry: (typeof entries)[number][0]) {
@@ -31,7 +32,13 @@ function tap(screen: ReturnType<typeof open>['screen'], entry: (typeof entries)[
 describe('Me screen logged out', () => {
   it('shows the logo, sends nothing, and its header opens the Login screen', () => {
     const { h, screen } = open();
-    expect(screen.state).toEqual({ login: false, phone: '', uerInfo: {}, avatarUrl: logo });
+    expect(screen.state).toEqual({
+      login: false,
+      phone: '',
+      uerInfo: {},
+      avatarUrl: logo,
+      unread: 0,
+    });
     expect([h.server.requests, h.loading]).toEqual([[], null]);
     screen.goLogin();
     expect(h.pushes()).toEqual(['pages/login/login']);
@@ -91,8 +98,21 @@ describe('Me screen logged in', () => {
     const { h, screen } = open(LOGGED_IN);
     await h.server.requests[0]!.reply({ username: '阿杰' });
     screen.onShow();
-    await h.server.last().fail();
+    await h.server.last('getuserinfo').fail();
     expect([h.loading, screen.state.uerInfo]).toEqual([null, { username: '阿杰' }]);
+  });
+
+  it('shows the unread count of 消息 on its entry and on the 我的 tab, asked at each show', async () => {
+    const { h, screen } = open(LOGGED_IN);
+    expect(h.server.last('unread').url).toBe(`${BASE}unread/?phone=13800138000`);
+    await h.server.last('unread').reply(2);
+    expect([screen.state.unread, h.badges]).toEqual([2, { 'pages/center/center': '2' }]);
+    screen.onShow();
+    await h.server.last('unread').fail();
+    expect(screen.state.unread).toBe(2);
+    screen.onShow();
+    await h.server.last('unread').reply(0);
+    expect([screen.state.unread, h.badges]).toEqual([0, {}]);
   });
 
   it.each(entries)('%s pushes %s', (entry, address) => {
@@ -118,7 +138,7 @@ describe('Me screen logged in', () => {
     const { h, screen } = open(LOGGED_IN);
     screen.tuichu();
     await h.modals[0]!.answer(false);
-    expect(h.server.requests.map((r) => r.key)).toEqual(['getuserinfo', 'getuserinfo']);
+    expect(h.server.requests.map((r) => r.key)).toEqual(['getuserinfo', 'getuserinfo', 'unread']);
     expect([h.storage.get('phone'), h.storage.get('token'), h.navigations]).toEqual([
       '13800138000',
       'tok-1',

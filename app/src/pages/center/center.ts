@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { asRecord, type MemberFull } from '@tavrin/contract';
 import { clearLoginState, loggedInPhone } from '../../common/login-state';
+import { askUnread } from '../../common/notify/unread';
 import type { ScreenContext } from '../../common/runtime/screen';
 import logo from '../../static/logo.png';
 
@@ -11,7 +12,15 @@ const center = (ctx: ScreenContext) => {
     phone: '',
     uerInfo: {} as MemberFull,
     avatarUrl: logo,
+    /** Unread rows of 消息, shown on its entry in the header. */
+    unread: 0,
   });
+
+  async function countUnread() {
+    if (!state.login) return;
+    const count = await askUnread(ctx);
+    if (count !== null) state.unread = count;
+  }
 
   async function getarr() {
     if (!state.login) return;
@@ -49,6 +58,8 @@ const center = (ctx: ScreenContext) => {
     set: push('pages/set/set'),
     feedback: push('pages/addnews/feedback'),
     tuichu,
+    /** 消息, in the header's corner (no row moves for it), behind the Login gate. */
+    xiaoxi: push('pages/xiaoxi/xiaoxi'),
     /** 隐私与安全 at the foot, behind the Login gate like every entry. */
     safety: push('pages/safety/safety'),
     /** The About screen tells nothing private: no login needed. */
@@ -66,6 +77,7 @@ const center = (ctx: ScreenContext) => {
     },
     onShow() {
       void getarr();
+      void countUnread();
     },
   };
 };

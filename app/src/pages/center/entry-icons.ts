@@ -21,3 +21,6 @@ export type EntryIcon = keyof typeof ENTRY_ICONS;
 
 /** The forward arrow at the end of a row. */
 export const FORWARD_ARROW = 'M8.6 5.4 10 4l8 8-8 8-1.4-1.4 6.6-6.6z';
+
+/** The 消息 entry: a bell. */
+export const BELL = 'M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15zM10 20.5a2 2 0 0 0 4 0';

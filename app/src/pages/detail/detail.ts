@@ -3,7 +3,7 @@
  * opens it. Its fields show at once; "detail" brings the body and the favourite label, the
  * Comment section the comments. Title-bar button 0 is the Favourite button.
  */
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { asText, isOne, type ContentItem, type Id } from '@tavrin/contract';
 import { commentsState, useComments } from '../../common/comments/comments';
 import { useDetailBody } from '../../common/detail-body';
@@ -25,6 +25,7 @@ const FACTS = [
 ] as const;
 
 const detail = (ctx: ScreenContext) => {
+  const atComments = ref(false);
   const state = reactive({
     arr: {} as ContentItem,
     id: '' as Id,
@@ -119,7 +120,10 @@ const detail = (ctx: ScreenContext) => {
     goCommenter: comments.goUserIndex,
     chakanweizhi,
     tabname,
+    /** Opened at its comments (a tap in 消息): the view scrolls to them. */
+    atComments,
     onLoad(query: Query) {
+      atComments.value = query.at === 'comments';
       state.phone = loggedInPhone(ctx.storage);
       ctx.ui.showLoading(LOADING_TITLE);
       state.arr = readRecord<ContentItem>(query.data);

@@ -3,7 +3,7 @@
  * with the body fetched by "detail", and the Comment section. Title-bar button 0 adds the post
  * to the favourites. The screens differ only in where they come from and in one link.
  */
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { asText, type Id, type Params, type Post } from '@tavrin/contract';
 import { commentsState, useComments } from '../../common/comments/comments';
 import { useDetailBody } from '../../common/detail-body';
@@ -25,6 +25,7 @@ export const USER_HOME_POST_DETAIL: PostDetailKind = { authorLink: false };
 
 export function postDetail(kind: PostDetailKind) {
   return (ctx: ScreenContext) => {
+    const atComments = ref(false);
     const state = reactive({
       arr: {} as Post,
       id: '' as Id,
@@ -79,7 +80,10 @@ export function postDetail(kind: PostDetailKind) {
       more: () => safety.more({ kind: 'post', id: state.arr.id, userid: state.arr.userid }),
       moreComment: comments.more,
       goCommenter: comments.goUserIndex,
+      /** Opened at its comments (a tap in 消息): the view scrolls to them. */
+      atComments,
       onLoad(query: Query) {
+        atComments.value = query.at === 'comments';
         state.phone = loggedInPhone(ctx.storage);
         ctx.ui.showLoading('加载中....');
         state.arr = readRecord<Post>(query.data);

@@ -14,6 +14,7 @@ import {
   operatorReset,
   operatorRole,
 } from './operators.js';
+import { noticeSend, pushKeygen } from './notify.js';
 import { smsLast } from './sms-last.js';
 import { uploadsSweep } from './uploads-sweep.js';
 import {
@@ -63,4 +64,6 @@ export const commands: Record<string, AdminCommand> = {
   restore: restoreCommand,
   'migrate:status': migrateStatus,
   migrate,
+  'notice:send': noticeSend,
+  'push:keygen': pushKeygen,
 };

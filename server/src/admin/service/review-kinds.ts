@@ -33,6 +33,8 @@ export interface QueueQuery {
 export interface ReviewTarget {
   status: EntryStatus;
   summary: string;
+  /** Who wrote it, who hears of the decision; null for the editors' own. */
+  owner: number | null;
 }
 
 /**
@@ -180,10 +182,10 @@ const comment: ReviewKind = {
   async target(db, id) {
     const row = await db
       .selectFrom('comments')
-      .select(['status', 'saytext'])
+      .select(['status', 'saytext', 'user_id'])
       .where('id', '=', id)
       .executeTakeFirst();
-    return row && { status: row.status, summary: oneLine(row.saytext, 40) };
+    return row && { status: row.status, summary: oneLine(row.saytext, 40), owner: row.user_id };
   },
   decide: (db, id, verdict, reason) =>
     inTransaction(db, async (trx) => {
@@ -265,11 +267,11 @@ function entryKind(name: ReviewKindName, classid: number): ReviewKind {
     async target(db, id) {
       const row = await db
         .selectFrom('entries')
-        .select(['status', 'title'])
+        .select(['status', 'title', 'user_id'])
         .where('id', '=', id)
         .where('classid', '=', classid)
         .executeTakeFirst();
-      return row && { status: row.status, summary: oneLine(row.title, 40) };
+      return row && { status: row.status, summary: oneLine(row.title, 40), owner: row.user_id };
     },
     // Through the write path: a published venue or guide enters the search index, a post
     // counts towards its topic.
@@ -314,10 +316,10 @@ const topic: ReviewKind = {
   async target(db, id) {
     const row = await db
       .selectFrom('topics')
-      .select(['status', 'name'])
+      .select(['status', 'name', 'user_id'])
       .where('id', '=', id)
       .executeTakeFirst();
-    return row && { status: row.status, summary: oneLine(row.name, 40) };
+    return row && { status: row.status, summary: oneLine(row.name, 40), owner: row.user_id };
   },
   decide: (db, id, verdict, reason) =>
     inTransaction(db, async (trx) => {

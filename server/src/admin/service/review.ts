@@ -9,7 +9,8 @@ import {
   type Verdict,
 } from '@tavrin/contract';
 import type { Db } from '../../db/index.js';
-import { resolveReports } from '../../repositories/reports.js';
+import { notify } from '../../repositories/notifications.js';
+import { openReportCount, resolveReports } from '../../repositories/reports.js';
 import { inTransaction } from '../../repositories/transaction.js';
 import { AdminError, type Actor } from './actor.js';
 import { recordAction } from './audit.js';
@@ -120,10 +121,33 @@ export async function decide(db: Db, actor: Actor, d: Decision): Promise<'done' 
     const target = await d.kind.target(trx, d.id);
     if (!target) throw new AdminError('not-found', `no ${d.kind.name} ${d.id}`);
     if (d.onlyPending && target.status !== 'pending') return 'skipped';
+    const reported = REPORT_KINDS.find((k) => k === d.kind.name);
+    // Held by reports (its author was not told): letting it back tells him nothing either.
+    const held =
+      reported !== undefined &&
+      target.status === 'pending' &&
+      (await openReportCount(trx, reported, d.id)) > 0;
     await d.kind.decide(trx, d.id, d.verdict, reason);
     // A decision on a reported item answers its reports too.
-    const reported = REPORT_KINDS.find((k) => k === d.kind.name);
-    if (reported) await resolveReports(trx, reported, d.id);
+    if (reported) {
+      await resolveReports(trx, reported, d.id, d.verdict === 'published' ? 'dismissed' : 'upheld');
+    }
+    if (target.owner !== null && !(held && d.verdict === 'published')) {
+      const about =
+        d.kind.name === 'topic'
+          ? { topicId: d.id }
+          : d.kind.name === 'comment'
+            ? {}
+            : { entryId: d.id };
+      await notify(trx, {
+        kind: 'review',
+        to: target.owner,
+        subject: d.kind.name,
+        outcome: d.verdict,
+        reason,
+        ...about,
+      });
+    }
     await recordAction(trx, actor, {
       action: d.verdict === 'published' ? 'approve' : 'reject',
       kind: d.kind.name,

@@ -15,6 +15,7 @@ import * as pageAnchors from './20261224090000_page_anchors.js';
 import * as reliability from './20270102110000_reliability.js';
 import * as scheduledTasks from './20270102130000_scheduled_tasks.js';
 import * as searchNames from './20270102140000_search_names.js';
+import * as notifications from './20270103100000_notifications.js';
 import * as offlineChanges from './20270103110000_offline_changes.js';
 
 /**
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   '20270102110000_reliability': reliability,
   '20270102130000_scheduled_tasks': scheduledTasks,
   '20270102140000_search_names': searchNames,
+  '20270103100000_notifications': notifications,
   '20270103110000_offline_changes': offlineChanges,
 };

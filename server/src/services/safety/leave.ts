@@ -4,6 +4,7 @@ import { deleteEntries, updateEntries } from '../../repositories/entries.js';
 import { countOnEntry, POST_CLASS, UNPLACED } from '../../repositories/posts.js';
 import { contentChanged } from '../../repositories/content-version.js';
 import { keptEntriesCommentedBy, keptEntriesTouched } from '../../repositories/offline-changes.js';
+import { forgetCommentsOf } from '../../repositories/notifications.js';
 import { commentList, forgetLists } from '../../repositories/page-anchors.js';
 import { deleteReportsAbout } from '../../repositories/reports.js';
 import { listForDeletion } from '../../repositories/picture-deletions.js';
@@ -110,6 +111,7 @@ async function leaveWritings(trx: Db, userId: number, keep: boolean): Promise<vo
     }
     // Phones that keep those venues and guides take the stand-in's name at their next update.
     const commented = await keptEntriesCommentedBy(trx, userId);
+    await forgetCommentsOf(trx, userId);
     await trx
       .updateTable('comments')
       .set({ user_id: gone })

@@ -82,7 +82,7 @@ export async function decideReported(
       if (open === 0) return false;
       await item.lift(trx, itemId);
     }
-    await resolveReports(trx, kind, itemId);
+    await resolveReports(trx, kind, itemId, decision === 'uphold' ? 'upheld' : 'dismissed');
     return true;
   });
 }

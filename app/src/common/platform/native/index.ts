@@ -23,7 +23,7 @@ import { nativeOfflineStore } from './offline-store';
 import { nativeOpenAddress } from './open-address';
 import { nativePackages } from './packages';
 import { nativeGeolocation } from './position';
-import { nativePush } from './push';
+import { nativePush, nativePushSignals } from './push';
 import { nativeSaveFile } from './save-file';
 import { nativeSavePicture } from './save-picture';
 import { nativeShare } from './share';
@@ -57,5 +57,6 @@ export async function nativePlatform(options: PlatformOptions): Promise<Platform
     offlineStore: () => nativeOfflineStore(Filesystem, (uri) => Capacitor.convertFileSrc(uri)),
     // The package running now came up: keep its base path for the next start.
     started: () => void WebView.persistServerBasePath().catch(() => {}),
+    pushSignals: (listener) => nativePushSignals(PushNotifications, listener),
   };
 }

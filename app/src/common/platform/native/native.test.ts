@@ -196,10 +196,12 @@ describe('version and system on App and Device', () => {
 });
 
 describe('push on PushNotifications', () => {
-  function fakePush(permission = 'granted') {
+  function fakePush(permission = 'granted', asked = 'prompt') {
     const listeners = new Map<string, (event: never) => void>();
     return {
       listeners,
+      checkPermissions: vi.fn(async () => ({ receive: asked }) as never),
+      unregister: vi.fn(async () => {}),
       requestPermissions: vi.fn(async () => ({ receive: permission }) as never),
       register: vi.fn(async () =>
         listeners.get('registration')?.({ value: 'device-token' } as never),
@@ -219,6 +221,31 @@ describe('push on PushNotifications', () => {
     await service.subscribePush('fcm');
     expect(await service.pushIdentity()).toEqual({ clientId: '', token: 'device-token' });
     expect(await nativePush(fakePush(), async () => 'iOS').pushProviders()).toEqual(['apns']);
+  });
+
+  it("registers the phone's token for our pushes, says the permission, and unregisters", async () => {
+    const push = fakePush('granted', 'granted');
+    const android = nativePush(push, async () => 'Android');
+    expect(await android.pushPermission()).toBe('granted');
+    expect(await android.registerPush('')).toEqual({
+      service: 'fcm',
+      address: 'device-token',
+      p256dh: '',
+      auth: '',
+    });
+    expect(await android.unregisterPush()).toBe('device-token');
+    expect(push.unregister).toHaveBeenCalledTimes(1);
+    const ios = nativePush(fakePush(), async () => 'iOS');
+    expect([await ios.pushPermission(), (await ios.registerPush('')).service]).toEqual([
+      'prompt',
+      'apns',
+    ]);
+    expect(await nativePush(fakePush(), async () => 'windows').pushPermission()).toBe(
+      'unsupported',
+    );
+    await expect(
+      nativePush(fakePush('denied'), async () => 'iOS').registerPush(''),
+    ).rejects.toThrow(/not permitted/);
   });
 
   it('refuses a provider it does not offer, and a subscription without permission', async () => {
