@@ -39,17 +39,6 @@ export async function reportedBy(db: Db, reporterId: number, kind: ReportKind, i
   return row !== undefined;
 }
 
-/** How many reports the user made since `since` (ISO time). */
-export async function reportsSince(db: Db, reporterId: number, since: string): Promise<number> {
-  const { n } = await db
-    .selectFrom('reports')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('reporter_id', '=', reporterId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 /** How many users' reports of the item wait for an operator. */
 export async function openReportCount(db: Db, kind: ReportKind, itemId: number): Promise<number> {
   const { n } = await db

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toContentItem } from '../content-items.js';
-import { shuns } from '../repositories/blocks.js';
 import { publishedEntry } from '../repositories/entries.js';
 import { addFavourite, favouritesPage, removeFavourite } from '../repositories/favourites.js';
+import { blockedFrom } from '../services/safety/visibility.js';
 import { apiRoute, publicBase } from './api.js';
 import { COUNTING_NUMBER, ContentClass, Page, Phone } from './params.js';
 
@@ -54,9 +54,8 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
       if (!entry || String(entry.classid) !== classid) return asked.refused;
       const user = await app.auth.actingUser(request, phone);
       if (user === null) return asked.refused;
-      // What someone he is blocked with wrote is not there for him.
-      if (entry.user_id !== null && (await shuns(app.db, user, entry.user_id)))
-        return asked.refused;
+      // A post of someone he is blocked with is not there for him.
+      if (await blockedFrom(app.db, user, entry)) return asked.refused;
       return styleOf(entry.classid).tap(user.id, entry.id);
     },
   });

@@ -5,16 +5,10 @@ import {
   addReport,
   openReportCount,
   reportedBy,
-  reportsSince,
   resolveReports,
 } from '../../repositories/reports.js';
+import { LIMITS, reserve } from '../limits.js';
 import { reportedKinds } from './items.js';
-
-/** How often a user may report. */
-export const REPORT_RULES = {
-  perWindow: 20,
-  windowMs: 60 * 60 * 1000,
-} as const;
 
 export type ReportOutcome = 'added' | 'already' | 'refused';
 
@@ -41,10 +35,12 @@ export async function reportItem(
     if (await reportedBy(trx, reporterId, request.kind, request.itemId)) return 'already';
     const item = await kind.shown(trx, request.itemId);
     if (!item || item.owner === reporterId) return 'refused';
-    const since = new Date(Date.now() - REPORT_RULES.windowMs).toISOString();
-    if ((await reportsSince(trx, reporterId, since)) >= REPORT_RULES.perWindow) return 'refused';
-    const added = await addReport(trx, { reporterId, ...request });
-    return added ? 'added' : 'already';
+    // Within the transaction: the mark goes with the report, or neither stays.
+    const reserved = await reserve(trx, [LIMITS.report, String(reporterId)]);
+    if (reserved === null) return 'refused';
+    if (await addReport(trx, { reporterId, ...request })) return 'added';
+    await reserved.release();
+    return 'already';
   });
   // Counted once the report is in for all to see, so that two reports sent at the same moment
   // cannot each miss the other.
