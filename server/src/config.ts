@@ -57,6 +57,12 @@ export interface Config {
   smsHttpUrl: string;
   smsHttpKey: string;
   smsHttpTemplate: string;
+  /**
+   * The HTTP gateway's templates of the two notices (a registration asked for a number that
+   * has an account; a reset for one that has none); empty: that notice is not sent.
+   */
+  smsHttpTemplateRegistered: string;
+  smsHttpTemplateNoAccount: string;
   /** Key under which SMS codes are stored hashed; empty: a random key per process. */
   codeSecret: string;
   /** Where uploaded pictures are kept (see services/storage). */
@@ -358,6 +364,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
     smsHttpTemplate: text(env, 'SMS_HTTP_TEMPLATE', ''),
+    smsHttpTemplateRegistered: text(env, 'SMS_HTTP_TEMPLATE_REGISTERED', ''),
+    smsHttpTemplateNoAccount: text(env, 'SMS_HTTP_TEMPLATE_NO_ACCOUNT', ''),
     codeSecret: text(env, 'CODE_SECRET', ''),
     storage: storage(env),
     corsOrigins: origins(env),

@@ -1,17 +1,18 @@
 import type { CodePurpose } from '../../db/schema.js';
 
-/** One SMS with a code in it. */
-export interface SmsMessage {
-  phone: string;
-  purpose: CodePurpose;
-  /** Six digits. */
-  code: string;
-  /** When the code stops working, ISO time. */
-  expiresAt: string;
-}
+/** A text without a code: what the owner of a number is told when someone asks for a code that does not apply. */
+export type SmsNotice = 'already-registered' | 'no-account';
 
 /**
- * Where SMS codes go. Neither implementation logs a code, a phone number or its own key.
+ * One SMS: a code (six digits, working until `expiresAt`, ISO time), or a notice to the
+ * number's owner that a code was asked for which does not apply to it.
+ */
+export type SmsMessage =
+  | { kind: 'code'; phone: string; purpose: CodePurpose; code: string; expiresAt: string }
+  | { kind: 'notice'; phone: string; notice: SmsNotice };
+
+/**
+ * Where SMS go. Neither implementation logs a code, a phone number or its own key.
  */
 export interface SmsGateway {
   readonly name: string;
