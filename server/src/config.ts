@@ -84,10 +84,24 @@ export interface Config {
   safety: SafetySettings;
 }
 
-/** Reports and deleted accounts. */
+/** Reports, deleted accounts and distances. */
 export interface SafetySettings {
-  /** Open reports by this many users hold an item from everyone but its author until reviewed. */
+  /**
+   * Open reports by this many users hold a post, comment or topic from everyone but its author
+   * until reviewed; a user's profile takes `reportThresholdUser`. Only reporters whose accounts
+   * are `reportMinAccountDays` old and who are on no block with the item's author count; every
+   * report reaches the queue.
+   */
   reportThreshold: number;
+  reportThresholdUser: number;
+  reportMinAccountDays: number;
+  /**
+   * The position a member's distances and nearby feed are computed from (and an address's
+   * anonymous nearby feed) moves at most once in this many minutes.
+   */
+  positionIntervalMinutes: number;
+  /** Different users whose distance one account reads in 24 hours; past that `juli` is empty. */
+  distanceReadsPerDay: number;
   /**
    * What becomes of a deleted account's posts and comments: removed, or kept under the
    * stand-in "已注销用户" with no link to the account (pictures go either way).
@@ -298,6 +312,10 @@ function safety(env: Env): SafetySettings {
   }
   return {
     reportThreshold: whole(env, 'REPORT_HIDE_THRESHOLD', 3, 1),
+    reportThresholdUser: whole(env, 'REPORT_HIDE_THRESHOLD_USER', 10, 1),
+    reportMinAccountDays: whole(env, 'REPORT_MIN_ACCOUNT_DAYS', 7, 0),
+    positionIntervalMinutes: whole(env, 'POSITION_INTERVAL_MINUTES', 10, 0),
+    distanceReadsPerDay: whole(env, 'DISTANCE_READS_PER_DAY', 100, 0),
     deletedWritings: writings,
   };
 }

@@ -6,6 +6,7 @@ import { LIMITS, limited } from '../services/limits.js';
 import { publicUser } from '../repositories/profiles.js';
 import { seesUser } from '../services/safety/visibility.js';
 import { requestCell } from '../services/geo/distance.js';
+import { distanceRules, viewerDistances } from '../services/geo/viewer-distances.js';
 import { apiRoute, publicBase } from './api.js';
 import { FEED_MAX_PAGE } from './feed.js';
 import { COUNTING_NUMBER, Coordinate, Page, Phone } from './params.js';
@@ -49,8 +50,14 @@ const followRoutes: FastifyPluginAsync = async (app) => {
         if (user === null || page > FEED_MAX_PAGE) return [];
         const rows = await followPage(app.db, side, user, page, app.config.pageSize);
         const base = publicBase(request);
-        const viewer = requestCell(lng, lat);
-        return rows.map((row) => toMemberSummary(row, base, viewer));
+        const juli = await viewerDistances(
+          app.db,
+          distanceRules(app.config.safety),
+          user,
+          requestCell(lng, lat),
+          rows,
+        );
+        return rows.map((row) => toMemberSummary(row, base, juli.get(row.id)!));
       },
     });
   list('woguanzhude', 'following');
