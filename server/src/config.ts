@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +33,8 @@ export interface Config {
   allowedHosts: string[];
   /**
    * Which proxies in front of the server to believe about the client's address (the per-address
-   * limits count by it): false, true (all), a number of hops, or addresses/CIDRs.
+   * limits count by it): false, addresses and ranges (comma separated), or outside production
+   * true (all) or a number of hops.
    */
   trustProxy: boolean | number | string;
   nodeEnv: string;
@@ -117,8 +119,17 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   /** A kept-alive connection waits this long for its next request. */
   keepAliveTimeoutMs: number;
-  /** Open connections; more are closed at once (keep it well below `ulimit -n`). */
+  /**
+   * Open connections (keep it well below `ulimit -n`); at the cap a new one pushes out the
+   * oldest that has not sent its whole request, or is closed when none is left to push out.
+   */
   maxConnections: number;
+  /** Open connections of one client address (an IPv6 client by its /64); trusted proxies aside. */
+  maxConnectionsPerAddress: number;
+  /** Of those, connections that have not sent a complete request head (new or kept alive). */
+  maxWaitingPerAddress: number;
+  /** Bytes a second a request body must come at, after a grace of a few seconds. */
+  minBodyRate: number;
   /** Requests being handled at once; more answer 503 with their refusal. */
   maxRequestsInFlight: number;
   /** While the event loop lags more than this, new requests answer 503; 0: never. */
@@ -192,11 +203,46 @@ function storage(env: Env): StorageSettings {
   };
 }
 
+/** Names of address ranges that a proxy list may use besides addresses and CIDRs. */
+export const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'] as const;
+
+/**
+ * Which proxies to believe about the client's address: none, the addresses and ranges
+ * listed, or (outside production only) every peer or a number of hops. Believing every peer
+ * lets any client name its own address in X-Forwarded-For and void every per-address limit,
+ * and so does a hop count for any client that reaches the server past its proxy.
+ */
 function trustProxy(env: Env): boolean | number | string {
   const v = text(env, 'TRUST_PROXY', '');
   if (v === '' || v === 'false') return false;
+  const everyone = v === 'true' || /^\d+$/.test(v);
+  if (everyone && text(env, 'NODE_ENV', '') === 'production') {
+    throw new Error(
+      `Setting TRUST_PROXY must name the proxies in front of the server under ` +
+        `NODE_ENV=production (addresses or ranges, e.g. 10.0.0.2 or 10.0.0.0/8), not "${v}": ` +
+        'it would let any client choose the address that the per-address limits count',
+    );
+  }
   if (v === 'true') return true;
-  return /^\d+$/.test(v) ? Number(v) : v;
+  if (everyone) return Number(v);
+  const list = v.split(',').map((entry) => entry.trim());
+  const bad = list.find((entry) => !isProxyEntry(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `Setting TRUST_PROXY lists "${bad}", which is no address, range (a.b.c.d/n) or one of ` +
+        PROXY_RANGE_NAMES.join(', '),
+    );
+  }
+  return list.join(',');
+}
+
+function isProxyEntry(entry: string): boolean {
+  if ((PROXY_RANGE_NAMES as readonly string[]).includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 /**
@@ -331,6 +377,9 @@ function limits(env: Env): ServerLimits {
     requestTimeoutMs,
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 800, 1),
+    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1),
+    maxWaitingPerAddress: whole(env, 'MAX_WAITING_PER_ADDRESS', 8, 1),
+    minBodyRate: whole(env, 'MIN_BODY_RATE', 1024, 0),
     maxRequestsInFlight: whole(env, 'MAX_REQUESTS_IN_FLIGHT', 256, 1),
     maxEventLoopDelayMs: whole(env, 'MAX_EVENT_LOOP_DELAY_MS', 0, 0),
   };
