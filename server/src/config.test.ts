@@ -28,6 +28,8 @@ describe('settings', () => {
       smsHttpUrl: '',
       smsHttpKey: '',
       smsHttpTemplate: '',
+      smsHttpTemplateRegistered: '',
+      smsHttpTemplateNoAccount: '',
       codeSecret: '',
       storage: { kind: 'local' },
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
@@ -36,13 +38,23 @@ describe('settings', () => {
         requestTimeoutMs: 60_000,
         keepAliveTimeoutMs: 10_000,
         maxConnections: 800,
+        maxConnectionsPerAddress: 32,
+        maxWaitingPerAddress: 8,
+        minBodyRate: 1024,
         maxRequestsInFlight: 256,
         maxEventLoopDelayMs: 0,
       },
       mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       mapAttribution: '© OpenStreetMap contributors',
       pictureHosts: [],
-      safety: { reportThreshold: 3, deletedWritings: 'remove' },
+      safety: {
+        reportThreshold: 3,
+        reportThresholdUser: 10,
+        reportMinAccountDays: 7,
+        positionIntervalMinutes: 10,
+        distanceReadsPerDay: 100,
+        deletedWritings: 'remove',
+      },
     });
   });
 

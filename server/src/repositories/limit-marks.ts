@@ -56,7 +56,7 @@ export async function takeMarks(
     return marked(claims, (await insert.execute(db)).rows);
   }
   return inTransaction(db, async (trx) => {
-    const keys = [...new Set(claims.map((c) => `${c.rule}\u0000${c.key}`))].sort();
+    const keys = [...new Set(claims.map((c) => `${c.rule}\n${c.key}`))].sort();
     for (const key of keys) {
       await sql`select pg_advisory_xact_lock(${LIMIT_LOCK_SPACE}, hashtext(${key}))`.execute(trx);
     }

@@ -7,6 +7,7 @@ import { ageCodes, call, outboxCode, PREFIX, signUp } from '../../test/accounts.
 import { insertUser } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
 import { failInserts } from '../../test/faults.js';
+import { lastOutboxCode, lastOutboxMessage } from '../services/sms/index.js';
 
 const PHONE = '13800138000';
 const OTHER = '13900139000';
@@ -38,13 +39,19 @@ async function smsProvider(status: number, seen: IncomingMessage[] = []): Promis
 
 forEachDialect((t) => {
   describe('code requests', () => {
-    it.each(twins)('$key sends a code when the number fits, 2 when not', async (twin) => {
+    it.each(twins)('$key sends a code when the number fits, and answers alike when not', async (twin) => {
       const app = await t.server();
       const [fits, misfits] = twin.fitsWhenRegistered ? [PHONE, OTHER] : [OTHER, PHONE];
       await insertUser(t.db, { phone: PHONE });
 
-      expect((await call(app, twin.key, { phone: misfits })).json()).toBe(2);
+      // The caller is told what any caller is told; the phone's owner gets a notice, no code.
+      const misfit = await call(app, twin.key, { phone: misfits });
+      expect([misfit.statusCode, misfit.body]).toEqual([200, '{"Code":"OK"}']);
       expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
+      expect(await lastOutboxMessage(t.db, misfits)).toEqual({
+        kind: 'notice',
+        notice: twin.fitsWhenRegistered ? 'no-account' : 'already-registered',
+      });
 
       expect((await call(app, twin.key, { phone: fits })).json()).toEqual({ Code: 'OK' });
       const code = await outboxCode(t.db, fits);
@@ -343,7 +350,10 @@ forEachDialect((t) => {
 
     it('refuses an unknown number and a registration code', async () => {
       const app = await t.server();
-      expect((await call(app, 'zhaohuimimacode', { phone: PHONE })).json()).toBe(2);
+      // Answered as any number is; no code went, so there is none to try.
+      expect((await call(app, 'zhaohuimimacode', { phone: PHONE })).json()).toEqual({ Code: 'OK' });
+      expect(await lastOutboxCode(t.db, PHONE)).toBeNull();
+      await ageCodes(t.db, MINUTE);
       await call(app, 'getcode', { phone: PHONE });
       const code = await outboxCode(t.db, PHONE);
       await insertUser(t.db, { phone: PHONE });
@@ -463,6 +473,8 @@ forEachDialect((t) => {
           logLevel: 'warn',
           smsGateway: 'http',
           smsHttpUrl: 'http://127.0.0.1:9/send',
+          smsHttpTemplateRegistered: 'TPL_REGISTERED',
+          smsHttpTemplateNoAccount: 'TPL_NO_ACCOUNT',
           codeSecret: 'a'.repeat(64),
         },
         stream,

@@ -34,10 +34,11 @@ const userHomeRoutes: FastifyPluginAsync = async (app) => {
       const acting = await app.auth.actingUser(request, phone);
       const following = acting !== null && (await isFollowing(app.db, acting.id, user.id));
       const own = viewer?.id === user.id;
+      // Distances are for a member who asks as himself: his session with his own number.
       const juli = await viewerDistances(
         app.db,
         distanceRules(app.config.safety),
-        viewer,
+        acting,
         requestCell(lng, lat),
         [user],
       );

@@ -4,7 +4,14 @@
  */
 import { asText } from '@tavrin/contract';
 
-export type StorageKey = 'phone' | 'token' | 'longitude' | 'latitude' | 'addresses' | 'diqu';
+export type StorageKey =
+  | 'phone'
+  | 'token'
+  | 'longitude'
+  | 'latitude'
+  | 'addresses'
+  | 'diqu'
+  | 'devicemarks';
 
 export interface KeyValueStorage {
   get(key: StorageKey): unknown;

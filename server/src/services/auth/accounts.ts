@@ -60,9 +60,9 @@ export interface Opened {
   mark: string;
 }
 
-/** The mark the device carried when it is the account's, else a new one. */
+/** The mark of the account that the device carried, else a new one. */
 function markFor(secret: string, userId: number, carried: string | undefined): string {
-  return markOf(secret, carried, { id: userId }) ? carried! : issueMark(secret, userId);
+  return markOf(secret, carried, { id: userId })?.text ?? issueMark(secret, userId);
 }
 
 export interface CodeProof {

@@ -36,12 +36,22 @@ export function readMark(secret: string, text: unknown): DeviceMark | null {
     : null;
 }
 
-/** The mark when it belongs to this account; null when it belongs to another or to none. */
+/** A device sends the marks of every account it logged into (a few at most). */
+export const MARKS_CARRIED = 5;
+
+/**
+ * The carried mark that belongs to this account, of the marks a device sends (comma
+ * separated, so the device need not keep which number each is for); null when none does.
+ */
 export function markOf(
   secret: string,
-  text: unknown,
+  carried: unknown,
   user: { id: number } | undefined | null,
-): DeviceMark | null {
-  const mark = readMark(secret, text);
-  return mark !== null && user != null && mark.userId === user.id ? mark : null;
+): (DeviceMark & { text: string }) | null {
+  if (typeof carried !== 'string' || user == null) return null;
+  for (const text of carried.split(',', MARKS_CARRIED).map((t) => t.trim())) {
+    const mark = readMark(secret, text);
+    if (mark !== null && mark.userId === user.id) return { ...mark, text };
+  }
+  return null;
 }
