@@ -39,30 +39,38 @@ async function smsProvider(status: number, seen: IncomingMessage[] = []): Promis
 
 forEachDialect((t) => {
   describe('code requests', () => {
-    it.each(twins)('$key sends a code when the number fits, and answers alike when not', async (twin) => {
-      const app = await t.server();
-      const [fits, misfits] = twin.fitsWhenRegistered ? [PHONE, OTHER] : [OTHER, PHONE];
-      await insertUser(t.db, { phone: PHONE });
+    it.each(twins)(
+      '$key sends a code when the number fits, and answers alike when not',
+      async (twin) => {
+        const app = await t.server();
+        const [fits, misfits] = twin.fitsWhenRegistered ? [PHONE, OTHER] : [OTHER, PHONE];
+        await insertUser(t.db, { phone: PHONE });
 
-      // The caller is told what any caller is told; the phone's owner gets a notice, no code.
-      const misfit = await call(app, twin.key, { phone: misfits });
-      expect([misfit.statusCode, misfit.body]).toEqual([200, '{"Code":"OK"}']);
-      expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
-      expect(await lastOutboxMessage(t.db, misfits)).toEqual({
-        kind: 'notice',
-        notice: twin.fitsWhenRegistered ? 'no-account' : 'already-registered',
-      });
+        // The caller is told what any caller is told; the phone's owner gets a notice, no code.
+        const misfit = await call(app, twin.key, { phone: misfits });
+        expect([misfit.statusCode, misfit.body]).toEqual([200, '{"Code":"OK"}']);
+        expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
+        expect(await lastOutboxMessage(t.db, misfits)).toEqual({
+          kind: 'notice',
+          notice: twin.fitsWhenRegistered ? 'no-account' : 'already-registered',
+        });
 
-      expect((await call(app, twin.key, { phone: fits })).json()).toEqual({ Code: 'OK' });
-      const code = await outboxCode(t.db, fits);
-      expect(code).toMatch(/^\d{6}$/);
-      const [stored] = await t.db.selectFrom('sms_codes').selectAll().execute();
-      expect(stored).toMatchObject({ phone: fits, purpose: twin.purpose, tries: 0, used_at: null });
-      expect(stored!.code_hash).toMatch(/^[0-9a-f]{64}$/);
-      expect(JSON.stringify(stored)).not.toContain(code);
-      const minutes = (Date.parse(stored!.expires_at) - Date.parse(stored!.created_at)) / MINUTE;
-      expect(minutes).toBe(10);
-    });
+        expect((await call(app, twin.key, { phone: fits })).json()).toEqual({ Code: 'OK' });
+        const code = await outboxCode(t.db, fits);
+        expect(code).toMatch(/^\d{6}$/);
+        const [stored] = await t.db.selectFrom('sms_codes').selectAll().execute();
+        expect(stored).toMatchObject({
+          phone: fits,
+          purpose: twin.purpose,
+          tries: 0,
+          used_at: null,
+        });
+        expect(stored!.code_hash).toMatch(/^[0-9a-f]{64}$/);
+        expect(JSON.stringify(stored)).not.toContain(code);
+        const minutes = (Date.parse(stored!.expires_at) - Date.parse(stored!.created_at)) / MINUTE;
+        expect(minutes).toBe(10);
+      },
+    );
 
     it.each([
       '',

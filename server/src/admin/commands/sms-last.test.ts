@@ -6,6 +6,7 @@ forEachDialect((t) => {
   it('sms:last prints the code waiting for a phone, and says when there is none', async () => {
     const expiresAt = new Date(Date.now() + 600_000).toISOString();
     await outboxGateway(t.db).send({
+      kind: 'code',
       phone: '13800138000',
       purpose: 'register',
       code: '090807',
@@ -21,5 +22,10 @@ forEachDialect((t) => {
       out: ['No code is waiting for that number.'],
     });
     expect((await run()).code).toBe(2);
+    await outboxGateway(t.db).send({ kind: 'notice', phone: '13900139000', notice: 'no-account' });
+    expect(await run('13900139000')).toEqual({
+      code: 0,
+      out: ['notice: no account uses this number'],
+    });
   });
 });

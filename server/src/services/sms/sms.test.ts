@@ -5,10 +5,11 @@ import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
 import { forEachDialect } from '../../../test/dialects.js';
 import { httpGateway } from './http.js';
-import { lastOutboxCode, outboxGateway } from './outbox.js';
+import { lastOutboxCode, lastOutboxMessage, outboxGateway } from './outbox.js';
 
 const PHONE = '13800138000';
 const inMinutes = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
+const notices = { 'already-registered': 'TPL_REGISTERED', 'no-account': 'TPL_NO_ACCOUNT' };
 
 function logger() {
   const lines: string[] = [];
@@ -44,8 +45,9 @@ describe('HTTP gateway', () => {
   it('posts the phone, template and code with the key as a bearer token', async () => {
     const { got, url } = await start(200);
     const { lines, log } = logger();
-    const gateway = httpGateway({ url, key: 'KEY-4471', template: 'TPL_1' }, log);
+    const gateway = httpGateway({ url, key: 'KEY-4471', template: 'TPL_1', notices }, log);
     const sent = await gateway.send({
+      kind: 'code',
       phone: PHONE,
       purpose: 'register',
       code: '042917',
@@ -62,17 +64,45 @@ describe('HTTP gateway', () => {
     expect(lines).toEqual([]);
   });
 
+  it.each([
+    ['already-registered', 'TPL_REGISTERED'],
+    ['no-account', 'TPL_NO_ACCOUNT'],
+  ] as const)('posts the %s notice with its own template and no code', async (notice, template) => {
+    const { got, url } = await start(200);
+    const { lines, log } = logger();
+    const gateway = httpGateway({ url, key: 'KEY-4471', template: 'TPL_1', notices }, log);
+    expect(await gateway.send({ kind: 'notice', phone: PHONE, notice })).toBe(true);
+    expect(got.map((m) => m.body)).toEqual([{ phone: PHONE, template, params: {} }]);
+    expect(got[0]!.headers.authorization).toBe('Bearer KEY-4471');
+    expect(lines).toEqual([]);
+  });
+
+  it('sends no notice that has no template, and says so as sent', async () => {
+    const { got, url } = await start(200);
+    const { log } = logger();
+    const none = { 'already-registered': '', 'no-account': '' };
+    const gateway = httpGateway({ url, key: '', template: 'TPL_1', notices: none }, log);
+    expect(await gateway.send({ kind: 'notice', phone: PHONE, notice: 'no-account' })).toBe(true);
+    expect(got).toEqual([]);
+  });
+
   it('reports a refusal or an unreachable provider as not sent, without key or code in the log', async () => {
     const { url } = await start(500);
     const { lines, log } = logger();
-    const message = { phone: PHONE, purpose: 'reset', code: '731904', expiresAt: inMinutes(10) };
-    const refused = httpGateway({ url, key: 'KEY-4471', template: 'T' }, log);
-    expect(await refused.send({ ...message, purpose: 'reset' })).toBe(false);
+    const message = {
+      kind: 'code',
+      phone: PHONE,
+      purpose: 'reset',
+      code: '731904',
+      expiresAt: inMinutes(10),
+    } as const;
+    const refused = httpGateway({ url, key: 'KEY-4471', template: 'T', notices }, log);
+    expect(await refused.send(message)).toBe(false);
     const unreachable = httpGateway(
-      { url: 'http://127.0.0.1:9/send?key=KEY-4471', key: 'KEY-4471', template: 'T' },
+      { url: 'http://127.0.0.1:9/send?key=KEY-4471', key: 'KEY-4471', template: 'T', notices },
       log,
     );
-    expect(await unreachable.send({ ...message, purpose: 'reset' })).toBe(false);
+    expect(await unreachable.send(message)).toBe(false);
     expect(lines).toHaveLength(2);
     for (const secret of ['KEY-4471', '731904', PHONE]) {
       expect(lines.join(''), secret).not.toContain(secret);
@@ -85,12 +115,14 @@ forEachDialect((t) => {
     it('keeps the newest code of a phone and purpose until it is settled or expires', async () => {
       const outbox = outboxGateway(t.db);
       await outbox.send({
+        kind: 'code',
         phone: PHONE,
         purpose: 'register',
         code: '111111',
         expiresAt: inMinutes(10),
       });
       await outbox.send({
+        kind: 'code',
         phone: PHONE,
         purpose: 'register',
         code: '222222',
@@ -101,6 +133,7 @@ forEachDialect((t) => {
       ]);
       expect(await lastOutboxCode(t.db, PHONE)).toBe('222222');
       await outbox.send({
+        kind: 'code',
         phone: PHONE,
         purpose: 'reset',
         code: '333333',
@@ -116,6 +149,34 @@ forEachDialect((t) => {
         .execute();
       expect(await lastOutboxCode(t.db, PHONE)).toBeNull();
       expect(await t.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
+    });
+
+    it('keeps a notice beside the codes, for ten minutes, and no settling removes it', async () => {
+      const outbox = outboxGateway(t.db);
+      await outbox.send({
+        kind: 'code',
+        phone: PHONE,
+        purpose: 'reset',
+        code: '444444',
+        expiresAt: inMinutes(10),
+      });
+      await outbox.send({ kind: 'notice', phone: PHONE, notice: 'already-registered' });
+      expect(await lastOutboxMessage(t.db, PHONE)).toEqual({
+        kind: 'notice',
+        notice: 'already-registered',
+      });
+      // A notice is no code: the code waits as it did.
+      expect(await lastOutboxCode(t.db, PHONE)).toBe('444444');
+      await outbox.settle(PHONE, 'reset');
+      await outbox.settle(PHONE, 'register');
+      expect(await lastOutboxCode(t.db, PHONE)).toBeNull();
+      expect(await lastOutboxMessage(t.db, PHONE)).toEqual({
+        kind: 'notice',
+        notice: 'already-registered',
+      });
+      const [row] = await t.db.selectFrom('sms_outbox').selectAll().execute();
+      expect(row!.code).toBe('');
+      expect((Date.parse(row!.expires_at) - Date.parse(row!.created_at)) / 60_000).toBe(10);
     });
   });
 });
