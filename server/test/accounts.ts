@@ -16,6 +16,7 @@ export function call(
     authorization?: string;
     remoteAddress?: string;
     forwardedFor?: string;
+    headers?: Record<string, string>;
   } = {},
 ) {
   const { method, template, fields } = apiEndpoints[key];
@@ -25,6 +26,7 @@ export function call(
   const authorization =
     options.authorization ?? (options.token ? `Bearer ${options.token}` : undefined);
   const headers = {
+    ...options.headers,
     ...(authorization ? { authorization } : {}),
     ...(options.forwardedFor ? { 'x-forwarded-for': options.forwardedFor } : {}),
   };
