@@ -142,7 +142,10 @@ forEachDialect((t) => {
 
     it.each([
       [false, { refused: 'busyAddress' }],
+      // Another proxy is listed: a peer that is not one of them names no address of its own.
+      ['127.0.0.9,10.0.0.0/8', { refused: 'busyAddress' }],
       ['127.0.0.1', { Code: 'OK' }],
+      ['loopback', { Code: 'OK' }],
     ] as const)(
       'count a proxied client by its forwarded address only behind a trusted proxy (%s)',
       async (trustProxy, thirtyFirst) => {
