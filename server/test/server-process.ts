@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
@@ -94,4 +94,30 @@ export function serverProcesses(): (env: Record<string, string>) => Promise<Serv
     started.push(server);
     return server;
   };
+}
+
+/** The server processes a cluster's primary runs. */
+export function workersOf(pid: number): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)])
+      .toString()
+      .split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((n) => n > 0);
+  } catch {
+    return []; // ps exits 1 when there are none
+  }
+}
+
+/** Ends a server and the processes of its cluster, if it has any. */
+export async function killAll(server: ServerProcess): Promise<void> {
+  const workers = workersOf(server.pid);
+  await server.kill();
+  for (const pid of workers) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
 }

@@ -1,23 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SESSION_HEADER } from '@tavrin/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { outboxCode } from '../accounts.js';
 import { forEachDialect } from '../dialects.js';
-import { spawnServer, type ServerProcess } from '../server-process.js';
-
-/** The server processes a cluster's primary runs. */
-function workersOf(pid: number): number[] {
-  try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)])
-      .toString()
-      .split('\n')
-      .map((line) => Number(line.trim()))
-      .filter((n) => n > 0);
-  } catch {
-    return []; // ps exits 1 when there are none
-  }
-}
+import { killAll, spawnServer, workersOf, type ServerProcess } from '../server-process.js';
 
 async function until(what: string, check: () => boolean): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -30,15 +16,7 @@ async function until(what: string, check: () => boolean): Promise<void> {
 forEachDialect((t) => {
   let server: ServerProcess | undefined;
   afterEach(async () => {
-    const workers = server ? workersOf(server.pid) : [];
-    await server?.kill();
-    for (const pid of workers) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // gone already
-      }
-    }
+    if (server) await killAll(server);
     server = undefined;
   });
 
