@@ -183,7 +183,7 @@ forEachDialect((t) => {
       ['guide', 2],
     ])('leaves a blocked user’s published %s to the blocker like any other', async (_, classid) => {
       const w = await world(t);
-      const { a, b } = w.people;
+      const { b } = w.people;
       // Venues and guides show no author: b submitted this one, and a cannot tell.
       const [id] = await insertEntries(t.db, [entry({ classid, user_id: b.id })]);
       await w.as('a')('block', { touserid: b.id });

@@ -5,13 +5,7 @@
 import { asText } from '@tavrin/contract';
 
 export type StorageKey =
-  | 'phone'
-  | 'token'
-  | 'longitude'
-  | 'latitude'
-  | 'addresses'
-  | 'diqu'
-  | 'devicemarks';
+  'phone' | 'token' | 'longitude' | 'latitude' | 'addresses' | 'diqu' | 'devicemarks';
 
 export interface KeyValueStorage {
   get(key: StorageKey): unknown;
