@@ -43,8 +43,8 @@ function oldest(list: Iterable<Tracked>, which: (t: Tracked) => boolean): Tracke
  * them without a complete request head (beyond either, its own oldest unfinished one goes);
  * a body must come at `minBodyRate` bytes a second or faster after a short grace, or the
  * request gets 408 and its connection closes; and at `maxConnections`, a new connection
- * pushes out the oldest one that still owes its request, rather than being turned away, so a
- * client who sends his request at once is always let in. Connections from a trusted proxy
+ * pushes out the oldest one that still owes its request, of the address that holds the most,
+ * rather than being turned away, so a client who sends his request at once is let in. Connections from a trusted proxy
  * have no cap per address: the proxy must set its own per client (see the README).
  */
 export function guardConnections(
@@ -81,11 +81,30 @@ export function guardConnections(
     mine?.set(t.socket, t);
   };
 
-  const evict = (t: Tracked) => {
+  /** Closes the oldest connection of `list` that `which` picks; false when there is none. */
+  const pushOut = (list: Iterable<Tracked>, which: (t: Tracked) => boolean) => {
+    const out = oldest(list, which);
+    if (!out) return false;
     note('evicted');
-    forget(t.socket);
-    t.socket.destroy();
+    forget(out.socket);
+    out.socket.destroy();
+    return true;
   };
+
+  /**
+   * Where to make room at the global cap: the connections of the address that holds the most
+   * (a client who floods from a few addresses pays for it, not the others), or all when that
+   * one has nothing unfinished. The oldest unfinished of them goes.
+   */
+  function* heaviest(): Iterable<Tracked> {
+    let most: Map<Socket, Tracked> | undefined;
+    for (const mine of byAddress.values()) {
+      const proxy = mine.values().next().value?.proxy;
+      if (!proxy && mine.size > (most?.size ?? 0)) most = mine;
+    }
+    if (most) yield* most.values();
+    yield* all.values();
+  }
 
   const forget = (socket: Socket) => {
     const t = all.get(socket);
@@ -106,32 +125,21 @@ export function guardConnections(
       bodyFrom: 0,
       since: Date.now(),
     };
+    const turnAway = () => {
+      note('refused');
+      socket.destroy();
+    };
     let mine = byAddress.get(t.address);
     if (!t.proxy && mine) {
-      if (mine.size >= limits.maxConnectionsPerAddress) {
-        const out = oldest(mine.values(), unfinished);
-        if (!out) {
-          note('refused');
-          socket.destroy();
-          return;
-        }
-        evict(out);
+      if (mine.size >= limits.maxConnectionsPerAddress && !pushOut(mine.values(), unfinished)) {
+        return turnAway();
       }
       let waiting = 0;
       for (const other of mine.values()) if (headless(other)) waiting += 1;
-      if (waiting >= limits.maxWaitingPerAddress) {
-        const out = oldest(mine.values(), headless);
-        if (out) evict(out);
-      }
+      if (waiting >= limits.maxWaitingPerAddress) pushOut(mine.values(), headless);
     }
-    if (all.size >= limits.maxConnections) {
-      const out = oldest(all.values(), unfinished);
-      if (!out) {
-        note('refused');
-        socket.destroy();
-        return;
-      }
-      evict(out);
+    if (all.size >= limits.maxConnections && !pushOut(heaviest(), unfinished)) {
+      return turnAway();
     }
     all.set(socket, t);
     mine = byAddress.get(t.address);

@@ -29,7 +29,8 @@ export async function standingCell(
   requested: GridCell | null,
   intervalMs: number,
 ): Promise<GridCell | null> {
-  if (requested === null) return null;
+  // No interval: every request's position stands, and nothing needs keeping.
+  if (requested === null || intervalMs <= 0) return requested;
   const now = Date.now();
   const at = new Date(now).toISOString();
   if (now - (swept.get(db) ?? 0) >= SWEEP_EVERY_MS) {
