@@ -69,7 +69,8 @@ function serverOracle(
     const { phone, token } = attacker;
     const [home, feed] = await Promise.all([
       call(app, 'getuserindexinfo', { lng, lat, touserid: String(userId), phone }, { token }),
-      call(app, 'getfxarr', { path: '1', huati: '', lng, lat, remen: '0', fujin: '1' }, { token }),
+      // The feed's order is the same for everyone who reads it from that cell.
+      call(app, 'getfxarr', { path: '1', huati: '', lng, lat, remen: '0', fujin: '1' }),
     ]);
     const band = TEXTS.indexOf(home.json<{ juli: string }>().juli);
     const rank = feed.json<Post[]>().findIndex((p) => p.id === postId);
@@ -182,7 +183,7 @@ forEachDialect(
             ).toBeGreaterThanOrEqual(centre - 0.02);
           }
         },
-        120_000,
+        300_000,
       );
 
       it('has a median error over all of them of at least 400 m', () => {

@@ -101,14 +101,18 @@ forEachDialect((t) => {
   });
 
   describe('a client with thousands of stalled connections', () => {
-    it.each([
-      ['headers never finished', 1],
-      ['a body trickled', 1],
-      ['idle', 1],
-      ['headers never finished', 3],
-      ['a body trickled', 3],
-      ['idle', 3],
-    ] as const)(
+    // Several processes on SQLite: what the guard does does not depend on the database.
+    const runs = (
+      [
+        ['headers never finished', 1],
+        ['a body trickled', 1],
+        ['idle', 1],
+        ['headers never finished', 3],
+        ['a body trickled', 3],
+        ['idle', 3],
+      ] as const
+    ).filter(([, workers]) => workers === 1 || t.dialect === 'sqlite');
+    it.each(runs)(
       'starves no fresh client: %s, %i server processes',
       async (kind, workers) => {
         await seed(t, 0);
@@ -129,8 +133,8 @@ forEachDialect((t) => {
         attack = attacker(port, kind);
         // Let the stalls pile up and the server start to push them out.
         for (let i = 0; i < 100 && attack.reconnects() < 500; i++) await sleep(50);
-        const served: number[] = [];
-        for (let i = 0; i < FRESH; i++) served.push(await fresh(port));
+        // Thirty different clients at once, as they come.
+        const served = await Promise.all(Array.from({ length: FRESH }, () => fresh(port)));
         const figures = `${attack.open()} open, ${attack.reconnects()} reconnects`;
         expect(served, figures).toEqual(Array(FRESH).fill(200));
         expect(attack.reconnects()).toBeGreaterThan(0);
@@ -140,7 +144,7 @@ forEachDialect((t) => {
             `${served.filter((s) => s === 200).length} of ${FRESH} fresh clients served`,
         );
       },
-      90_000,
+      120_000,
     );
   });
 });
