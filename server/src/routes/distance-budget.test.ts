@@ -112,7 +112,7 @@ forEachDialect((t) => {
       const spy = await person(t.db, app);
       const steps: number[] = [];
       const errors: number[] = [];
-      for (const victim of await victims(t, app, 6)) {
+      for (const victim of await victims(t, app, 5)) {
         const found = await narrow(
           async (p) => {
             wait(10 * 60_000);

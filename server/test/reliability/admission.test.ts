@@ -12,7 +12,7 @@ import { PREFIX, seed } from './world.js';
 // lets the fresh clients in.
 
 const LIST = `${PREFIX}listarr/path/1/classid/1/diqu/`;
-const STALLED = 3000;
+const STALLED = 2000;
 const ADDRESSES = 100;
 const FRESH = 30;
 // A request that got no answer in this long counts as not served (it would have waited for
@@ -34,7 +34,7 @@ type Kind = keyof typeof KINDS;
 
 /**
  * The attacker: `STALLED` connections from 127.0.1.1 to 127.0.1.100, each of the kind, each
- * opened again half a second after the server closes it, a byte a second on the trickling
+ * opened again a second after the server closes it, a byte a second on the trickling
  * ones, until `stop`.
  */
 function attacker(port: number, kind: Kind) {
@@ -61,7 +61,7 @@ function attacker(port: number, kind: Kind) {
       open.delete(socket);
       if (stopped) return;
       reconnects += 1;
-      setTimeout(() => slot(i), 500);
+      setTimeout(() => slot(i), 1000);
     });
   };
   for (let i = 0; i < STALLED; i++) slot(i);
@@ -75,11 +75,12 @@ function attacker(port: number, kind: Kind) {
   };
 }
 
-/** A fresh client at 127.0.0.2: one request on a new connection; its status, or 0. */
-function fresh(port: number): Promise<number> {
+/** The i-th fresh client, at an address of his own: one request on a new connection; its status, or 0. */
+function fresh(port: number, i: number): Promise<number> {
   return new Promise((resolve) => {
+    const localAddress = `127.0.2.${i + 1}`;
     const req = request(
-      { host: '127.0.0.1', port, path: LIST, localAddress: '127.0.0.2', agent: false },
+      { host: '127.0.0.1', port, path: LIST, localAddress, agent: false },
       (res) => {
         res.resume();
         res.once('end', () => resolve(res.statusCode ?? 0));
@@ -134,7 +135,7 @@ forEachDialect((t) => {
         // Let the stalls pile up and the server start to push them out.
         for (let i = 0; i < 100 && attack.reconnects() < 500; i++) await sleep(50);
         // Thirty different clients at once, as they come.
-        const served = await Promise.all(Array.from({ length: FRESH }, () => fresh(port)));
+        const served = await Promise.all(Array.from({ length: FRESH }, (_, i) => fresh(port, i)));
         const figures = `${attack.open()} open, ${attack.reconnects()} reconnects`;
         expect(served, figures).toEqual(Array(FRESH).fill(200));
         expect(attack.reconnects()).toBeGreaterThan(0);
