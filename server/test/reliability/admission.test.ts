@@ -12,7 +12,8 @@ import { PREFIX, seed } from './world.js';
 // lets the fresh clients in.
 
 const LIST = `${PREFIX}listarr/path/1/classid/1/diqu/`;
-const STALLED = 2000;
+// Thousands more than the processes' caps hold together (800 each).
+const stalledFor = (workers: number) => 800 * workers + 1200;
 const ADDRESSES = 100;
 const FRESH = 30;
 // A request that got no answer in this long counts as not served (it would have waited for
@@ -33,11 +34,11 @@ const KINDS = {
 type Kind = keyof typeof KINDS;
 
 /**
- * The attacker: `STALLED` connections from 127.0.1.1 to 127.0.1.100, each of the kind, each
+ * The attacker: `stalled` connections from 127.0.1.1 to 127.0.1.100, each of the kind, each
  * opened again a second after the server closes it, a byte a second on the trickling
  * ones, until `stop`.
  */
-function attacker(port: number, kind: Kind) {
+function attacker(port: number, kind: Kind, stalled: number) {
   const { opening, drip } = KINDS[kind];
   const open = new Set<Socket>();
   let stopped = false;
@@ -64,7 +65,7 @@ function attacker(port: number, kind: Kind) {
       setTimeout(() => slot(i), 1000);
     });
   };
-  for (let i = 0; i < STALLED; i++) slot(i);
+  for (let i = 0; i < stalled; i++) slot(i);
   return {
     open: () => open.size,
     reconnects: () => reconnects,
@@ -131,7 +132,7 @@ forEachDialect((t) => {
           for (let i = 0; i < 100 && workersOf(server.pid).length < workers; i++) await sleep(50);
         }
         const port = Number(new URL(server.url).port);
-        attack = attacker(port, kind);
+        attack = attacker(port, kind, stalledFor(workers));
         // Let the stalls pile up and the server start to push them out.
         for (let i = 0; i < 100 && attack.reconnects() < 500; i++) await sleep(50);
         // Thirty different clients at once, as they come.
@@ -141,7 +142,7 @@ forEachDialect((t) => {
         expect(attack.reconnects()).toBeGreaterThan(0);
         console.log(
           `admission (${t.dialect}, ${workers} process${workers > 1 ? 'es' : ''}): ${kind}: ` +
-            `${STALLED} stalled connections from ${ADDRESSES} addresses (${figures}); ` +
+            `${stalledFor(workers)} stalled connections from ${ADDRESSES} addresses (${figures}); ` +
             `${served.filter((s) => s === 200).length} of ${FRESH} fresh clients served`,
         );
       },
