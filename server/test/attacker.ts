@@ -153,7 +153,7 @@ export async function narrow(
   let queries = 0;
   while (left.length > 1 && queries < budget) {
     // Asking from where the cells left are, and around them: the best split of a sample.
-    const sample = left.filter((_, i) => i % Math.max(1, Math.floor(left.length / 150)) === 0);
+    const sample = left.filter((_, i) => i % Math.max(1, Math.floor(left.length / 60)) === 0);
     const from = [...sample, ...sample.map((c) => ({ x: c.x + 3, y: c.y - 2 }))];
     let best = from[0]!;
     let bestScore = Infinity;
