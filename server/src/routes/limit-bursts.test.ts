@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { call } from '../../test/accounts.js';
 import { entry, insertPosts, insertTopic, insertUser, post } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
-import { person, type Person } from '../../test/people.js';
+import { person, type CallKey, type Person } from '../../test/people.js';
 import { solid } from '../../test/pictures.js';
 import { upload, uploadedPicture } from '../../test/uploads.js';
 import { insertEntries } from '../repositories/entries.js';
@@ -39,6 +39,12 @@ async function users(w: World): Promise<number[]> {
 /** A picture of his, for the forms that need one (uploaded before the burst). */
 const pictureOf = (w: World) => uploadedPicture(w.app, w.me.token);
 
+/** A try that sends one form, the i-th of the burst; taken when it answers 1. */
+const form =
+  (key: CallKey, fields: (i: number) => Record<string, unknown>): Try =>
+  async (w, i) =>
+    ok((await w.me.send(key, fields(i))).json());
+
 const LIMITS: [string, number, (w: World) => Promise<Try>][] = [
   [
     'uploads a user makes in an hour',
@@ -51,8 +57,7 @@ const LIMITS: [string, number, (w: World) => Promise<Try>][] = [
   [
     'comments a user writes in 10 minutes',
     10,
-    async () => async (w, i) =>
-      ok((await w.me.send('addpinglun', { id: w.venue, saytext: `评论${i}` })).json()),
+    async (w) => form('addpinglun', (i) => ({ id: w.venue, saytext: `评论${i}` })),
   ],
   [
     'posts a user writes in an hour',
@@ -60,22 +65,10 @@ const LIMITS: [string, number, (w: World) => Promise<Try>][] = [
     async (w) => {
       await insertTopic(w.t.db, { name: '周末' });
       const picture = await pictureOf(w);
-      return async (w, i) =>
-        ok(
-          (
-            await w.me.send('addhuati', {
-              xp: '',
-              yp: '',
-              diqu: '广东省',
-              dizhi: '',
-              title: `帖子${i}`,
-              huati: '周末',
-              newstext: '',
-              titlepic: picture,
-              pic: [picture],
-            })
-          ).json(),
-        );
+      return form('addhuati', (i) => ({
+        ...{ xp: '', yp: '', diqu: '广东省', dizhi: '', title: `帖子${i}`, huati: '周末' },
+        ...{ newstext: '', titlepic: picture, pic: [picture] },
+      }));
     },
   ],
   [
@@ -83,8 +76,7 @@ const LIMITS: [string, number, (w: World) => Promise<Try>][] = [
     5,
     async (w) => {
       const picture = await pictureOf(w);
-      return async (w, i) =>
-        ok((await w.me.send('addtag', { title: `话题${i}`, newstext: '', img: picture })).json());
+      return form('addtag', (i) => ({ title: `话题${i}`, newstext: '', img: picture }));
     },
   ],
   [
@@ -92,26 +84,16 @@ const LIMITS: [string, number, (w: World) => Promise<Try>][] = [
     10,
     async (w) => {
       const picture = await pictureOf(w);
-      return async (w, i) =>
-        ok(
-          (
-            await w.me.send('addarr', {
-              diqu: '广东省',
-              xp: '',
-              yp: '',
-              classid: '2',
-              title: `攻略${i}`,
-              newstext: '正文',
-              titlepic: picture,
-            })
-          ).json(),
-        );
+      return form('addarr', (i) => ({
+        ...{ diqu: '广东省', xp: '', yp: '', classid: '2', title: `攻略${i}` },
+        ...{ newstext: '正文', titlepic: picture },
+      }));
     },
   ],
   [
     'feedback texts a user sends in an hour',
     5,
-    async () => async (w, i) => ok((await w.me.send('feedback', { content: `意见${i}` })).json()),
+    async () => form('feedback', (i) => ({ content: `意见${i}` })),
   ],
   [
     'reports a user makes in an hour',
@@ -122,12 +104,7 @@ const LIMITS: [string, number, (w: World) => Promise<Try>][] = [
         w.t.db,
         Array.from({ length: BURST }, () => post(author)),
       );
-      return async (w, i) =>
-        ok(
-          (
-            await w.me.send('report', { kind: 'post', id: posts[i], reason: '骚扰', text: '' })
-          ).json(),
-        );
+      return form('report', (i) => ({ kind: 'post', id: posts[i], reason: '骚扰', text: '' }));
     },
   ],
   [
