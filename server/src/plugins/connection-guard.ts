@@ -11,6 +11,10 @@ const BODY_GRACE_MS = 5_000;
 const TICK_MS = 1_000;
 // At most one log line about turned-away connections in this long.
 const LOG_EVERY_MS = 10_000;
+// A client sends its request head as soon as it has connected: one that has not within this
+// long is stalling. Younger connections are left alone while older ones can go (a browser or
+// a carrier's NAT opens several at once).
+const YOUNG_MS = 1_000;
 
 /** One open connection, and where its current request stands. */
 interface Tracked {
@@ -39,8 +43,9 @@ function oldest(list: Iterable<Tracked>, which: (t: Tracked) => boolean): Tracke
 
 /**
  * Admission of connections, so that one client cannot starve the others: each client address
- * holds at most `maxConnectionsPerAddress` connections and at most `maxWaitingPerAddress` of
- * them without a complete request head (beyond either, its own oldest unfinished one goes);
+ * holds at most `maxConnectionsPerAddress` connections (beyond it, its own oldest unfinished
+ * one goes) and at most `maxWaitingPerAddress` that have waited a second and more for their
+ * request head (beyond it, its own oldest of them goes);
  * a body must come at `minBodyRate` bytes a second or faster after a short grace, or the
  * request gets 408 and its connection closes; and at `maxConnections`, a new connection
  * pushes out the oldest one that still owes its request, of the address that holds the most,
@@ -129,16 +134,24 @@ export function guardConnections(
       note('refused');
       socket.destroy();
     };
+    const stale = (other: Tracked) => t.since - other.since >= YOUNG_MS;
     let mine = byAddress.get(t.address);
     if (!t.proxy && mine) {
       if (mine.size >= limits.maxConnectionsPerAddress && !pushOut(mine.values(), unfinished)) {
         return turnAway();
       }
       let waiting = 0;
-      for (const other of mine.values()) if (headless(other)) waiting += 1;
-      if (waiting >= limits.maxWaitingPerAddress) pushOut(mine.values(), headless);
+      for (const other of mine.values()) if (headless(other) && stale(other)) waiting += 1;
+      if (waiting >= limits.maxWaitingPerAddress) {
+        pushOut(mine.values(), (other) => headless(other) && stale(other));
+      }
     }
-    if (all.size >= limits.maxConnections && !pushOut(heaviest(), unfinished)) {
+    // A connection that has stalled a second goes before one just made.
+    if (
+      all.size >= limits.maxConnections &&
+      !pushOut(heaviest(), (other) => unfinished(other) && stale(other)) &&
+      !pushOut(heaviest(), unfinished)
+    ) {
       return turnAway();
     }
     all.set(socket, t);

@@ -11,7 +11,14 @@ export {
   type TestServerOptions,
 } from './test-server.js';
 export { totpCode } from '../services/operators/totp.js';
-export { addComments, prepareDatabase, smsCode, userIdOf, type PrepareOptions } from './prepare.js';
+export {
+  addComments,
+  addFollows,
+  prepareDatabase,
+  smsCode,
+  userIdOf,
+  type PrepareOptions,
+} from './prepare.js';
 export type { CommentFill } from '../demo/bulk-comments.js';
 export { findPostgresBinaries, startPostgres, type PostgresCluster } from './postgres.js';
 export { entry, post, user } from './builders.js';

@@ -125,6 +125,26 @@ forEachDialect(
         expect(clients.slice(1, 20).every((c) => !c.socket.destroyed)).toBe(true);
       });
 
+      it('leave a client that opens many connections at once a moment to send on each', async () => {
+        await seed(t, 0);
+        const server = await start({ DATABASE_URL: t.url, DATA_DIR: t.dataDir });
+        const port = Number(new URL(server.url).port);
+        const list = `${PREFIX}listarr/path/1/classid/1/diqu/`;
+        // Twenty connections from one address, more than the eight that may wait for their
+        // heads, each sending its request a little after connecting.
+        const opened = await Promise.all(Array.from({ length: 20 }, () => stall(port, '')));
+        clients.push(...opened);
+        await sleep(300);
+        for (const c of opened) c.socket.write(`GET ${list} HTTP/1.1\r\nHost: x\r\n\r\n`);
+        await within(
+          CLOSED_WITHIN_MS,
+          opened.map((c) => c.answered),
+        );
+        expect(opened.map((c) => c.received().slice(0, 12))).toEqual(
+          Array(20).fill('HTTP/1.1 200'),
+        );
+      });
+
       it('cut a body that comes slower than the minimum rate short with 408', async () => {
         const server = await start({
           DATABASE_URL: t.url,
