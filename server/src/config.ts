@@ -126,7 +126,7 @@ export interface ServerLimits {
   maxConnections: number;
   /** Open connections of one client address (an IPv6 client by its /64); trusted proxies aside. */
   maxConnectionsPerAddress: number;
-  /** Of those, connections that have not sent a complete request head (new or kept alive). */
+  /** Of those, connections that have waited a second or more for a complete request head. */
   maxWaitingPerAddress: number;
   /** Bytes a second a request body must come at, after a grace of a few seconds. */
   minBodyRate: number;
