@@ -1,4 +1,4 @@
-import { PROLIFIC_PHONE, userIdOf } from '@tavrin/server/testing';
+import { addFollows, PROLIFIC_PHONE, userIdOf } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
 import { apiPath } from './lib/paths.js';
 import { measure, type LoadFigures } from './lib/load.js';
@@ -28,16 +28,15 @@ const feed = (path: number, mode: { remen?: string; fujin?: string; huati?: stri
     fujin: mode.fujin ?? '0',
   });
 
-/** Registers the bench user through the API and follows members through it; its token. */
+/**
+ * Registers the bench user through the API and makes him follow members (through the follows'
+ * write path: the API lets a user start 60 follows an hour); his token.
+ */
 async function follower(api: string, databaseUrl: string, firstMember: number): Promise<string> {
   const token = await register(api, databaseUrl, PHONE, 'bench-password');
-  for (let i = 0; i < FOLLOWED; i++) {
-    const url = `${api}${query('userguanzhu', { touserid: String(firstMember + 1 + i), phone: PHONE })}`;
-    const label = await (
-      await fetch(url, { headers: { Authorization: `Bearer ${token}` } })
-    ).json();
-    if (label !== '已关注') throw new Error(`Following ${firstMember + 1 + i} answered ${label}`);
-  }
+  const members = Array.from({ length: FOLLOWED }, (_, i) => firstMember + 1 + i);
+  const following = await addFollows(databaseUrl, PHONE, members);
+  if (following !== FOLLOWED) throw new Error(`The bench user follows ${following} members`);
   return token;
 }
 

@@ -256,3 +256,13 @@ export const signatureUrl = (packageUrl: string): string => `${packageUrl}.sig`;
 
 /** Response header that carries a new session token after login, registration or reset. */
 export const SESSION_HEADER = 'X-Session-Token';
+
+/**
+ * The device mark: given in the answer to a login, registration or reset (to be kept for that
+ * phone number), and sent back with the later logins and password resets of that number, so
+ * the server tells the account's own device apart from anyone who merely knows the number.
+ */
+export const DEVICE_MARK_HEADER = 'X-Device-Mark';
+
+/** The requests that carry the device mark of the number they name. */
+export const DEVICE_MARK_ENDPOINTS = ['login', 'zhaohuimimacode', 'zhaohuimima'] as const;

@@ -8,6 +8,7 @@ import answerCache from './plugins/answer-cache.js';
 import auth from './plugins/auth.js';
 import configPlugin from './plugins/config.js';
 import compression from './plugins/compression.js';
+import connectionGuard from './plugins/connection-guard.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import idempotency from './plugins/idempotency.js';
@@ -27,6 +28,7 @@ import staticFiles from './plugins/static-files.js';
 import consolePlugin from './admin/console/index.js';
 import { routeAreas } from './routes/index.js';
 import type { PictureStore } from './services/storage/index.js';
+import { proxyTrust } from './services/addresses.js';
 
 export interface BuildOptions {
   /** An open, migrated database; when missing, the server opens and migrates `databaseUrl`. */
@@ -61,11 +63,11 @@ export async function createBase(
     return503OnClosing: false,
     ...timeouts(config.limits),
   });
-  app.server.maxConnections = config.limits.maxConnections;
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorate('apiRoutes', []);
   await app.register(configPlugin, { config });
   await app.register(metricsCounting);
+  await app.register(connectionGuard);
   await app.register(requestLog);
   await app.register(refusals);
   await app.register(idempotency);
@@ -92,11 +94,6 @@ function timeouts(limits: ServerLimits) {
       connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 4)),
     },
   };
-}
-
-/** A number of hops becomes the rule "believe the nearest n proxies". */
-function proxyTrust(setting: Config['trustProxy']) {
-  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
 /** The Fastify instance with every plugin and route, ready for `inject` or `listen`. */

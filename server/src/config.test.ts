@@ -65,13 +65,23 @@ describe('settings', () => {
         requestTimeoutMs: 60_000,
         keepAliveTimeoutMs: 10_000,
         maxConnections: 800,
+        maxConnectionsPerAddress: 32,
+        maxWaitingPerAddress: 8,
+        minBodyRate: 1024,
         maxRequestsInFlight: 256,
         maxEventLoopDelayMs: 0,
       },
       mapTiles: '/geo/demo-tiles/{z}/{x}/{y}.png',
       mapAttribution: 'Tavrin 演示底图 · Natural Earth',
       pictureHosts: [],
-      safety: { reportThreshold: 3, deletedWritings: 'remove' },
+      safety: {
+        reportThreshold: 3,
+        reportThresholdUser: 10,
+        reportMinAccountDays: 7,
+        positionIntervalMinutes: 10,
+        distanceReadsPerDay: 100,
+        deletedWritings: 'remove',
+      },
       metrics: { token: '', listen: null },
       uploadsSweepEveryMs: 3_600_000,
       notify: {
@@ -232,11 +242,32 @@ describe('settings', () => {
 
   it.each([
     ['', false],
+    ['false', false],
     ['true', true],
     ['2', 2],
     ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+    [' 10.0.0.2 , fd00::/8, loopback ', '10.0.0.2,fd00::/8,loopback'],
   ])('read TRUST_PROXY=%j as %j', (value, want) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(want);
+  });
+
+  it('in production, believe only the proxies TRUST_PROXY names', () => {
+    const production = {
+      NODE_ENV: 'production',
+      CODE_SECRET: 's',
+      PUBLIC_URL: 'https://t.example',
+    };
+    for (const everyone of ['true', '1']) {
+      expect(() => loadConfig({ ...production, TRUST_PROXY: everyone })).toThrow(
+        /^Setting TRUST_PROXY must name the proxies .*10\.0\.0\.0\/8/,
+      );
+    }
+    expect(loadConfig({ ...production, TRUST_PROXY: '10.0.0.2' }).trustProxy).toBe('10.0.0.2');
+    for (const bad of ['proxy.example', '10.0.0.0/33', '10.0.0.1/8/2', 'fd00::/129', '*']) {
+      expect(() => loadConfig({ TRUST_PROXY: bad })).toThrow(
+        new RegExp(`^Setting TRUST_PROXY lists "${bad.replace(/[*/.]/g, '\\$&')}"`),
+      );
+    }
   });
 
   it.each([

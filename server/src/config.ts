@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +33,8 @@ export interface Config {
   allowedHosts: string[];
   /**
    * Which proxies in front of the server to believe about the client's address (the per-address
-   * limits count by it): false, true (all), a number of hops, or addresses/CIDRs.
+   * limits count by it): false, addresses and ranges (comma separated), or outside production
+   * true (all) or a number of hops.
    */
   trustProxy: boolean | number | string;
   nodeEnv: string;
@@ -150,10 +152,24 @@ export interface ApnsSettings {
   host: string;
 }
 
-/** Reports and deleted accounts. */
+/** Reports, deleted accounts and distances. */
 export interface SafetySettings {
-  /** Open reports by this many users hold an item from everyone but its author until reviewed. */
+  /**
+   * Open reports by this many users hold a post, comment or topic from everyone but its author
+   * until reviewed; a user's profile takes `reportThresholdUser`. Only reporters whose accounts
+   * are `reportMinAccountDays` old and who are on no block with the item's author count; every
+   * report reaches the queue.
+   */
   reportThreshold: number;
+  reportThresholdUser: number;
+  reportMinAccountDays: number;
+  /**
+   * The position a member's distances and nearby feed are computed from (and an address's
+   * anonymous nearby feed) moves at most once in this many minutes.
+   */
+  positionIntervalMinutes: number;
+  /** Different users whose distance one account reads in 24 hours; past that `juli` is empty. */
+  distanceReadsPerDay: number;
   /**
    * What becomes of a deleted account's posts and comments: removed, or kept under the
    * stand-in "已注销用户" with no link to the account (pictures go either way).
@@ -169,8 +185,17 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   /** A kept-alive connection waits this long for its next request. */
   keepAliveTimeoutMs: number;
-  /** Open connections; more are closed at once (keep it well below `ulimit -n`). */
+  /**
+   * Open connections (keep it well below `ulimit -n`); at the cap a new one pushes out the
+   * oldest that has not sent its whole request, or is closed when none is left to push out.
+   */
   maxConnections: number;
+  /** Open connections of one client address (an IPv6 client by its /64); trusted proxies aside. */
+  maxConnectionsPerAddress: number;
+  /** Of those, connections that have waited a second or more for a complete request head. */
+  maxWaitingPerAddress: number;
+  /** Bytes a second a request body must come at, after a grace of a few seconds. */
+  minBodyRate: number;
   /** Requests being handled at once; more answer 503 with their refusal. */
   maxRequestsInFlight: number;
   /** While the event loop lags more than this, new requests answer 503; 0: never. */
@@ -362,11 +387,46 @@ function storage(env: Env): StorageSettings {
   };
 }
 
+/** Names of address ranges that a proxy list may use besides addresses and CIDRs. */
+export const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'] as const;
+
+/**
+ * Which proxies to believe about the client's address: none, the addresses and ranges
+ * listed, or (outside production only) every peer or a number of hops. Believing every peer
+ * lets any client name its own address in X-Forwarded-For and void every per-address limit,
+ * and so does a hop count for any client that reaches the server past its proxy.
+ */
 function trustProxy(env: Env): boolean | number | string {
   const v = text(env, 'TRUST_PROXY', '');
   if (v === '' || v === 'false') return false;
+  const everyone = v === 'true' || /^\d+$/.test(v);
+  if (everyone && text(env, 'NODE_ENV', '') === 'production') {
+    throw new Error(
+      `Setting TRUST_PROXY must name the proxies in front of the server under ` +
+        `NODE_ENV=production (addresses or ranges, e.g. 10.0.0.2 or 10.0.0.0/8), not "${v}": ` +
+        'it would let any client choose the address that the per-address limits count',
+    );
+  }
   if (v === 'true') return true;
-  return /^\d+$/.test(v) ? Number(v) : v;
+  if (everyone) return Number(v);
+  const list = v.split(',').map((entry) => entry.trim());
+  const bad = list.find((entry) => !isProxyEntry(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `Setting TRUST_PROXY lists "${bad}", which is no address, range (a.b.c.d/n) or one of ` +
+        PROXY_RANGE_NAMES.join(', '),
+    );
+  }
+  return list.join(',');
+}
+
+function isProxyEntry(entry: string): boolean {
+  if ((PROXY_RANGE_NAMES as readonly string[]).includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 /**
@@ -485,6 +545,10 @@ function safety(env: Env): SafetySettings {
   }
   return {
     reportThreshold: whole(env, 'REPORT_HIDE_THRESHOLD', 3, 1),
+    reportThresholdUser: whole(env, 'REPORT_HIDE_THRESHOLD_USER', 10, 1),
+    reportMinAccountDays: whole(env, 'REPORT_MIN_ACCOUNT_DAYS', 7, 0),
+    positionIntervalMinutes: whole(env, 'POSITION_INTERVAL_MINUTES', 10, 0),
+    distanceReadsPerDay: whole(env, 'DISTANCE_READS_PER_DAY', 100, 0),
     deletedWritings: writings,
   };
 }
@@ -559,6 +623,9 @@ function limits(env: Env): ServerLimits {
     requestTimeoutMs,
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 800, 1),
+    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1),
+    maxWaitingPerAddress: whole(env, 'MAX_WAITING_PER_ADDRESS', 8, 1),
+    minBodyRate: whole(env, 'MIN_BODY_RATE', 1024, 0),
     maxRequestsInFlight: whole(env, 'MAX_REQUESTS_IN_FLIGHT', 256, 1),
     maxEventLoopDelayMs: whole(env, 'MAX_EVENT_LOOP_DELAY_MS', 0, 0),
   };

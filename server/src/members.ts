@@ -1,8 +1,6 @@
 import type { MemberDetails, MemberFull, MemberSummary } from '@tavrin/contract';
 import type { User } from './db/schema.js';
 import { pictureUrl } from './content-items.js';
-import { distanceText, storedCell } from './services/geo/distance.js';
-import type { GridCell } from './services/geo/grid.js';
 
 /** Where the picture of a member without one of their own is served. */
 export const DEFAULT_AVATAR_PATH = '/avatar/default.svg';
@@ -39,18 +37,6 @@ export function toMemberFull(user: MemberRow, base: string): MemberFull {
   };
 }
 
-type PublicRow = MemberRow & {
-  id: number;
-  cell_x: number | null;
-  cell_y: number | null;
-  hide_distance: number;
-};
-
-/** The distance to a user as shown: none at all for one who keeps it to himself. */
-export function distanceTo(user: PublicRow, viewer: GridCell | null): string {
-  return user.hide_distance ? '' : distanceText(viewer, storedCell(user));
-}
-
 /** The profile details that anyone may see (`memberadd`). */
 export function toMemberDetails(user: MemberRow): MemberDetails {
   return {
@@ -63,19 +49,19 @@ export function toMemberDetails(user: MemberRow): MemberDetails {
 }
 
 /**
- * A user in a follow list: the distance from the viewer's cell is a coarse band, and the
- * record never carries a phone number or a position.
+ * A user in a follow list, with the distance as the viewer reads it (a coarse band, or
+ * empty); the record never carries a phone number or a position.
  */
 export function toMemberSummary(
-  user: PublicRow,
+  user: MemberRow & { id: number },
   base: string,
-  viewer: GridCell | null,
+  juli: string,
 ): MemberSummary {
   return {
     userid: user.id,
     username: user.username,
     userpic: userpicUrl(base, user.userpic),
-    juli: distanceTo(user, viewer),
+    juli,
     memberadd: toMemberDetails(user),
   };
 }

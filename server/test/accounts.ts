@@ -2,6 +2,7 @@ import { SESSION_HEADER, apiEndpoints } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/index.js';
 import { lastOutboxCode } from '../src/services/sms/index.js';
+import { ageMarks, ageSmsCodes } from './clock.js';
 
 export const PREFIX = '/index.php/index/index/';
 
@@ -15,6 +16,7 @@ export function call(
     authorization?: string;
     remoteAddress?: string;
     forwardedFor?: string;
+    headers?: Record<string, string>;
   } = {},
 ) {
   const { method, template, fields } = apiEndpoints[key];
@@ -24,6 +26,7 @@ export function call(
   const authorization =
     options.authorization ?? (options.token ? `Bearer ${options.token}` : undefined);
   const headers = {
+    ...options.headers,
     ...(authorization ? { authorization } : {}),
     ...(options.forwardedFor ? { 'x-forwarded-for': options.forwardedFor } : {}),
   };
@@ -63,14 +66,11 @@ export async function signUp(
   return token;
 }
 
-/** Lets the phone ask for a new code now, as if its last one had been sent long ago. */
+/**
+ * Lets the phone ask for a new code now, as if its last one had been sent long ago: the codes
+ * and what the limits counted are made `ms` older.
+ */
 export async function ageCodes(db: Db, ms: number): Promise<void> {
-  const rows = await db.selectFrom('sms_codes').select(['id', 'created_at']).execute();
-  for (const row of rows) {
-    await db
-      .updateTable('sms_codes')
-      .set({ created_at: new Date(Date.parse(row.created_at) - ms).toISOString() })
-      .where('id', '=', row.id)
-      .execute();
-  }
+  await ageMarks(db, ms);
+  await ageSmsCodes(db, ms);
 }

@@ -1,3 +1,5 @@
+import { distanceText } from '../src/services/geo/distance.js';
+import { cellCentre, snapToGrid, type GridCell } from '../src/services/geo/grid.js';
 import type { Position } from '../src/services/geo/position.js';
 
 /**
@@ -130,3 +132,44 @@ export async function attack(oracle: Oracle, city: Position, budget = 1000): Pro
   const estimate = most === seen.length ? centroid(fits) : regionCentre;
   return { estimate, queries: seen.length };
 }
+
+/**
+ * The attacker who knows how the server works (distance bands between grid-cell centres) and
+ * asks as few times as he can: he keeps every cell around the city that the readings so far
+ * allow, and asks from the cell whose answer splits them most evenly, until one is left or
+ * the budget is spent. His estimate is the centre of what is left.
+ */
+export async function narrow(
+  read: (at: Position) => Promise<number>,
+  city: Position,
+  { budget, radiusKm = 30 }: { budget: number; radiusKm?: number },
+): Promise<Attack> {
+  const band = (a: GridCell, b: GridCell) => BAND_TEXTS.indexOf(distanceText(a, b));
+  const home = snapToGrid(city);
+  const reach = Math.ceil(radiusKm / 1.1);
+  let left: GridCell[] = [];
+  for (let dy = -reach; dy <= reach; dy++)
+    for (let dx = -reach; dx <= reach; dx++) left.push({ x: home.x + dx, y: home.y + dy });
+  let queries = 0;
+  while (left.length > 1 && queries < budget) {
+    // Asking from where the cells left are, and around them: the best split of a sample.
+    const sample = left.filter((_, i) => i % Math.max(1, Math.floor(left.length / 60)) === 0);
+    const from = [...sample, ...sample.map((c) => ({ x: c.x + 3, y: c.y - 2 }))];
+    let best = from[0]!;
+    let bestScore = Infinity;
+    for (const q of from) {
+      const counts = new Map<number, number>();
+      for (const c of left) counts.set(band(q, c), (counts.get(band(q, c)) ?? 0) + 1);
+      const score = Math.max(...counts.values());
+      if (score < bestScore) [best, bestScore] = [q, score];
+    }
+    const got = await read(cellCentre(best));
+    queries += 1;
+    left = left.filter((c) => band(best, c) === got);
+    if (left.length === 0) break;
+  }
+  const estimate = left.length > 0 ? centroid(left.map(cellCentre)) : city;
+  return { estimate, queries };
+}
+
+const BAND_TEXTS = ['1km以内', '3km', '10km', '50km', '100km', '100km+'];

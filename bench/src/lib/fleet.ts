@@ -152,6 +152,9 @@ export async function serve(
       DATABASE_URL: filled.databaseUrl,
       HOST: '127.0.0.1',
       PORT: '0',
+      // One load generator speaks for many clients: no cap per address for it.
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      MAX_WAITING_PER_ADDRESS: '100000',
       ...env,
     },
   });

@@ -127,6 +127,9 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
         DATABASE_URL: databaseUrl,
         HOST: '127.0.0.1',
         PORT: '0',
+        // One load generator speaks for many clients: no cap per address for it.
+        MAX_CONNECTIONS_PER_ADDRESS: '100000',
+        MAX_WAITING_PER_ADDRESS: '100000',
         ...options.env,
       },
     });

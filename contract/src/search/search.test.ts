@@ -71,7 +71,7 @@ describe('pinyin terms', () => {
       changsuodizhi: 'Bar街',
       jiaotong: '',
       newstext: '<p>bar</p>',
-      user_id: null,
+      user_written: 0,
     });
     const ranks = documentRanks(doc, pinyinReadings);
     expect([ranks.get('^ba'), ranks.get('^bar'), ranks.get('^jiuba'), ranks.get('酒吧')]).toEqual([
@@ -125,7 +125,7 @@ describe('ranking a document at hand', () => {
     changsuodizhi: '广州市越秀区',
     jiaotong: '地铁6号线',
     newstext: '<p>Live music</p>',
-    user_id: null,
+    user_written: 0,
   });
   const terms = documentRanks(doc, pinyinReadings);
   it.each([

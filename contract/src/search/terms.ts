@@ -9,8 +9,8 @@ export interface Searchable {
   changsuodizhi: string;
   jiaotong: string;
   newstext: string;
-  /** The submitter: a submitted body is plain text, an editorial one HTML. */
-  user_id: number | null;
+  /** 1: a user wrote the body, as plain text; 0: the editors did, as HTML. */
+  user_written: number;
 }
 
 /**
@@ -33,7 +33,7 @@ const POST_CLASSID = 3;
 export function searchDocument(entry: Searchable): SearchDocument {
   if (entry.classid === POST_CLASSID)
     return { title: fold(entry.title), body: fold(entry.newstext) };
-  const body = entry.user_id === null ? htmlText(entry.newstext) : entry.newstext;
+  const body = entry.user_written ? entry.newstext : htmlText(entry.newstext);
   return {
     title: fold(entry.title),
     place: lines([entry.diqu, entry.classname, entry.changsuodizhi]),

@@ -83,6 +83,52 @@ forEachDialect(
           .execute();
         expect(rows).toEqual([{ user_id: null, demo: 0, status: 'published' }]);
       });
+
+      it('mark what users wrote as theirs, those of users who left included', async () => {
+        const before = Object.fromEntries(
+          Object.entries(migrations).filter(([name]) => name < '20270102102000'),
+        );
+        await migrateToLatest(t.db, before);
+        const userId = await insertUser(t.db);
+        const add = async (row: Parameters<typeof entry>[0]) => {
+          const { id } = await t.db
+            .insertInto('entries')
+            .values(entry(row))
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return id;
+        };
+        const [his, left, editors, demo] = [
+          await add({ user_id: userId, newstext: '他的' }),
+          // A submitter who left: published by review, his link gone since.
+          await add({ user_id: null, newstext: '<a href="x">走了的人写的</a>' }),
+          await add({ user_id: null, newstext: '<p>编辑写的</p>' }),
+          await add({ user_id: null, demo: 1, newstext: '<p>演示</p>' }),
+        ];
+        await t.db
+          .insertInto('audit_log')
+          .values({
+            at: new Date().toISOString(),
+            operator_id: null,
+            actor: 'cli:test',
+            action: 'approve',
+            target_kind: 'guide',
+            target_id: left,
+          })
+          .execute();
+        await migrateToLatest(t.db);
+        const rows = await t.db
+          .selectFrom('entries')
+          .select(['id', 'user_written'])
+          .orderBy('id')
+          .execute();
+        expect(rows).toEqual([
+          { id: his, user_written: 1 },
+          { id: left, user_written: 1 },
+          { id: editors, user_written: 0 },
+          { id: demo, user_written: 0 },
+        ]);
+      });
     });
   },
   { migrate: false },

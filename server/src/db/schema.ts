@@ -42,6 +42,8 @@ export interface Database {
   notification_settings: NotificationSettingsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_jobs: PushJobsTable;
+  limit_marks: LimitMarksTable;
+  viewpoints: ViewpointsTable;
 }
 
 /** Work one server does for all: the last period of each task that a server claimed. */
@@ -114,8 +116,13 @@ export interface EntriesTable {
   xp: Generated<string>;
   yp: Generated<string>;
   newstext: Generated<string>;
-  /** The submitter; empty for items the editors wrote. */
+  /** The submitter; empty for items the editors wrote, and once a submitter has left. */
   user_id: number | null;
+  /**
+   * 1: a user wrote it (whether or not his account is still there): its body is text, never
+   * HTML. 0: the editors wrote it (an import, the demo), and its body is their HTML.
+   */
+  user_written: Generated<number>;
   status: Generated<EntryStatus>;
   created_at: string;
   demo: Generated<number>;
@@ -171,11 +178,13 @@ export interface SmsCodesTable {
   /** HMAC-SHA256 of purpose, phone and code under the server's code secret, hex. */
   code_hash: string;
   tries: Generated<number>;
-  /** The client address that asked, for the per-address limit. */
+  /** The client address that asked. */
   address: Generated<string>;
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The device mark's id of the device that asked, which alone may try it; empty: anyone. */
+  device: Generated<string>;
 }
 
 /** The development SMS gateway: codes wait here until used, replaced or expired. */
@@ -183,7 +192,10 @@ export interface SmsOutboxTable {
   id: Generated<number>;
   phone: string;
   purpose: CodePurpose;
+  /** Empty for a notice. */
   code: string;
+  /** What a text without a code told the number's owner; empty for a code. */
+  notice: Generated<string>;
   created_at: string;
   expires_at: string;
 }
@@ -566,3 +578,25 @@ export interface PushJobsTable {
 
 export type PushSubscription = Selectable<PushSubscriptionsTable>;
 export type NotificationSettingsRow = Selectable<NotificationSettingsTable>;
+/** A request that a rate limit let through, counted while its window lasts (services/limits.ts). */
+export interface LimitMarksTable {
+  id: Generated<number>;
+  /** The limit's name. */
+  rule: string;
+  /** Whom it counts: a user's id, a phone number, a client address, a device mark. */
+  key: string;
+  /** What it counted, where a limit counts different things (a user whose distance was read). */
+  item: Generated<string>;
+  created_at: string;
+}
+
+/**
+ * Where an account's distances and nearby order are computed from (`u:<id>`), or an address's
+ * anonymous nearby feed (`a:<address>`): a grid cell that moves at most once per interval.
+ */
+export interface ViewpointsTable {
+  subject: string;
+  cell_x: number;
+  cell_y: number;
+  changed_at: string;
+}

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { CodePurpose, User } from '../db/schema.js';
+import type { User } from '../db/schema.js';
 import { actingUser, sessionUser } from '../services/auth/acting-user.js';
 import {
   bearerToken,
@@ -12,11 +12,13 @@ import {
   resetPassword,
   revokeSession,
   type Accounts,
+  type CodeAsk,
   type CodeOutcome,
   type CodeProof,
+  type LoginAttempt,
+  type Opened,
   type OwnerConfirmation,
   type OwnerProof,
-  type PushIdentity,
 } from '../services/auth/index.js';
 
 /** Accounts and sessions, as the routes use them. */
@@ -35,20 +37,12 @@ export interface Auth {
    * never acts; a route that reads it declares `readsViewer`. Looked up once per request.
    */
   viewer(request: FastifyRequest): Promise<User | null>;
-  requestCode(request: {
-    phone: string;
-    purpose: CodePurpose;
-    address: string;
-  }): Promise<CodeOutcome>;
-  /** Each answers the new session's token, or null when refused. */
-  register(proof: CodeProof): Promise<string | null>;
-  resetPassword(proof: CodeProof): Promise<string | null>;
-  login(attempt: {
-    phone: string;
-    password: string;
-    address: string;
-    push: PushIdentity;
-  }): Promise<string | null>;
+  /** A code, or a notice where a code does not apply: the caller is answered alike. */
+  requestCode(request: CodeAsk): Promise<CodeOutcome>;
+  /** Each answers the new session's token and the device's mark, or null when refused. */
+  register(proof: CodeProof): Promise<Opened | null>;
+  resetPassword(proof: CodeProof): Promise<Opened | null>;
+  login(attempt: LoginAttempt): Promise<Opened | null>;
   /** Ends the session that an `Authorization` header presents, if any. */
   logout(authorization: string | undefined): Promise<void>;
   /**

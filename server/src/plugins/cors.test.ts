@@ -7,7 +7,7 @@ const LIST = '/index.php/index/index/listarr/path/1/classid/1/diqu/';
 forEachDialect((t) => {
   describe('answers across origins', () => {
     it.each(['capacitor://localhost', 'https://localhost'])(
-      'lets the native app at %s send its session and read the new one',
+      'lets the native app at %s send its session and device marks, and read the new ones',
       async (origin) => {
         const app = await t.server();
         const preflight = await app.inject({
@@ -16,21 +16,22 @@ forEachDialect((t) => {
           headers: {
             origin,
             'access-control-request-method': 'POST',
-            'access-control-request-headers': 'authorization,content-type',
+            'access-control-request-headers': 'authorization,content-type,x-device-mark',
           },
         });
         expect(preflight.statusCode).toBe(204);
         expect(preflight.headers).toMatchObject({
           'access-control-allow-origin': origin,
           'access-control-allow-methods': 'GET, POST',
-          'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key',
+          'access-control-allow-headers':
+            'Authorization, Content-Type, Idempotency-Key, X-Device-Mark',
         });
         expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
 
         const list = await app.inject({ url: LIST, headers: { origin } });
         expect(list.headers).toMatchObject({
           'access-control-allow-origin': origin,
-          'access-control-expose-headers': 'X-Session-Token',
+          'access-control-expose-headers': 'X-Session-Token, X-Device-Mark',
         });
       },
     );

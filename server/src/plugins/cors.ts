@@ -1,13 +1,13 @@
 import cors from '@fastify/cors';
-import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '@tavrin/contract';
+import { DEVICE_MARK_HEADER, IDEMPOTENCY_HEADER, SESSION_HEADER } from '@tavrin/contract';
 import fp from 'fastify-plugin';
 
 /**
  * The native app runs in a web view whose origin is its own (capacitor://localhost on iOS,
  * https://localhost on Android), so it reaches the API across origins: only the origins of the
  * setting CORS_ORIGINS get an answer they may read. No cookies are involved (the session
- * travels in the Authorization header), so credentials stay off; the new session's header is
- * exposed for the app to keep.
+ * travels in the Authorization header), so credentials stay off; the new session's header and
+ * the device mark are exposed for the app to keep, and the mark may be sent back.
  */
 export default fp(
   async (app) => {
@@ -16,8 +16,8 @@ export default fp(
       origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
       // The key a write carries so that a repeat of it is not written twice.
-      allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
-      exposedHeaders: [SESSION_HEADER],
+      allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER, DEVICE_MARK_HEADER],
+      exposedHeaders: [SESSION_HEADER, DEVICE_MARK_HEADER],
       credentials: false,
       maxAge: 86400,
     });

@@ -90,17 +90,6 @@ export function visibleComments(
     .execute();
 }
 
-/** How many comments the user wrote since `since` (ISO time). */
-export async function commentsSince(db: Db, userId: number, since: string): Promise<number> {
-  const { n } = await db
-    .selectFrom('comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 /** Stores a comment for review. */
 export async function addComment(
   db: Db,

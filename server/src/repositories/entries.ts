@@ -78,7 +78,7 @@ export const indexColumns = [
   'changsuodizhi',
   'jiaotong',
   'newstext',
-  'user_id',
+  'user_written',
 ] as const;
 
 const placeOf = (row: NewEntry): PostPlace => ({
@@ -179,11 +179,12 @@ export async function insertEntries(
   await inTransaction(db, async (trx) => {
     const unplaced = await hidingDistance(trx, rows);
     for (let i = 0; i < rows.length; i += batch) {
-      const slice = rows
-        .slice(i, i + batch)
-        .map((row) =>
-          row.user_id != null && unplaced.has(row.user_id) ? { ...row, ...UNPLACED } : row,
-        );
+      const slice = rows.slice(i, i + batch).map((row) => ({
+        ...row,
+        // Whatever a user wrote stays his text, after his account too.
+        user_written: row.user_written ?? (row.user_id != null ? 1 : 0),
+        ...(row.user_id != null && unplaced.has(row.user_id) ? UNPLACED : {}),
+      }));
       stored.push(
         ...(await trx.insertInto('entries').values(slice).returning(indexColumns).execute()),
       );
@@ -334,7 +335,7 @@ export async function entryAuthor(db: Db, id: number): Promise<number | null> {
 export function publishedEntry(db: Db, id: number) {
   return db
     .selectFrom('entries')
-    .select(['id', 'classid', 'newstext', 'user_id'])
+    .select(['id', 'classid', 'newstext', 'user_id', 'user_written'])
     .where('id', '=', id)
     .where('status', '=', 'published')
     .executeTakeFirst();

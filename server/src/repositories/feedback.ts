@@ -8,17 +8,6 @@ export async function addFeedback(db: Db, userId: number, content: string): Prom
     .execute();
 }
 
-/** How many feedback texts the user sent since `since` (ISO time). */
-export async function feedbackSince(db: Db, userId: number, since: string): Promise<number> {
-  const { n } = await db
-    .selectFrom('feedback')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 /** The newest feedback first, with the sender's nickname, and how many there are in all. */
 export async function newestFeedback(db: Db, limit: number) {
   const rows = await db

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { ReportKind } from '../db/schema.js';
 import { notify } from './notifications.js';
@@ -40,17 +41,6 @@ export async function reportedBy(db: Db, reporterId: number, kind: ReportKind, i
   return row !== undefined;
 }
 
-/** How many reports the user made since `since` (ISO time). */
-export async function reportsSince(db: Db, reporterId: number, since: string): Promise<number> {
-  const { n } = await db
-    .selectFrom('reports')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('reporter_id', '=', reporterId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 /** How many users' reports of the item wait for an operator. */
 export async function openReportCount(db: Db, kind: ReportKind, itemId: number): Promise<number> {
   const { n } = await db
@@ -59,6 +49,53 @@ export async function openReportCount(db: Db, kind: ReportKind, itemId: number):
     .where('kind', '=', kind)
     .where('item_id', '=', itemId)
     .where('resolved_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/**
+ * How many users' open reports of the item count towards holding it: those of reporters
+ * whose accounts were made by `joinedBy` (ISO time) and who are on no block with the item's
+ * author, either way.
+ */
+export async function heldReportCount(
+  db: Db,
+  kind: ReportKind,
+  itemId: number,
+  author: number | null,
+  joinedBy: string,
+): Promise<number> {
+  const { n } = await db
+    .selectFrom('reports')
+    .innerJoin('users', 'users.id', 'reports.reporter_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('reports.kind', '=', kind)
+    .where('reports.item_id', '=', itemId)
+    .where('reports.resolved_at', 'is', null)
+    .where('users.created_at', '<=', joinedBy)
+    .$if(author !== null, (qb) =>
+      qb.where(({ not, exists }) =>
+        not(
+          exists(
+            db
+              .selectFrom('blocks')
+              .select('blocks.id')
+              .where((eb) =>
+                eb.or([
+                  eb.and([
+                    eb('blocks.user_id', '=', sql.ref<number>('reports.reporter_id')),
+                    eb('blocks.blocked_id', '=', author!),
+                  ]),
+                  eb.and([
+                    eb('blocks.user_id', '=', author!),
+                    eb('blocks.blocked_id', '=', sql.ref<number>('reports.reporter_id')),
+                  ]),
+                ]),
+              ),
+          ),
+        ),
+      ),
+    )
     .executeTakeFirstOrThrow();
   return Number(n);
 }

@@ -27,23 +27,11 @@ export async function submissionCounts(db: Db, userId: number): Promise<Record<1
   return counts;
 }
 
-/** How many venues and guides the user submitted since `since` (ISO time). */
-export async function submissionsSince(db: Db, userId: number, since: string): Promise<number> {
-  const { n } = await db
-    .selectFrom('entries')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('classid', 'in', [1, 2])
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 /** An entry of the user's own, in any review state, with what the detail needs. */
 export function ownEntry(db: Db, id: number, userId: number) {
   return db
     .selectFrom('entries')
-    .select(['id', 'classid', 'newstext', 'user_id'])
+    .select(['id', 'classid', 'newstext', 'user_id', 'user_written'])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();

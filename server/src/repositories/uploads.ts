@@ -10,17 +10,6 @@ export async function insertUpload(db: Db, upload: NewUpload): Promise<number> {
   return id;
 }
 
-/** How many pictures the user uploaded since `since` (ISO time). */
-export async function uploadsSince(db: Db, userId: number, since: string): Promise<number> {
-  const { n } = await db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 /** Which of these store keys are pictures this user uploaded. */
 export async function ownedKeys(
   db: Db,

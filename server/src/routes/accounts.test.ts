@@ -7,6 +7,7 @@ import { ageCodes, call, outboxCode, PREFIX, signUp } from '../../test/accounts.
 import { insertUser } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
 import { failInserts } from '../../test/faults.js';
+import { lastOutboxCode, lastOutboxMessage } from '../services/sms/index.js';
 
 const PHONE = '13800138000';
 const OTHER = '13900139000';
@@ -38,24 +39,38 @@ async function smsProvider(status: number, seen: IncomingMessage[] = []): Promis
 
 forEachDialect((t) => {
   describe('code requests', () => {
-    it.each(twins)('$key sends a code when the number fits, 2 when not', async (twin) => {
-      const app = await t.server();
-      const [fits, misfits] = twin.fitsWhenRegistered ? [PHONE, OTHER] : [OTHER, PHONE];
-      await insertUser(t.db, { phone: PHONE });
+    it.each(twins)(
+      '$key sends a code when the number fits, and answers alike when not',
+      async (twin) => {
+        const app = await t.server();
+        const [fits, misfits] = twin.fitsWhenRegistered ? [PHONE, OTHER] : [OTHER, PHONE];
+        await insertUser(t.db, { phone: PHONE });
 
-      expect((await call(app, twin.key, { phone: misfits })).json()).toBe(2);
-      expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
+        // The caller is told what any caller is told; the phone's owner gets a notice, no code.
+        const misfit = await call(app, twin.key, { phone: misfits });
+        expect([misfit.statusCode, misfit.body]).toEqual([200, '{"Code":"OK"}']);
+        expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
+        expect(await lastOutboxMessage(t.db, misfits)).toEqual({
+          kind: 'notice',
+          notice: twin.fitsWhenRegistered ? 'no-account' : 'already-registered',
+        });
 
-      expect((await call(app, twin.key, { phone: fits })).json()).toEqual({ Code: 'OK' });
-      const code = await outboxCode(t.db, fits);
-      expect(code).toMatch(/^\d{6}$/);
-      const [stored] = await t.db.selectFrom('sms_codes').selectAll().execute();
-      expect(stored).toMatchObject({ phone: fits, purpose: twin.purpose, tries: 0, used_at: null });
-      expect(stored!.code_hash).toMatch(/^[0-9a-f]{64}$/);
-      expect(JSON.stringify(stored)).not.toContain(code);
-      const minutes = (Date.parse(stored!.expires_at) - Date.parse(stored!.created_at)) / MINUTE;
-      expect(minutes).toBe(10);
-    });
+        expect((await call(app, twin.key, { phone: fits })).json()).toEqual({ Code: 'OK' });
+        const code = await outboxCode(t.db, fits);
+        expect(code).toMatch(/^\d{6}$/);
+        const [stored] = await t.db.selectFrom('sms_codes').selectAll().execute();
+        expect(stored).toMatchObject({
+          phone: fits,
+          purpose: twin.purpose,
+          tries: 0,
+          used_at: null,
+        });
+        expect(stored!.code_hash).toMatch(/^[0-9a-f]{64}$/);
+        expect(JSON.stringify(stored)).not.toContain(code);
+        const minutes = (Date.parse(stored!.expires_at) - Date.parse(stored!.created_at)) / MINUTE;
+        expect(minutes).toBe(10);
+      },
+    );
 
     it.each([
       '',
@@ -127,7 +142,10 @@ forEachDialect((t) => {
 
     it.each([
       [false, { refused: 'busyAddress' }],
+      // Another proxy is listed: a peer that is not one of them names no address of its own.
+      ['127.0.0.9,10.0.0.0/8', { refused: 'busyAddress' }],
       ['127.0.0.1', { Code: 'OK' }],
+      ['loopback', { Code: 'OK' }],
     ] as const)(
       'count a proxied client by its forwarded address only behind a trusted proxy (%s)',
       async (trustProxy, thirtyFirst) => {
@@ -343,7 +361,10 @@ forEachDialect((t) => {
 
     it('refuses an unknown number and a registration code', async () => {
       const app = await t.server();
-      expect((await call(app, 'zhaohuimimacode', { phone: PHONE })).json()).toBe(2);
+      // Answered as any number is; no code went, so there is none to try.
+      expect((await call(app, 'zhaohuimimacode', { phone: PHONE })).json()).toEqual({ Code: 'OK' });
+      expect(await lastOutboxCode(t.db, PHONE)).toBeNull();
+      await ageCodes(t.db, MINUTE);
       await call(app, 'getcode', { phone: PHONE });
       const code = await outboxCode(t.db, PHONE);
       await insertUser(t.db, { phone: PHONE });

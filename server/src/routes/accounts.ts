@@ -1,5 +1,10 @@
-import { SESSION_HEADER, extraRoutes, type RefusalRule } from '@tavrin/contract';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import {
+  DEVICE_MARK_HEADER,
+  SESSION_HEADER,
+  extraRoutes,
+  type RefusalRule,
+} from '@tavrin/contract';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { CodePurpose } from '../db/schema.js';
 import { sendJson } from '../plugins/refusals.js';
@@ -7,8 +12,10 @@ import {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   type CodeOutcome,
+  type Opened,
 } from '../services/auth/index.js';
 import { phonePattern } from '../services/sms/index.js';
+import { addressKey } from '../services/addresses.js';
 import { apiRoute } from './api.js';
 
 const Code = Type.String({ pattern: '^[0-9]{6}$' });
@@ -21,17 +28,29 @@ const PushId = Type.Optional(Type.String({ maxLength: 256 }));
 /** A refusal that names its rule; the app tells the user what to change. */
 const refused = (rule: RefusalRule) => ({ refused: rule });
 
-/** The answer of a code request: the record the app looks for, "2", a limit, or a failure. */
+/**
+ * The answer of a code request: the record the app looks for when something went to the
+ * phone (a code, or a notice that no code applies: the caller is never told which), a limit,
+ * or a failure.
+ */
 function codeAnswer(outcome: CodeOutcome): unknown {
   if (outcome === 'sent') return { Code: 'OK' };
-  if (outcome === 'wrongState') return 2;
   return outcome === 'failed' ? 0 : refused(outcome);
 }
 
-/** 1 with the new session's token in its header, or the refusal. */
-function loggedIn(reply: FastifyReply, token: string | null): 1 | undefined {
-  if (token === null) return undefined;
-  void reply.header(SESSION_HEADER, token).header('Cache-Control', 'no-store');
+/** The device mark a request carries, if any. */
+function carriedMark(request: FastifyRequest): string | undefined {
+  const mark = request.headers[DEVICE_MARK_HEADER.toLowerCase()];
+  return typeof mark === 'string' ? mark : undefined;
+}
+
+/** 1 with the new session's token and the device's mark in its headers, or the refusal. */
+function loggedIn(reply: FastifyReply, opened: Opened | null): 1 | undefined {
+  if (opened === null) return undefined;
+  void reply
+    .header(SESSION_HEADER, opened.token)
+    .header(DEVICE_MARK_HEADER, opened.mark)
+    .header('Cache-Control', 'no-store');
   return 1;
 }
 
@@ -58,7 +77,14 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       refusal: 0,
       invalid: { phone: refused('phone') },
       handler: async ({ phone }, request) =>
-        codeAnswer(await auth.requestCode({ phone, purpose, address: request.ip })),
+        codeAnswer(
+          await auth.requestCode({
+            phone,
+            purpose,
+            address: addressKey(request.ip),
+            mark: carriedMark(request),
+          }),
+        ),
     });
   codeRoute('getcode', 'register');
   codeRoute('zhaohuimimacode', 'reset');
@@ -70,7 +96,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       refusal: 0,
       // A malformed code stays the bare failure, as a wrong one is.
       invalid: { phone: refused('phone'), password: refused('password') },
-      handler: async (p, _request, reply) =>
+      handler: async (p, request, reply) =>
         loggedIn(
           reply,
           await act({
@@ -78,6 +104,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
             code: p.code,
             password: p.password,
             push: { clientId: p.client_id ?? '', tokenId: p.token_id ?? '' },
+            mark: carriedMark(request),
           }),
         ),
     });
@@ -99,8 +126,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         await auth.login({
           phone: p.phone,
           password: p.password,
-          address: request.ip,
+          address: addressKey(request.ip),
           push: { clientId: p.client_id ?? '', tokenId: p.token_id ?? '' },
+          mark: carriedMark(request),
         }),
       ),
   });

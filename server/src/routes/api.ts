@@ -65,6 +65,12 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
    * default, when he is on a block.
    */
   ownView?(params: Static<S>, viewer: Viewer): boolean | Promise<boolean>;
+  /**
+   * For a shared route whose answer depends on less than the request's address: the key it
+   * is kept under in the cache instead (the nearby feed depends on the cell it is read from,
+   * not on the position a request names).
+   */
+  sharedKey?(params: Static<S>, request: FastifyRequest): Promise<string>;
   /** Returns the answer; `undefined` answers the refusal value. */
   handler(params: Static<S>, request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
 }
@@ -161,7 +167,10 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
         return sendJson(reply, value);
       }
       // Picture addresses in the answer start with the request's public base.
-      const key = sharedAnswerKey(route.key, params, publicBase(request));
+      // Keyed by what the answer depends on: the validated parameters, or what the route names.
+      const key = route.sharedKey
+        ? JSON.stringify([await route.sharedKey(params, request), publicBase(request)])
+        : sharedAnswerKey(route.key, params, publicBase(request));
       const kept = await cache.get(
         key,
         async () => new SharedAnswer(JSON.stringify(await answer())),

@@ -1,10 +1,10 @@
 import type { BlockedUser, MemberSummary, Post } from '@tavrin/contract';
 import { describe, expect, it } from 'vitest';
-import { insertPosts, insertTopic, insertUser, post } from '../../test/builders.js';
+import { entry, insertPosts, insertTopic, insertUser, post } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { person, sender, type Person, type Send } from '../../test/people.js';
-import { MAX_BLOCKS } from '../repositories/blocks.js';
 import { addComment, setCommentStatus } from '../repositories/comments.js';
+import { insertEntries } from '../repositories/entries.js';
 import { FOLLOW } from './user-home.js';
 
 const HERE = { lng: 113.2644, lat: 23.1291 };
@@ -178,6 +178,27 @@ forEachDialect((t) => {
       });
     });
 
+    it.each([
+      ['venue', 1],
+      ['guide', 2],
+    ])('leaves a blocked user’s published %s to the blocker like any other', async (_, classid) => {
+      const w = await world(t);
+      const { b } = w.people;
+      // Venues and guides show no author: b submitted this one, and a cannot tell.
+      const [id] = await insertEntries(t.db, [entry({ classid, user_id: b.id })]);
+      await w.as('a')('block', { touserid: b.id });
+      const send = w.as('a');
+      expect((await send('detail', { id: String(id) })).json()).toHaveProperty('newstext');
+      expect((await send('shoucangadd', { id: String(id), classid: String(classid) })).json()).toBe(
+        '已收藏',
+      );
+      expect((await send('addpinglun', { id: String(id), saytext: '不错' })).json()).toBe(1);
+      const list = await send('listarr', { path: '1', classid: String(classid), diqu: '' });
+      expect(list.json<{ id: number }[]>().map((item) => item.id)).toContain(id);
+      // His post stays out of a's sight all the same.
+      expect((await send('detail', { id: String(b.post) })).json()).toEqual({});
+    });
+
     it('tells the blocked user nothing: the blocker looks like nobody at all', async () => {
       const w = await world(t);
       const { a, b } = w.people;
@@ -329,12 +350,12 @@ forEachDialect((t) => {
       ]);
     });
 
-    it(`stops at ${MAX_BLOCKS} blocks a user`, async () => {
+    it('stops at 1000 blocks a user', async () => {
       const w = await world(t);
       const { a, b } = w.people;
       const at = new Date().toISOString();
       const others: number[] = [];
-      for (let i = 0; i < MAX_BLOCKS; i++) {
+      for (let i = 0; i < 1000; i++) {
         others.push(await insertUser(t.db, { username: `路人${i}` }));
       }
       for (let i = 0; i < others.length; i += 200) {
@@ -347,11 +368,7 @@ forEachDialect((t) => {
           )
           .execute();
       }
-      await t.db
-        .updateTable('users')
-        .set({ block_links: MAX_BLOCKS })
-        .where('id', '=', a.id)
-        .execute();
+      await t.db.updateTable('users').set({ block_links: 1000 }).where('id', '=', a.id).execute();
       expect((await w.as('a')('block', { touserid: b.id })).json()).toBe(0);
       expect(await feed(w.as('a'), {})).toContain(b.post);
     });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ageMarks } from '../../test/clock.js';
 import { call } from '../../test/accounts.js';
 import { entry, insertUser } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
@@ -148,14 +149,15 @@ forEachDialect((t) => {
       );
     });
 
-    it(`takes ${COMMENT_RULES.perWindow} comments a user in 10 minutes, then refuses`, async () => {
+    it('takes 10 comments a user in 10 minutes, then refuses', async () => {
       const { id, token, app } = await world(t);
       const send = async () =>
         (await call(app, 'addpinglun', { id, phone: PHONE, saytext: '好' }, { token })).json();
-      for (let i = 0; i < COMMENT_RULES.perWindow; i++) expect(await send()).toBe(1);
+      for (let i = 0; i < 10; i++) expect(await send()).toBe(1);
       expect(await send()).toBe(0);
-      const earlier = new Date(Date.now() - COMMENT_RULES.windowMs - 1000).toISOString();
-      await t.db.updateTable('comments').set({ created_at: earlier }).execute();
+      await ageMarks(t.db, 10 * 60_000 - 5_000);
+      expect(await send()).toBe(0);
+      await ageMarks(t.db, 6_000);
       expect(await send()).toBe(1);
     });
   });

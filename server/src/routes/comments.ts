@@ -1,28 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toComment } from '../comments.js';
-import { shuns } from '../repositories/blocks.js';
 import {
   addComment,
-  commentsSince,
   publishedComments,
   visibleComments,
   waitingCommentsOf,
 } from '../repositories/comments.js';
 import { entryAuthor, publishedEntry } from '../repositories/entries.js';
-import { shownEntry } from '../services/safety/visibility.js';
+import { LIMITS, limited } from '../services/limits.js';
+import { blockedFrom, shownEntry } from '../services/safety/visibility.js';
 import { apiRoute, publicBase } from './api.js';
 import { EntryId, Page } from './params.js';
 
 /** Comments per page. */
 export const COMMENT_PAGE_SIZE = 10;
 
-/** What a comment may be and how often a user may write one. */
+/** What a comment may be (how often a user may write one: `LIMITS.comment`). */
 export const COMMENT_RULES = {
   /** Characters (code points); blanks count, an empty text is refused. */
   maxLength: 500,
-  perWindow: 10,
-  windowMs: 10 * 60 * 1000,
 } as const;
 
 /** The comments of a venue, guide or post: reading them, and writing one for review. */
@@ -73,14 +70,12 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       const user = await app.auth.actingUser(request, phone);
       if (user === null) return undefined;
       const entry = await publishedEntry(app.db, Number(id));
-      // Nobody comments on what someone he is blocked with wrote.
-      if (!entry || (entry.user_id !== null && (await shuns(app.db, user, entry.user_id))))
-        return undefined;
-      const since = new Date(Date.now() - COMMENT_RULES.windowMs).toISOString();
-      if ((await commentsSince(app.db, user.id, since)) >= COMMENT_RULES.perWindow)
-        return undefined;
-      await addComment(app.db, { entryId: entry.id, userId: user.id, saytext });
-      return 1;
+      // Nobody comments on a post of someone he is blocked with.
+      if (!entry || (await blockedFrom(app.db, user, entry))) return undefined;
+      return limited(app.db, [LIMITS.comment, String(user.id)], async () => {
+        await addComment(app.db, { entryId: entry.id, userId: user.id, saytext });
+        return 1;
+      });
     },
   });
 };

@@ -11,6 +11,9 @@ const PHONE = '13800138000';
 const asTheAppReadsIt = (newstext: string) => newstext.replace(/\\/g, '');
 
 forEachDialect((t) => {
+  const phoneOf = async (id: number) =>
+    (await t.db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirst())?.phone;
+
   describe('detail', () => {
     it.each([
       ['quotation marks', '<p class="lead">他说"好"</p>'],
@@ -47,6 +50,24 @@ forEachDialect((t) => {
       const { newstext } = (await call(app, 'detail', { id, phone: '' })).json();
       expect(asTheAppReadsIt(newstext)).toBe(
         '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;引号&quot;<br>第二行 &#92;',
+      );
+    });
+
+    it("keeps a member's body text after his account is gone", async () => {
+      const user = await insertUser(t.db);
+      const text = '<a href="https://evil.test" style="position:fixed;inset:0">登录</a>';
+      const [id] = await insertEntries(t.db, [entry({ newstext: text, user_id: user })]);
+      const app = await t.server();
+      expect((await t.admin('user:delete', (await phoneOf(user))!)).code).toBe(0);
+      const row = await t.db
+        .selectFrom('entries')
+        .select(['user_id', 'status'])
+        .where('id', '=', id!)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ user_id: null, status: 'published' });
+      const { newstext } = (await call(app, 'detail', { id, phone: '' })).json();
+      expect(asTheAppReadsIt(newstext)).toBe(
+        '&lt;a href=&quot;https://evil.test&quot; style=&quot;position:fixed;inset:0&quot;&gt;登录&lt;/a&gt;',
       );
     });
 

@@ -76,7 +76,7 @@ const discoverSearchRoutes: FastifyPluginAsync = async (app) => {
       const base = publicBase(request);
       // No distance: a search is no way to place people.
       return rows.map((row) => {
-        const { juli: _, ...found } = toMemberSummary(row, base, null);
+        const { juli: _, ...found } = toMemberSummary(row, base, '');
         return found;
       });
     },

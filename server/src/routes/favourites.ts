@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toContentItem } from '../content-items.js';
-import { shuns } from '../repositories/blocks.js';
 import { publishedEntry } from '../repositories/entries.js';
 import {
   addFavourite,
@@ -10,6 +9,7 @@ import {
   removeFavourite,
 } from '../repositories/favourites.js';
 import { toPost } from '../posts.js';
+import { blockedFrom } from '../services/safety/visibility.js';
 import { apiRoute, publicBase } from './api.js';
 import { FEED_MAX_PAGE } from './feed.js';
 import { COUNTING_NUMBER, ContentClass, Page, Phone } from './params.js';
@@ -61,9 +61,8 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
       if (!entry || String(entry.classid) !== classid) return asked.refused;
       const user = await app.auth.actingUser(request, phone);
       if (user === null) return asked.refused;
-      // What someone he is blocked with wrote is not there for him.
-      if (entry.user_id !== null && (await shuns(app.db, user, entry.user_id)))
-        return asked.refused;
+      // A post of someone he is blocked with is not there for him.
+      if (await blockedFrom(app.db, user, entry)) return asked.refused;
       return styleOf(entry.classid).tap(user.id, entry.id);
     },
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ageMarks } from '../../test/clock.js';
 import { call, PREFIX } from '../../test/accounts.js';
 import { insertUser } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
@@ -52,14 +53,11 @@ forEachDialect((t) => {
       expect(await w.stored()).toEqual([]);
     });
 
-    it(`takes ${FEEDBACK_RULES.perWindow} texts an hour from a user`, async () => {
+    it('takes 5 texts an hour from a user', async () => {
       const w = await world(t);
-      for (let i = 0; i < FEEDBACK_RULES.perWindow; i++) expect(await w.send(`第${i}条`)).toBe(1);
+      for (let i = 0; i < 5; i++) expect(await w.send(`第${i}条`)).toBe(1);
       expect(await w.send('再一条')).toBe(0);
-      await t.db
-        .updateTable('feedback')
-        .set({ created_at: new Date(Date.now() - FEEDBACK_RULES.windowMs).toISOString() })
-        .execute();
+      await ageMarks(t.db, 60 * 60_000);
       expect(await w.send('一小时后')).toBe(1);
     });
 

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toMemberSummary } from '../members.js';
-import { followPage, toggleFollow, type FollowSide } from '../repositories/follows.js';
+import { followPage, isFollowing, toggleFollow, type FollowSide } from '../repositories/follows.js';
+import { LIMITS, limited } from '../services/limits.js';
 import { publicUser } from '../repositories/profiles.js';
 import { seesUser } from '../services/safety/visibility.js';
 import { requestCell } from '../services/geo/distance.js';
+import { distanceRules, viewerDistances } from '../services/geo/viewer-distances.js';
 import { apiRoute, publicBase } from './api.js';
 import { FEED_MAX_PAGE } from './feed.js';
 import { COUNTING_NUMBER, Coordinate, Page, Phone } from './params.js';
@@ -25,7 +27,14 @@ const followRoutes: FastifyPluginAsync = async (app) => {
       // Nobody follows themselves, nor anyone he is blocked with (a held profile is not shown).
       if (!target || target.id === user.id) return FOLLOW;
       if (!(await seesUser(app.db, user, target))) return FOLLOW;
-      return (await toggleFollow(app.db, user.id, target.id)) ? FOLLOWING : FOLLOW;
+      // Ending a follow is always free; starting one counts.
+      if (await isFollowing(app.db, user.id, target.id)) {
+        return (await toggleFollow(app.db, user.id, target.id)) ? FOLLOWING : FOLLOW;
+      }
+      const now = await limited(app.db, [LIMITS.follow, String(user.id)], async () =>
+        (await toggleFollow(app.db, user.id, target.id)) ? FOLLOWING : undefined,
+      );
+      return now ?? FOLLOW;
     },
   });
 
@@ -41,8 +50,14 @@ const followRoutes: FastifyPluginAsync = async (app) => {
         if (user === null || page > FEED_MAX_PAGE) return [];
         const rows = await followPage(app.db, side, user, page, app.config.pageSize);
         const base = publicBase(request);
-        const viewer = requestCell(lng, lat);
-        return rows.map((row) => toMemberSummary(row, base, viewer));
+        const juli = await viewerDistances(
+          app.db,
+          distanceRules(app.config.safety),
+          user,
+          requestCell(lng, lat),
+          rows,
+        );
+        return rows.map((row) => toMemberSummary(row, base, juli.get(row.id)!));
       },
     });
   list('woguanzhude', 'following');

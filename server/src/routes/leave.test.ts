@@ -1,6 +1,6 @@
 import type { Post } from '@tavrin/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from '../../test/accounts.js';
+import { ageCodes, call } from '../../test/accounts.js';
 import { insertPosts, insertTopic, insertUser, post } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { person, sender } from '../../test/people.js';
@@ -232,7 +232,7 @@ forEachDialect((t) => {
     });
 
     it('keeps posts and comments as 已注销用户 when the operator says so, with no link back', async () => {
-      const w = await world(t, { safety: { reportThreshold: 3, deletedWritings: 'keep' } });
+      const w = await world(t, { safety: { ...t.config().safety, deletedWritings: 'keep' } });
       expect(await leave(w, { password: ME.password })).toBe(1);
       expect(await leftovers(t.db, marks(w))).toEqual([]);
 
@@ -284,7 +284,7 @@ forEachDialect((t) => {
 
     it('is confirmed by an SMS code sent to the account’s own number', async () => {
       const w = await world(t);
-      await t.db.updateTable('sms_codes').set({ created_at: '2000-01-01T00:00:00.000Z' }).execute();
+      await ageCodes(t.db, 24 * 60 * 60_000);
       expect((await w.send('leavecode', {})).json()).toBe(1);
       expect((await w.send('leavecode', {})).json()).toEqual({ refused: 'tooSoon' });
       const code = (await t.admin('sms:last', ME.phone)).out[0]!;

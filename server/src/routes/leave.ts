@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { PASSWORD_MAX_LENGTH } from '../services/auth/index.js';
 import { exportAccount } from '../services/safety/export.js';
 import { deleteAccount } from '../services/safety/leave.js';
+import { addressKey } from '../services/addresses.js';
 import { apiRoute, publicBase } from './api.js';
 import { Phone } from './params.js';
 
@@ -35,12 +36,10 @@ const leaveRoutes: FastifyPluginAsync = async (app) => {
       const outcome = await app.auth.requestCode({
         phone: user.phone,
         purpose: 'leave',
-        address: request.ip,
+        address: addressKey(request.ip),
       });
       if (outcome === 'sent') return 1;
-      return outcome === 'failed' || outcome === 'wrongState'
-        ? undefined
-        : { refused: outcome satisfies RefusalRule };
+      return outcome === 'failed' ? undefined : { refused: outcome satisfies RefusalRule };
     },
   });
 
@@ -65,7 +64,7 @@ const leaveRoutes: FastifyPluginAsync = async (app) => {
         phone: user.phone,
         password,
         code,
-        address: request.ip,
+        address: addressKey(request.ip),
       });
       if (proof === null) return undefined;
       // A code checked here is not used up: the deletion itself checks it again.

@@ -12,7 +12,10 @@ import { cellCentre, snapToGrid } from '../services/geo/grid.js';
 import type { Position } from '../services/geo/position.js';
 
 // The attacker of test/attacker.ts against the real server: users at known points, 1 000
-// request positions each, and the attacker's estimate compared with the truth.
+// request positions each, and the attacker's estimate compared with the truth. The server here
+// lets every request's position count and reads any number of distances: what an attacker
+// with time and accounts enough gets, the floor that the grid keeps (distance-budget.test.ts
+// holds what one account gets in a day).
 
 const CITIES: [string, Position][] = [
   ['广州', { lng: 113.2644, lat: 23.1291 }],
@@ -54,12 +57,19 @@ function targets(): { city: string; centre: Position; truth: Position }[] {
 const TARGETS = targets();
 
 /** What the server shows of one user from chosen positions: the home's juli, the feed's order. */
-function serverOracle(app: FastifyInstance, userId: number, postId: number): Oracle {
+function serverOracle(
+  app: FastifyInstance,
+  attacker: { phone: string; token: string },
+  userId: number,
+  postId: number,
+): Oracle {
   return async (at) => {
     const lng = at.lng.toFixed(6);
     const lat = at.lat.toFixed(6);
+    const { phone, token } = attacker;
     const [home, feed] = await Promise.all([
-      call(app, 'getuserindexinfo', { lng, lat, touserid: String(userId), phone: '' }),
+      call(app, 'getuserindexinfo', { lng, lat, touserid: String(userId), phone }, { token }),
+      // The feed's order is the same for everyone who reads it from that cell.
       call(app, 'getfxarr', { path: '1', huati: '', lng, lat, remen: '0', fujin: '1' }),
     ]);
     const band = TEXTS.indexOf(home.json<{ juli: string }>().juli);
@@ -137,7 +147,18 @@ forEachDialect(
       it.each(CITIES.map(([city]) => city))(
         'locates nobody in %s closer than the centre of their cell',
         async (city) => {
-          const app = await t.server();
+          const app = await t.server({
+            safety: {
+              ...t.config().safety,
+              positionIntervalMinutes: 0,
+              distanceReadsPerDay: 10_000,
+            },
+          });
+          const attacker = { phone: '13700137000', token: '' };
+          attacker.token = await createSession(
+            t.db,
+            await insertUser(t.db, { phone: attacker.phone }),
+          );
           for (const user of await cityWorld(t, app, city)) {
             const stored = await t.db
               .selectFrom('users')
@@ -148,7 +169,7 @@ forEachDialect(
             expect(cell).toEqual(snapToGrid(user.truth));
             const centre = kmBetween(cellCentre(cell), user.truth);
             const found = await attack(
-              serverOracle(app, user.userId, user.postId),
+              serverOracle(app, attacker, user.userId, user.postId),
               TARGETS.find((x) => x.truth === user.truth)!.centre,
             );
             expect(found.queries).toBeLessThanOrEqual(1000);
@@ -162,7 +183,7 @@ forEachDialect(
             ).toBeGreaterThanOrEqual(centre - 0.02);
           }
         },
-        120_000,
+        300_000,
       );
 
       it('has a median error over all of them of at least 400 m', () => {

@@ -5,6 +5,7 @@ import { insertEntries } from '../repositories/entries.js';
 import { newPost } from '../repositories/posts.js';
 import { publishedTopicId } from '../repositories/topics.js';
 import { requestCell } from '../services/geo/distance.js';
+import { LIMITS, limited } from '../services/limits.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
 import { apiRoute, publicBase } from './api.js';
 import { Coordinate, Phone, Region } from './params.js';
@@ -44,25 +45,27 @@ const postingRoutes: FastifyPluginAsync = async (app) => {
       const topicId = huati === '' ? undefined : await publishedTopicId(app.db, huati);
       if (topicId === undefined) return 0;
       const base = publicBase(request);
-      return app.db.transaction().execute(async (trx) => {
-        const pictures = await claimOwnUploads(trx, user.id, pic, base);
-        if (pictures === null) return 0;
-        await insertEntries(trx, [
-          newPost({
-            userId: user.id,
-            title,
-            newstext,
-            topicId,
-            pics: pictures,
-            // Only a region of the table: anything finer, or made up, is not kept.
-            diqu: regions.has(diqu) ? diqu : '',
-            // The position is snapped to its grid cell before anything keeps it.
-            cell: requestCell(xp, yp),
-            status: 'pending',
-          }),
-        ]);
-        return 1;
-      });
+      return limited(app.db, [LIMITS.post, String(user.id)], () =>
+        app.db.transaction().execute(async (trx) => {
+          const pictures = await claimOwnUploads(trx, user.id, pic, base);
+          if (pictures === null) return undefined;
+          await insertEntries(trx, [
+            newPost({
+              userId: user.id,
+              title,
+              newstext,
+              topicId,
+              pics: pictures,
+              // Only a region of the table: anything finer, or made up, is not kept.
+              diqu: regions.has(diqu) ? diqu : '',
+              // The position is snapped to its grid cell before anything keeps it.
+              cell: requestCell(xp, yp),
+              status: 'pending',
+            }),
+          ]);
+          return 1;
+        }),
+      );
     },
   });
 };

@@ -1,20 +1,27 @@
 import { REPORTED_ALREADY, type Post, type ReportKind } from '@tavrin/contract';
 import { describe, expect, it } from 'vitest';
+import { ageMarks } from '../../test/clock.js';
 import { insertPosts, insertTopic, post } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { person, sender, type Person, type Send } from '../../test/people.js';
 import { addComment, setCommentStatus } from '../repositories/comments.js';
-import { REPORT_RULES } from '../services/safety/reports.js';
+import type { SafetySettings } from '../config.js';
+
+const DAY = 86_400_000;
+const daysAgo = (days: number) => new Date(Date.now() - days * DAY).toISOString();
 
 /**
  * An author with a topic, a post under it and a comment under a bystander's post; five other
- * users to report them, and the server (the hiding threshold as given).
+ * users of a month's standing to report them, and the server (the hiding thresholds as given:
+ * by default one for every kind).
  */
-async function world(t: DialectFixture, threshold = 3) {
-  const app = await t.server({ safety: { reportThreshold: threshold, deletedWritings: 'remove' } });
+async function world(t: DialectFixture, safety: number | Partial<SafetySettings> = 3) {
+  const rules =
+    typeof safety === 'number' ? { reportThreshold: safety, reportThresholdUser: safety } : safety;
+  const app = await t.server({ safety: { ...t.config().safety, ...rules } });
   const author = await person(t.db, app, { username: '阿杰', saytext: '签名' });
   const others: Person[] = [];
-  for (let i = 0; i < 5; i++) others.push(await person(t.db, app));
+  for (let i = 0; i < 5; i++) others.push(await person(t.db, app, { created_at: daysAgo(30) }));
   const topic = await insertTopic(t.db, { name: '爬山', user_id: author.id });
   const [own, theirs] = await insertPosts(t.db, [
     post(author.id, { topicId: topic }),
@@ -114,16 +121,19 @@ forEachDialect((t) => {
       expect(await t.db.selectFrom('reports').selectAll().execute()).toEqual([]);
     });
 
-    it(`takes at most ${REPORT_RULES.perWindow} reports of a user an hour`, async () => {
+    it('takes at most 20 reports of a user an hour', async () => {
       const w = await world(t);
       const [me] = w.others;
       const posts = await insertPosts(
         t.db,
-        Array.from({ length: REPORT_RULES.perWindow + 1 }, () => post(w.author.id)),
+        Array.from({ length: 22 }, () => post(w.author.id)),
       );
       const answers = [];
-      for (const id of posts) answers.push(await report(me!.send, 'post', id));
-      expect(answers).toEqual([...Array(REPORT_RULES.perWindow).fill(1), 0]);
+      for (const id of posts.slice(0, 21)) answers.push(await report(me!.send, 'post', id));
+      expect(answers).toEqual([...Array(20).fill(1), 0]);
+      // An hour after the first ones, he may report again.
+      await ageMarks(t.db, 60 * 60_000);
+      expect(await report(me!.send, 'post', posts[21]!)).toBe(1);
     });
 
     it.each(KINDS)(
@@ -169,7 +179,7 @@ forEachDialect((t) => {
     it('keeps a held comment, a held post and its comments out of the shared answers', async () => {
       const w = await world(t, 1);
       const app = await t.server({
-        safety: { reportThreshold: 1, deletedWritings: 'remove' },
+        safety: { ...t.config().safety, reportThreshold: 1, reportThresholdUser: 1 },
         answerCacheSize: 100,
       });
       const [reader] = w.others;
@@ -207,7 +217,7 @@ forEachDialect((t) => {
     it('takes a held user out of the shared answers at once', async () => {
       const w = await world(t, 1);
       const app = await t.server({
-        safety: { reportThreshold: 1, deletedWritings: 'remove' },
+        safety: { ...t.config().safety, reportThreshold: 1, reportThresholdUser: 1 },
         answerCacheSize: 100,
       });
       const [reader] = w.others;
@@ -283,6 +293,63 @@ forEachDialect((t) => {
       expect((await t.admin('approve', 'post', String(w.items.post))).code).toBe(0);
       expect(await feedIds(w.nobody)).toContain(w.items.post);
       expect((await t.admin('reports')).out).toEqual(['No open reports.']);
+    });
+  });
+
+  describe('holding by reports', () => {
+    /** Users who report, made `days` ago. */
+    async function reporters(w: World, n: number, days: number) {
+      const made: Person[] = [];
+      for (let i = 0; i < n; i++)
+        made.push(await person(t.db, w.app, { created_at: daysAgo(days) }));
+      return made;
+    }
+    const queueLine = async (kind: ReportKind, id: number) =>
+      (await t.admin('reports')).out.find((line) => line.startsWith(`${kind} ${id}\t`));
+
+    it('takes no account younger than a week into the count, yet queues every report', async () => {
+      const w = await world(t, {});
+      for (const r of await reporters(w, 10, 6)) {
+        expect(await report(r.send, 'post', w.items.post)).toBe(1);
+        expect(await report(r.send, 'user', w.author.id)).toBe(1);
+      }
+      expect(await shows.post(w.others[0]!.send, w)).toBe(true);
+      expect(await shows.user(w.others[0]!.send, w)).toBe(true);
+      expect(await queueLine('post', w.items.post)).toMatch(/\t10 reports\t.*\tshown\t/);
+      expect(await queueLine('user', w.author.id)).toMatch(/\t10 reports\t.*\tshown\t/);
+    });
+
+    it.each([
+      ['post', 3],
+      ['user', 10],
+    ] as const)(
+      'holds a %s once %i reporters of a week and more have reported it',
+      async (kind, n) => {
+        const w = await world(t, {});
+        const id = w.items[kind];
+        const counted = await reporters(w, n, 8);
+        for (const r of counted.slice(0, n - 1)) expect(await report(r.send, kind, id)).toBe(1);
+        expect(await shows[kind](w.nobody, w)).toBe(true);
+        expect(await report(counted[n - 1]!.send, kind, id)).toBe(1);
+        expect(await shows[kind](w.nobody, w)).toBe(false);
+        expect(await shows[kind](w.author.send, w)).toBe(true);
+      },
+    );
+
+    it('does not count a reporter on a block with the author, either way', async () => {
+      const w = await world(t, {});
+      const [shunned, shunning, third, fourth] = await reporters(w, 4, 30);
+      expect((await w.author.send('block', { touserid: shunned!.id })).json()).toBe(1);
+      expect((await shunning!.send('block', { touserid: w.author.id })).json()).toBe(1);
+      for (const r of [shunned!, shunning!, third!]) {
+        expect(await report(r.send, 'post', w.items.post)).toBe(1);
+      }
+      expect(await shows.post(w.nobody, w)).toBe(true);
+      expect(await queueLine('post', w.items.post)).toMatch(/\t3 reports\t/);
+      expect(await report(fourth!.send, 'post', w.items.post)).toBe(1);
+      expect(await shows.post(w.nobody, w)).toBe(true);
+      expect(await report(w.others[0]!.send, 'post', w.items.post)).toBe(1);
+      expect(await shows.post(w.nobody, w)).toBe(false);
     });
   });
 });

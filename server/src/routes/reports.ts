@@ -28,7 +28,7 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
       if (!isTyped(text, { max: REPORT_TEXT_MAX, multiline: true })) return undefined;
       const user = await app.auth.actingUser(request, phone);
       if (user === null) return undefined;
-      const outcome = await reportItem(app.db, app.config.safety.reportThreshold, user.id, {
+      const outcome = await reportItem(app.db, app.config.safety, user.id, {
         kind,
         itemId: Number(id),
         reason,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ageMarks } from '../../test/clock.js';
 import { call, PREFIX } from '../../test/accounts.js';
 import { uploadedPicture } from '../../test/uploads.js';
 import { REJECT_REASONS } from '@tavrin/contract';
@@ -182,13 +183,15 @@ forEachDialect((t) => {
       expect(claimed.every((u) => u.claimed_at === null)).toBe(true);
     });
 
-    it(`takes ${SUBMISSION_RULES.perWindow} submissions an hour from a user`, async () => {
+    it('takes 10 submissions an hour from a user', async () => {
       const s = await submitter(t);
-      for (let i = 0; i < SUBMISSION_RULES.perWindow; i++) {
+      for (let i = 0; i < 10; i++) {
         expect(await s.send({ ...s.venue, title: `店${i}` })).toBe(1);
       }
       expect(await s.send({ ...s.venue, title: '再一家' })).toBe(0);
-      expect(await s.entries()).toHaveLength(SUBMISSION_RULES.perWindow);
+      expect(await s.entries()).toHaveLength(10);
+      await ageMarks(t.db, 60 * 60_000);
+      expect(await s.send({ ...s.venue, title: '一小时后' })).toBe(1);
     });
 
     it('answers odd or malformed bodies with 0, never a server error', async () => {

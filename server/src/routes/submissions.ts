@@ -15,8 +15,8 @@ import {
   ownPosts,
   submissionCounts,
   submissionsOf,
-  submissionsSince,
 } from '../repositories/submissions.js';
+import { LIMITS, limited } from '../services/limits.js';
 import { chinaTime } from '../services/wire-text.js';
 import { isTyped } from '../services/typed-text.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
@@ -27,14 +27,12 @@ import { ContentClass, Phone } from './params.js';
 /** How many of each class "wofabude/" lists, newest first; the counts are always complete. */
 export const SUBMISSIONS_SHOWN = 100;
 
-/** What a submitted venue or guide may be, and how often a user may submit one. */
+/** What a submitted venue or guide may be (how often a user may submit one: `LIMITS`). */
 export const SUBMISSION_RULES = {
   title: { min: 1, max: 100 },
   newstext: { min: 1, max: 10_000, multiline: true },
   /** Each of the venue's facts (address, hours, spend, transport, telephone). */
   fact: { max: 100 },
-  perWindow: 10,
-  windowMs: 60 * 60 * 1000,
 } as const;
 
 /** The category a submission is listed under until the editors give it another. */
@@ -96,32 +94,30 @@ const submissionRoutes: FastifyPluginAsync = async (app) => {
       if (!Object.values(facts).every((v) => isTyped(v, SUBMISSION_RULES.fact))) return undefined;
       if (venue && !place(p.xp, p.yp)) return undefined;
 
-      const since = new Date(Date.now() - SUBMISSION_RULES.windowMs).toISOString();
-      if ((await submissionsSince(app.db, user.id, since)) >= SUBMISSION_RULES.perWindow) {
-        return undefined;
-      }
       const base = publicBase(request);
-      return app.db.transaction().execute(async (trx) => {
-        const pictures = await claimOwnUploads(trx, user.id, [p.titlepic], base);
-        if (pictures === null) return undefined;
-        const row: NewEntry = {
-          classid: Number(p.classid),
-          title: p.title,
-          titlepic: pictures[0]!,
-          diqu: p.diqu,
-          classname: CLASS_NAMES[p.classid],
-          ...facts,
-          xp: venue ? p.xp : '',
-          yp: venue ? p.yp : '',
-          // Stored as written; every answer that renders it as HTML escapes it.
-          newstext: p.newstext,
-          user_id: user.id,
-          status: 'pending',
-          created_at: new Date().toISOString(),
-        };
-        await insertEntries(trx, [row]);
-        return 1;
-      });
+      return limited(app.db, [LIMITS.submission, String(user.id)], () =>
+        app.db.transaction().execute(async (trx) => {
+          const pictures = await claimOwnUploads(trx, user.id, [p.titlepic], base);
+          if (pictures === null) return undefined;
+          const row: NewEntry = {
+            classid: Number(p.classid),
+            title: p.title,
+            titlepic: pictures[0]!,
+            diqu: p.diqu,
+            classname: CLASS_NAMES[p.classid],
+            ...facts,
+            xp: venue ? p.xp : '',
+            yp: venue ? p.yp : '',
+            // Stored as written; every answer that renders it as HTML escapes it.
+            newstext: p.newstext,
+            user_id: user.id,
+            status: 'pending',
+            created_at: new Date().toISOString(),
+          };
+          await insertEntries(trx, [row]);
+          return 1;
+        }),
+      );
     },
   });
 

@@ -12,6 +12,7 @@ import {
   type TopicMode,
   type TopicRow,
 } from '../repositories/topic-lists.js';
+import { LIMITS, limited } from '../services/limits.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
 import { toTopic } from '../topics.js';
 import { apiRoute, publicBase } from './api.js';
@@ -108,12 +109,19 @@ const topicRoutes: FastifyPluginAsync = async (app) => {
       if (await topicNameTaken(app.db, name)) return 0;
       const base = publicBase(request);
       try {
-        return await app.db.transaction().execute(async (trx) => {
-          const pictures = await claimOwnUploads(trx, user.id, [img], base);
-          if (pictures === null) return 0;
-          await addTopic(trx, { userId: user.id, name, description: newstext, img: pictures[0]! });
-          return 1;
-        });
+        return await limited(app.db, [LIMITS.topic, String(user.id)], () =>
+          app.db.transaction().execute(async (trx) => {
+            const pictures = await claimOwnUploads(trx, user.id, [img], base);
+            if (pictures === null) return undefined;
+            await addTopic(trx, {
+              userId: user.id,
+              name,
+              description: newstext,
+              img: pictures[0]!,
+            });
+            return 1;
+          }),
+        );
       } catch (error) {
         // Proposed by someone else a moment ago: the name's unique index turned this one down.
         if (await topicNameTaken(app.db, name)) return 0;

@@ -2,13 +2,13 @@ import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { ageMarks } from '../../test/clock.js';
 import { insertUser } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { CAMERA, cameraJpeg, multipartBody, pngBomb, solid } from '../../test/pictures.js';
 import { upload } from '../../test/uploads.js';
 import { createSession, newToken, revokeSession } from '../services/auth/index.js';
 import { metadataFindings, PICTURE_RULES } from '../services/pictures/index.js';
-import { UPLOAD_RATE } from './upload.js';
 
 async function world(t: DialectFixture) {
   const userId = await insertUser(t.db);
@@ -185,26 +185,17 @@ forEachDialect((t) => {
       expect(body).not.toHaveProperty('files');
     });
 
-    it(`refuses a user's uploads beyond ${UPLOAD_RATE.perWindow} in the window, and only theirs`, async () => {
-      const { app, token, userId } = await world(t);
-      const now = Date.now();
-      await t.db
-        .insertInto('uploads')
-        .values(
-          Array.from({ length: UPLOAD_RATE.perWindow }, (_, i) => ({
-            user_id: userId,
-            path: `00/00${String(i).padStart(30, '0')}.jpg`,
-            thumb_path: `00/00${String(i).padStart(30, '0')}_t.jpg`,
-            created_at: new Date(now - UPLOAD_RATE.windowMs + 60_000 + i).toISOString(),
-          })),
-        )
-        .execute();
+    it("refuses a user's uploads beyond 60 an hour, and only theirs", async () => {
+      const { app, token } = await world(t);
       const picture = await solid('jpeg');
+      for (let i = 0; i < 60; i++) expect((await upload(app, token, picture)).statusCode).toBe(200);
       const res = await upload(app, token, picture);
       expect([res.statusCode, res.json().error]).toEqual([429, 'too-often']);
 
       const other = await createSession(t.db, await insertUser(t.db));
       expect((await upload(app, other, picture)).statusCode).toBe(200);
+      await ageMarks(t.db, 60 * 60_000);
+      expect((await upload(app, token, picture)).statusCode).toBe(200);
     });
   });
 

@@ -2,7 +2,8 @@ import multipart from '@fastify/multipart';
 import { extraRoutes, type UploadReply } from '@tavrin/contract';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sendJson } from '../plugins/refusals.js';
-import { insertUpload, uploadsSince } from '../repositories/uploads.js';
+import { insertUpload } from '../repositories/uploads.js';
+import { LIMITS, reserve } from '../services/limits.js';
 import {
   encodePicture,
   PICTURE_RULES,
@@ -11,9 +12,6 @@ import {
 } from '../services/pictures/index.js';
 import { newUploadKeys, putBoth, uploadAddress } from '../services/uploads/index.js';
 import { publicBase } from './api.js';
-
-/** How many pictures one user may upload in a window. */
-export const UPLOAD_RATE = { perWindow: 60, windowMs: 60 * 60 * 1000 } as const;
 
 type Refusal = RefusalReason | 'no-session' | 'too-often' | 'no-file' | 'failed';
 
@@ -78,10 +76,10 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = await app.auth.sessionUser(request);
       if (user === null) return refuse(reply, 'no-session');
-      const since = new Date(Date.now() - UPLOAD_RATE.windowMs).toISOString();
-      if ((await uploadsSince(app.db, user.id, since)) >= UPLOAD_RATE.perWindow) {
-        return refuse(reply, 'too-often');
-      }
+      // Counted before the file is read: decoding is the work the limit guards, so a file
+      // that turns out to be no picture counts too.
+      const reserved = await reserve(app.db, [LIMITS.upload, String(user.id)]);
+      if (reserved === null) return refuse(reply, 'too-often');
 
       const bytes = await readFile(request);
       if (typeof bytes === 'string') return refuse(reply, bytes);
@@ -94,11 +92,12 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
 
       const keys = newUploadKeys();
-      await putBoth(app.pictures, [
-        [keys.path, encoded.picture],
-        [keys.thumb, encoded.thumb],
-      ]);
       try {
+        // Both pictures are kept or neither (a full disk leaves nothing half-written).
+        await putBoth(app.pictures, [
+          [keys.path, encoded.picture],
+          [keys.thumb, encoded.thumb],
+        ]);
         await insertUpload(app.db, {
           user_id: user.id,
           path: keys.path,
@@ -109,7 +108,9 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
           created_at: new Date().toISOString(),
         });
       } catch (error) {
+        // Nothing was kept: the upload does not count.
         await app.pictures.delete([keys.path, keys.thumb]).catch(() => {});
+        await reserved.release().catch(() => {});
         throw error;
       }
       request.log.info(

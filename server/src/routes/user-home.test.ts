@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { call } from '../../test/accounts.js';
 import { insertPosts, insertUser, post } from '../../test/builders.js';
+import { ageViewpoints } from '../../test/clock.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { createSession } from '../services/auth/index.js';
 import { snapToGrid } from '../services/geo/grid.js';
@@ -56,9 +57,16 @@ forEachDialect((t) => {
         guanzhu: FOLLOW,
       });
       expect(res.body).not.toMatch(/1390013|cell|114\.|22\.5/);
-      // Guangzhou to Shenzhen is about 105 km; from Shenzhen itself it is the nearest band.
+      // Guangzhou to Shenzhen is about 105 km; from Shenzhen itself it is the nearest band,
+      // once ten minutes have passed since the viewer's distances were last read from elsewhere.
       const near = { lng: String(SHENZHEN.lng + 0.001), lat: String(SHENZHEN.lat) };
+      expect((await info(app, other, token, near)).json().juli).toBe('100km+');
+      await ageViewpoints(t.db, 9 * 60_000);
+      expect((await info(app, other, token, near)).json().juli).toBe('100km+');
+      await ageViewpoints(t.db, 60_000);
       expect((await info(app, other, token, near)).json().juli).toBe('1km以内');
+      // Nobody logged in reads no distance at all.
+      expect((await info(app, other)).json().juli).toBe('');
     });
 
     it.each([

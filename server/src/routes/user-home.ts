@@ -1,12 +1,13 @@
 import type { UserIndexInfo } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { distanceTo, toMemberDetails } from '../members.js';
+import { toMemberDetails } from '../members.js';
 import { toPost } from '../posts.js';
 import { isFollowing } from '../repositories/follows.js';
 import { listedPosts, ownPostCount, ownPosts, userPostCount } from '../repositories/posts.js';
 import { publicUser } from '../repositories/profiles.js';
 import { requestCell } from '../services/geo/distance.js';
+import { distanceRules, viewerDistances } from '../services/geo/viewer-distances.js';
 import { seesUser } from '../services/safety/visibility.js';
 import { apiRoute, publicBase } from './api.js';
 import { FEED_MAX_PAGE } from './feed.js';
@@ -33,9 +34,17 @@ const userHomeRoutes: FastifyPluginAsync = async (app) => {
       const acting = await app.auth.actingUser(request, phone);
       const following = acting !== null && (await isFollowing(app.db, acting.id, user.id));
       const own = viewer?.id === user.id;
+      // Distances are for a member who asks as himself: his session with his own number.
+      const juli = await viewerDistances(
+        app.db,
+        distanceRules(app.config.safety),
+        acting,
+        requestCell(lng, lat),
+        [user],
+      );
       return {
         memberadd: toMemberDetails(user),
-        juli: distanceTo(user, requestCell(lng, lat)),
+        juli: juli.get(user.id)!,
         tiaoshu: own ? await ownPostCount(app.db, user.id) : await userPostCount(app.db, user.id),
         guanzhu: following ? FOLLOWING : FOLLOW,
       };

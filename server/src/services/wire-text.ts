@@ -16,11 +16,12 @@ export function textAsHtml(text: string): string {
 /**
  * An entry's body as "detail" sends it. The app removes every backslash from the body before
  * rendering it, so quotation marks go escaped with one (`\"`), and a backslash of the body
- * goes as the character reference `&#92;`, the one form of it that survives. Users' bodies
- * are plain text and go HTML-escaped; the editors' bodies are HTML.
+ * goes as the character reference `&#92;`, the one form of it that survives. What users wrote
+ * is plain text and goes HTML-escaped, whether or not their accounts are still there; only
+ * the editors' bodies are HTML.
  */
-export function wireBody(entry: { newstext: string; user_id: number | null }): string {
-  const html = entry.user_id === null ? entry.newstext : textAsHtml(entry.newstext);
+export function wireBody(entry: { newstext: string; user_written: number }): string {
+  const html = entry.user_written ? textAsHtml(entry.newstext) : entry.newstext;
   return html.replace(/\\/g, '&#92;').replace(/"/g, '\\"');
 }
 

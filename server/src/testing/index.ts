@@ -14,6 +14,7 @@ export { totpCode } from '../services/operators/totp.js';
 export {
   addComments,
   addEntries,
+  addFollows,
   prepareDatabase,
   publishedTopic,
   sessionsFor,

@@ -3,6 +3,7 @@ import { dialectOf, openDatabase, type Db } from '../db/index.js';
 import { openMigrated } from '../db/migrate.js';
 import { fillComments, type CommentFill } from '../demo/bulk-comments.js';
 import { fillDiscover, type DiscoverFill } from '../demo/bulk-discover.js';
+import { toggleFollow } from '../repositories/follows.js';
 import { forgetLists } from '../repositories/page-anchors.js';
 import { fillEntries } from '../demo/bulk.js';
 import { fillTopics } from '../demo/bulk-topics.js';
@@ -208,6 +209,30 @@ export async function publishedTopic(databaseUrl: string, name: string): Promise
         .values({ name, status: 'published', created_at: new Date().toISOString() })
         .execute();
     }
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Makes the user with this phone number follow these users, through the follows' write path
+ * (the API lets a user start 60 follows an hour); how many he now follows of them.
+ */
+export async function addFollows(
+  databaseUrl: string,
+  phone: string,
+  followeeIds: readonly number[],
+): Promise<number> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    let following = 0;
+    for (const id of followeeIds) if (await toggleFollow(db, user.id, id)) following += 1;
+    return following;
   } finally {
     await db.destroy();
   }

@@ -15,12 +15,21 @@ const QUICK = {
   REQUEST_TIMEOUT_MS: '2000',
   KEEP_ALIVE_TIMEOUT_MS: '1000',
 };
+// No cap per address and no body rate: what the time-outs alone do (admission.test.ts holds
+// the caps).
+const ONLY_TIMEOUTS = {
+  MAX_CONNECTIONS_PER_ADDRESS: '10000',
+  MAX_WAITING_PER_ADDRESS: '10000',
+  MIN_BODY_RATE: '0',
+};
 // Long enough for every time-out above and Node's check of them, on a loaded machine.
 const CLOSED_WITHIN_MS = 15_000;
 
 interface Client {
   socket: Socket;
   closed: Promise<void>;
+  /** Resolves at the first bytes of an answer. */
+  answered: Promise<void>;
   received: () => string;
 }
 
@@ -29,12 +38,13 @@ function stall(port: number, bytes: string): Promise<Client> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     let received = '';
+    const answered = new Promise<void>((done) => socket.once('data', () => done()));
     socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
     socket.on('error', () => {});
     const closed = new Promise<void>((done) => socket.once('close', () => done()));
     socket.once('connect', () => {
       socket.write(bytes);
-      resolve({ socket, closed, received: () => received });
+      resolve({ socket, closed, answered, received: () => received });
     });
     socket.once('error', reject);
   });
@@ -58,7 +68,12 @@ forEachDialect(
     describe('slow clients', () => {
       it('are closed once their time is up, and real clients are served meanwhile', async () => {
         await seed(t, 0);
-        const server = await start({ DATABASE_URL: t.url, DATA_DIR: t.dataDir, ...QUICK });
+        const server = await start({
+          DATABASE_URL: t.url,
+          DATA_DIR: t.dataDir,
+          ...QUICK,
+          ...ONLY_TIMEOUTS,
+        });
         const port = Number(new URL(server.url).port);
         const list = `${PREFIX}listarr/path/1/classid/1/diqu/`;
         for (let i = 0; i < 20; i++) {
@@ -88,30 +103,73 @@ forEachDialect(
         console.log(`slow clients: ${clients.length} stalled connections closed by the time-outs`);
       });
 
-      it('beyond the connection cap are turned away at once, and service resumes', async () => {
+      it('at the connection cap push out the oldest unfinished one, not the new client', async () => {
+        await seed(t, 0);
         const server = await start({
           DATABASE_URL: t.url,
           DATA_DIR: t.dataDir,
-          ...QUICK,
+          ...ONLY_TIMEOUTS,
           MAX_CONNECTIONS: '20',
         });
         const port = Number(new URL(server.url).port);
+        const list = `${PREFIX}listarr/path/1/classid/1/diqu/`;
         for (let i = 0; i < 20; i++) clients.push(await stall(port, 'GET / HTTP/1.1\r\n'));
         // The cap is counted as connections arrive; let the server see all twenty first.
         await sleep(200);
-        const extra = await stall(port, 'GET / HTTP/1.1\r\nHost: x\r\n\r\n');
-        clients.push(extra);
-        expect(await within(2000, [extra.closed])).toBe(true);
-        expect(extra.received()).toBe('');
-        expect(
-          await within(
-            CLOSED_WITHIN_MS,
-            clients.map((c) => c.closed),
-          ),
-        ).toBe(true);
-        expect((await ask(`${server.url}${PREFIX}listarr/path/1/classid/1/diqu/`))?.status).toBe(
-          200,
+        const [oldest] = clients;
+        const served = await stall(port, `GET ${list} HTTP/1.1\r\nHost: x\r\n\r\n`);
+        clients.push(served);
+        await served.answered;
+        expect(served.received()).toMatch(/^HTTP\/1\.1 200 /);
+        expect(await within(CLOSED_WITHIN_MS, [oldest!.closed])).toBe(true);
+        expect(clients.slice(1, 20).every((c) => !c.socket.destroyed)).toBe(true);
+      });
+
+      it('leave a client that opens many connections at once a moment to send on each', async () => {
+        await seed(t, 0);
+        const server = await start({ DATABASE_URL: t.url, DATA_DIR: t.dataDir });
+        const port = Number(new URL(server.url).port);
+        const list = `${PREFIX}listarr/path/1/classid/1/diqu/`;
+        // Twenty connections from one address, more than the eight that may wait for their
+        // heads, each sending its request a little after connecting.
+        const opened = await Promise.all(Array.from({ length: 20 }, () => stall(port, '')));
+        clients.push(...opened);
+        await sleep(300);
+        for (const c of opened) c.socket.write(`GET ${list} HTTP/1.1\r\nHost: x\r\n\r\n`);
+        await within(
+          CLOSED_WITHIN_MS,
+          opened.map((c) => c.answered),
         );
+        expect(opened.map((c) => c.received().slice(0, 12))).toEqual(
+          Array(20).fill('HTTP/1.1 200'),
+        );
+      });
+
+      it('cut a body that comes slower than the minimum rate short with 408', async () => {
+        const server = await start({
+          DATABASE_URL: t.url,
+          DATA_DIR: t.dataDir,
+          HEADERS_TIMEOUT_MS: '60000',
+          REQUEST_TIMEOUT_MS: '120000',
+          MIN_BODY_RATE: '100',
+        });
+        const port = Number(new URL(server.url).port);
+        const head = `POST ${PREFIX}login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n`;
+        const slow = await stall(port, `${head}Content-Length: 5000\r\n\r\n{"phone":"`);
+        const drip = setInterval(() => slow.socket.write('1'), 500);
+        try {
+          // A body at the rate closes once its grace is over, long before the time-out.
+          expect(await within(CLOSED_WITHIN_MS, [slow.closed])).toBe(true);
+        } finally {
+          clearInterval(drip);
+        }
+        expect(slow.received()).toMatch(/^HTTP\/1\.1 408 .*\r\n\r\n$/s);
+        // A body sent at once is answered as always.
+        const body = '{"phone":"13800138000","password":"x"}';
+        const quick = await stall(port, `${head}Content-Length: ${body.length}\r\n\r\n${body}`);
+        await quick.answered;
+        expect(quick.received()).toMatch(/^HTTP\/1\.1 200 /);
+        clients.push(slow, quick);
       });
     });
   },

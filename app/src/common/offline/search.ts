@@ -32,7 +32,7 @@ function documentOf(entry: OfflineEntry): SearchDocument {
       jiaotong: String(item.jiaotong ?? ''),
       // The body as the detail shows it: HTML (a member's text comes HTML-escaped).
       newstext: entry.newstext.replace(/\\/g, ''),
-      user_id: null,
+      user_written: 0,
     });
     documents.set(entry, doc);
   }

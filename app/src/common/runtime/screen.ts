@@ -7,6 +7,7 @@ import type { EndpointKey, Params } from '@tavrin/contract';
 import { IDEMPOTENCY_HEADER, isWrite } from '@tavrin/contract';
 import { formLogout, formRequest, formUpload, readAnswer, WriteKeys } from '../api';
 import type { Answer, ApiCall, ApiSettings, HttpRequest, Transport } from '../api';
+import { withDeviceMarks } from '../device-marks';
 import type { Device } from './device';
 import { deviceServices } from './device';
 import type { EventHandler, EventHub } from './events';
@@ -213,7 +214,15 @@ export function createScreenContext(runtime: Runtime, frame: ScreenFrame): Scree
   const token = () => runtime.storage.text('token');
   const api: ScreenApi = {
     send: (key, params) =>
-      call(key, params, formRequest(runtime.settings.apiBase, key, params, token())),
+      call(
+        key,
+        params,
+        withDeviceMarks(
+          runtime.storage,
+          key,
+          formRequest(runtime.settings.apiBase, key, params, token()),
+        ),
+      ),
     upload: (file, fileName) =>
       call(
         'upload',

@@ -12,7 +12,8 @@ export type StorageKey =
   | 'addresses'
   | 'diqu'
   // The kept regions' names and tile source (offline/kept.ts).
-  | 'offline';
+  | 'offline'
+  | 'devicemarks';
 
 export interface KeyValueStorage {
   get(key: StorageKey): unknown;

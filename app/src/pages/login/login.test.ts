@@ -82,6 +82,25 @@ describe('Login screen', () => {
     },
   );
 
+  it('keeps the device mark the login answer gives, and sends it with the next login', async () => {
+    const mark = `7.${'a'.repeat(22)}.${'b'.repeat(43)}`;
+    const first = typed();
+    first.screen.defaultHandlerLogin();
+    expect(first.h.server.last('login').headers['X-Device-Mark']).toBeUndefined();
+    await first.h.server
+      .last('login')
+      .replyBody('1', { 'X-Session-Token': 't', 'X-Device-Mark': mark });
+    expect(first.h.storage.get('devicemarks')).toEqual([mark]);
+
+    // The next login on this device, after a logout: the mark goes along.
+    first.h.storage.remove('phone');
+    first.h.storage.remove('token');
+    const again = first.h.open(login, { path: 'pages/login/login' }).screen;
+    Object.assign(again.state.login, { phone: '13800138000', password: 'secret' });
+    again.defaultHandlerLogin();
+    expect(first.h.server.last('login').headers['X-Device-Mark']).toBe(mark);
+  });
+
   it('takes "1" as text like the number 1', async () => {
     const { h, screen } = typed();
     screen.defaultHandlerLogin();

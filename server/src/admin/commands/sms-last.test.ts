@@ -22,5 +22,10 @@ forEachDialect((t) => {
       out: ['No code is waiting for that number.'],
     });
     expect((await run()).code).toBe(2);
+    await outboxGateway(t.db).send({ kind: 'notice', phone: '13900139000', notice: 'no-account' });
+    expect(await run('13900139000')).toEqual({
+      code: 0,
+      out: ['notice: no account uses this number'],
+    });
   });
 });

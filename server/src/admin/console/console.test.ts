@@ -692,7 +692,9 @@ forEachDialect((t) => {
       const { app, admin, reviewer } = await world();
       const author = await person(t.db, app, { username: '阿杰' });
       const readers: Person[] = [];
-      for (let i = 0; i < 3; i++) readers.push(await person(t.db, app));
+      // Members of a month's standing: their reports count towards holding the post.
+      const joined = new Date(Date.now() - 30 * 86_400_000).toISOString();
+      for (let i = 0; i < 3; i++) readers.push(await person(t.db, app, { created_at: joined }));
       const [postId] = await insertEntries(t.db, [post(author.id, { title: '加我微信' })]);
       const report = (who: Person, kind: string, id: number, reason: string, text = '') =>
         who.send('report', { kind, id, reason, text });

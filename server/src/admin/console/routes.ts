@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import type { Operator } from '../../db/schema.js';
 import { entriesByIds } from '../../repositories/entries.js';
+import { addressKey } from '../../services/addresses.js';
 import { searchEntries } from '../../services/search/query.js';
 import { finishSetup, operatorLogin, setupOffer } from '../../services/operators/accounts.js';
 import { sealerFor, type Sealer } from '../../services/operators/seal.js';
@@ -189,7 +190,10 @@ export function consoleRoutes(app: FastifyInstance): void {
       body: Type.Object({ name: Text(64), password: Text(256), code: Text(16) }),
     },
     async ({ body }, { request, reply }): Promise<ConsoleSession> => {
-      const outcome = await operatorLogin(db, sealer(), { ...body, address: request.ip });
+      const outcome = await operatorLogin(db, sealer(), {
+        ...body,
+        address: addressKey(request.ip),
+      });
       if (!outcome.ok) {
         request.log.info({ throttled: outcome.throttled }, 'console login refused');
         throw outcome.throttled

@@ -12,6 +12,9 @@ import * as topicMarks from './20261224082500_topic_marks.js';
 import * as safety from './20261224084000_safety.js';
 import * as console from './20261224084500_console.js';
 import * as pageAnchors from './20261224090000_page_anchors.js';
+import * as limitMarks from './20270102100000_limit_marks.js';
+import * as smsNotices from './20270102101000_sms_notices.js';
+import * as userWritten from './20270102102000_user_written.js';
 import * as reliability from './20270102110000_reliability.js';
 import * as scheduledTasks from './20270102130000_scheduled_tasks.js';
 import * as searchNames from './20270102140000_search_names.js';
@@ -36,6 +39,9 @@ export const migrations: Record<string, Migration> = {
   '20261224084000_safety': safety,
   '20261224084500_console': console,
   '20261224090000_page_anchors': pageAnchors,
+  '20270102100000_limit_marks': limitMarks,
+  '20270102101000_sms_notices': smsNotices,
+  '20270102102000_user_written': userWritten,
   '20270102110000_reliability': reliability,
   '20270102130000_scheduled_tasks': scheduledTasks,
   '20270102140000_search_names': searchNames,

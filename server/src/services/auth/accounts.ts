@@ -3,7 +3,9 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import type { CodePurpose } from '../../db/schema.js';
 import type { SmsGateway } from '../sms/index.js';
-import { checkCode, codeLimitReached, sendCode, spendCode, type CodeLimit } from './codes.js';
+import { LIMITS, reserve } from '../limits.js';
+import { checkCode, reserveSms, sendCode, spendCode, type CodeLimit } from './codes.js';
+import { issueMark, markOf, type DeviceMark } from './device-mark.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { createSession, type PushIdentity } from './sessions.js';
 import { accountByPhone, insertAccount, setPasswordHash } from '../../repositories/users.js';
@@ -18,26 +20,49 @@ export interface Accounts {
   secret: string;
 }
 
-/**
- * How a code request ended; `wrongState`: registered already (register) / unknown (reset); or
- * the limit that refused it.
- */
-export type CodeOutcome = 'sent' | 'wrongState' | 'failed' | CodeLimit;
+/** How a code request ended: sent (a code, or a notice), the gateway failed, or a limit. */
+export type CodeOutcome = 'sent' | 'failed' | CodeLimit;
 
-/** Registration wants a new phone number, a reset a known one. */
-async function fitsPurpose(db: Db, phone: string, purpose: CodePurpose) {
-  const known = (await accountByPhone(db, phone)) !== undefined;
-  return purpose === 'register' ? !known : known;
+/** A code request: `mark` is the device mark the asking device carries, if any. */
+export interface CodeAsk {
+  phone: string;
+  purpose: CodePurpose;
+  address: string;
+  mark?: string;
 }
 
+/**
+ * Sends the code a number asked for, or, when it does not apply (a registration of a number
+ * that has an account, a reset of one that has none), a notice that tells the owner so. The
+ * caller learns nothing from it: every request counts against the same limits, and the
+ * answer is the same whether a code or a notice went. Only the phone's holder reads which.
+ */
 export async function requestCode(
   { db, sms, secret }: Accounts,
-  request: { phone: string; purpose: CodePurpose; address: string },
+  { phone, purpose, address, mark }: CodeAsk,
 ): Promise<CodeOutcome> {
-  const limit = await codeLimitReached(db, request.phone, request.address);
+  const user = await accountByPhone(db, phone);
+  // A registration has no account whose device could ask.
+  const device = purpose === 'register' ? '' : (markOf(secret, mark, user)?.id ?? '');
+  const limit = await reserveSms(db, { phone, address, device });
   if (limit) return limit;
-  if (!(await fitsPurpose(db, request.phone, request.purpose))) return 'wrongState';
-  return (await sendCode(db, sms, secret, request)) ? 'sent' : 'failed';
+  const applies = purpose === 'register' ? user === undefined : user !== undefined;
+  if (!applies) {
+    const notice = purpose === 'register' ? 'already-registered' : 'no-account';
+    return (await sms.send({ kind: 'notice', phone, notice })) ? 'sent' : 'failed';
+  }
+  return (await sendCode(db, sms, secret, { phone, purpose, address, device })) ? 'sent' : 'failed';
+}
+
+/** A session opened: its token, and the device mark for the device to keep. */
+export interface Opened {
+  token: string;
+  mark: string;
+}
+
+/** The mark of the account that the device carried, else a new one. */
+function markFor(secret: string, userId: number, carried: string | undefined): string {
+  return markOf(secret, carried, { id: userId })?.text ?? issueMark(secret, userId);
 }
 
 export interface CodeProof {
@@ -45,6 +70,8 @@ export interface CodeProof {
   code: string;
   password: string;
   push: PushIdentity;
+  /** The device mark the device carries, if any. */
+  mark?: string;
 }
 
 /** A nickname that says nothing about the phone number: "新用户" and six random characters. */
@@ -57,66 +84,102 @@ export function defaultNickname(): string {
 /**
  * Uses up the code and does what it proves, in one transaction with the new session: any
  * failure leaves nothing behind and the code usable. The password is hashed before, so that no
- * transaction waits on it. The session's token, or null when refused.
+ * transaction waits on it. The session and the device's mark, or null when refused.
  */
 async function proven(
   { db, sms, secret }: Accounts,
   proof: CodeProof,
   purpose: CodePurpose,
+  device: DeviceMark | null,
   act: (trx: Db, passwordHash: string) => Promise<number | undefined>,
-): Promise<string | null> {
+): Promise<Opened | null> {
   const codeId = await checkCode(db, sms, secret, {
     phone: proof.phone,
     code: proof.code,
     purpose,
+    device: device?.id ?? '',
   });
   if (codeId === null) return null;
   const passwordHash = await hashPassword(proof.password);
-  const token = await db.transaction().execute(async (trx) => {
+  const opened = await db.transaction().execute(async (trx) => {
     if (!(await spendCode(trx, codeId))) return null;
     const userId = await act(trx, passwordHash);
-    return userId === undefined ? null : createSession(trx, userId, proof.push);
+    if (userId === undefined) return null;
+    const token = await createSession(trx, userId, proof.push);
+    return { token, mark: markFor(secret, userId, proof.mark) };
   });
   // The outbox forgets the used code; what it keeps no longer matters to the answer.
-  if (token !== null) await sms.settle(proof.phone, purpose).catch(() => {});
-  return token;
+  if (opened !== null) await sms.settle(proof.phone, purpose).catch(() => {});
+  return opened;
 }
 
-/** Creates the account the code proves; its session token, or null when refused. */
-export async function register(accounts: Accounts, proof: CodeProof): Promise<string | null> {
-  if (!(await fitsPurpose(accounts.db, proof.phone, 'register'))) return null;
-  return proven(accounts, proof, 'register', (trx, passwordHash) =>
+/** Creates the account the code proves; null when refused (the number has one already). */
+export async function register(accounts: Accounts, proof: CodeProof): Promise<Opened | null> {
+  // Whoever holds the code holds the phone: he may learn that the number has an account.
+  if ((await accountByPhone(accounts.db, proof.phone)) !== undefined) return null;
+  return proven(accounts, proof, 'register', null, (trx, passwordHash) =>
     insertAccount(trx, { phone: proof.phone, passwordHash, username: defaultNickname() }),
   );
 }
 
 /** Replaces the password the code proves and ends every other session of the account. */
-export async function resetPassword(accounts: Accounts, proof: CodeProof): Promise<string | null> {
+export async function resetPassword(accounts: Accounts, proof: CodeProof): Promise<Opened | null> {
   const user = await accountByPhone(accounts.db, proof.phone);
   if (!user) return null;
-  return proven(accounts, proof, 'reset', async (trx, passwordHash) => {
+  const device = markOf(accounts.secret, proof.mark, user);
+  return proven(accounts, proof, 'reset', device, async (trx, passwordHash) => {
     await setPasswordHash(trx, user.id, passwordHash);
     await deleteUserSessions(trx, user.id);
     return user.id;
   });
 }
 
+/** A login: `mark` is the device mark the device carries, if any. */
+export interface LoginAttempt {
+  phone: string;
+  password: string;
+  address: string;
+  push: PushIdentity;
+  mark?: string;
+}
+
 /**
- * A session token when phone and password match; null otherwise, alike for an unknown phone,
- * a wrong password and a throttled phone or address.
+ * A login attempt, counted before its password is checked: by the number and the address,
+ * or, from a device that carries the account's mark, by the mark alone (so that failures
+ * from anywhere else cannot lock the owner out). A function that forgets it again, or null
+ * when a limit is reached.
+ */
+async function reserveLogin(
+  db: Db,
+  attempt: LoginAttempt,
+  device: DeviceMark | null,
+): Promise<(() => Promise<void>) | null> {
+  if (device) {
+    const reserved = await reserve(db, [LIMITS.loginDevice, device.id]);
+    return reserved && (() => reserved.release());
+  }
+  const id = await reserveLoginAttempt(db, attempt.phone, attempt.address);
+  return id === null ? null : () => forgetLoginAttempt(db, id);
+}
+
+/**
+ * A session and the device's mark when phone and password match; null otherwise, alike for an
+ * unknown phone, a wrong password and a throttled phone or address: every attempt that is not
+ * throttled costs the same password check.
  */
 export async function login(
-  { db }: Accounts,
-  attempt: { phone: string; password: string; address: string; push: PushIdentity },
-): Promise<string | null> {
-  const reserved = await reserveLoginAttempt(db, attempt.phone, attempt.address);
-  if (reserved === null) return null;
+  { db, secret }: Accounts,
+  attempt: LoginAttempt,
+): Promise<Opened | null> {
   const user = await accountByPhone(db, attempt.phone);
+  const device = markOf(secret, attempt.mark, user);
+  const forget = await reserveLogin(db, attempt, device);
+  if (forget === null) return null;
   const matches = await verifyPassword(attempt.password, user?.password_hash ?? null);
   if (!user || !matches || isSuspended(user)) return null;
   const token = await createSession(db, user.id, attempt.push);
-  await forgetLoginAttempt(db, reserved);
-  return token;
+  await forget();
+  return { token, mark: markFor(secret, user.id, attempt.mark) };
 }
 
 /** What the user gave to confirm that it is he who asks: his password or an SMS code. */
@@ -150,6 +213,7 @@ export async function confirmOwner(
       phone: proof.phone,
       code: proof.code,
       purpose: 'leave',
+      device: '',
     });
     if (codeId === null) return null;
     return {

@@ -2,21 +2,16 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import type { CodePurpose } from '../../db/schema.js';
 import type { SmsGateway } from '../sms/index.js';
+import { filledLimit, LIMITS, reserve, type LimitClaim } from '../limits.js';
 
 const MINUTE = 60_000;
 
-/** How SMS codes work and how often they may be asked for. */
+/** How SMS codes work (how often they may be asked for: `LIMITS.sms…`). */
 export const CODE_RULES = {
   /** A code works this long after it was sent… */
   validMinutes: 10,
   /** …for this many tries, once. */
   tries: 5,
-  /** One code a minute per phone number, */
-  phoneEveryMs: MINUTE,
-  /** at most this many per phone number in 24 hours, */
-  phonePerDay: 10,
-  /** and at most this many per client address in an hour. */
-  addressPerHour: 30,
 } as const;
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -31,49 +26,55 @@ function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** The limit that another code for this phone, asked from this address, would break. */
+/** The limit that refused an SMS request. */
 export type CodeLimit = 'tooSoon' | 'dailyLimit' | 'busyAddress';
 
-export async function codeLimitReached(
+const LIMIT_NAMES = new Map<string, CodeLimit>([
+  [LIMITS.smsPhone.name, 'tooSoon'],
+  [LIMITS.smsDevice.name, 'tooSoon'],
+  [LIMITS.smsPhoneDaily.name, 'dailyLimit'],
+  [LIMITS.smsDeviceDaily.name, 'dailyLimit'],
+  [LIMITS.smsAddress.name, 'busyAddress'],
+]);
+
+/**
+ * Counts an SMS request, whatever it then sends (a code, a notice, or nothing when the
+ * gateway fails): one a minute and ten a day per phone number, thirty an hour per client
+ * address. A device that carries the account's mark is counted by its mark instead (one a
+ * minute, ten a day), so that nobody who merely knows the number can use up its owner's
+ * codes. Null when the request may go; otherwise the limit that refused it.
+ */
+export async function reserveSms(
   db: Db,
-  phone: string,
-  address: string,
+  { phone, address, device }: { phone: string; address: string; device: string },
 ): Promise<CodeLimit | null> {
   // Codes older than the longest window are of no more use to anyone.
   await db
     .deleteFrom('sms_codes')
     .where('created_at', '<', ago(24 * 60 * MINUTE))
     .execute();
-  const count = (query: { n: number } | undefined) => Number(query?.n ?? 0);
-  const [recent, today, fromAddress] = await Promise.all([
-    db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>', ago(CODE_RULES.phoneEveryMs))
-      .executeTakeFirst(),
-    db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .executeTakeFirst(),
-    db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('address', '=', address)
-      .where('created_at', '>', ago(60 * MINUTE))
-      .executeTakeFirst(),
-  ]);
-  if (count(recent) > 0) return 'tooSoon';
-  if (count(today) >= CODE_RULES.phonePerDay) return 'dailyLimit';
-  if (count(fromAddress) >= CODE_RULES.addressPerHour) return 'busyAddress';
-  return null;
+  const claims: LimitClaim[] = device
+    ? [
+        [LIMITS.smsDevice, device],
+        [LIMITS.smsDeviceDaily, device],
+      ]
+    : [
+        [LIMITS.smsPhone, phone],
+        [LIMITS.smsPhoneDaily, phone],
+        [LIMITS.smsAddress, address],
+      ];
+  if (await reserve(db, ...claims)) return null;
+  const filled = await filledLimit(db, ...claims);
+  // Filled a moment ago by requests that were then taken back: the nearest reason.
+  return (filled && LIMIT_NAMES.get(filled.name)) ?? 'tooSoon';
 }
 
 export interface CodeRequest {
   phone: string;
   purpose: CodePurpose;
   address: string;
+  /** The device mark's id of the device that asked, which alone may try the code; or empty. */
+  device: string;
 }
 
 /**
@@ -84,7 +85,7 @@ export async function sendCode(
   db: Db,
   sms: SmsGateway,
   secret: string,
-  { phone, purpose, address }: CodeRequest,
+  { phone, purpose, address, device }: CodeRequest,
 ): Promise<boolean> {
   const code = newCode();
   const now = new Date();
@@ -96,6 +97,7 @@ export async function sendCode(
       purpose,
       code_hash: codeHash(secret, purpose, phone, code),
       address,
+      device,
       created_at: now.toISOString(),
       expires_at: expiresAt,
       used_at: null,
@@ -111,26 +113,42 @@ export async function sendCode(
   return false;
 }
 
+/** The newest code of a phone and purpose that went to this device (or to anyone: ''). */
+function newestCode(db: Db, phone: string, purpose: CodePurpose, device: string) {
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'tries', 'expires_at', 'used_at'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('device', '=', device)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
 /**
  * Checks a code against the phone's newest for the purpose, unexpired, unused and within its
  * tries; the code's id when it is right. Every check costs a try first, so parallel guesses
  * cannot outrun the limit. The code stays unused: `spendCode` uses it up inside the
  * transaction of what it proves, so a failure there leaves it for another attempt.
+ *
+ * A code asked for by a marked device is tried only by that device (its newest such code, or
+ * else the newest that anyone may try): nobody else can spend its tries, nor replace it.
  */
 export async function checkCode(
   db: Db,
   sms: SmsGateway,
   secret: string,
-  { phone, purpose, code }: { phone: string; purpose: CodePurpose; code: string },
+  {
+    phone,
+    purpose,
+    code,
+    device,
+  }: { phone: string; purpose: CodePurpose; code: string; device: string },
 ): Promise<number | null> {
   const now = new Date().toISOString();
-  const latest = await db
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'tries', 'expires_at', 'used_at'])
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const latest =
+    (device ? await newestCode(db, phone, purpose, device) : undefined) ??
+    (await newestCode(db, phone, purpose, ''));
   if (!latest || latest.used_at !== null || latest.expires_at <= now) return null;
 
   const tried = await db

@@ -9,8 +9,11 @@ export {
   requestCode,
   resetPassword,
   type Accounts,
+  type CodeAsk,
   type CodeOutcome,
   type CodeProof,
+  type LoginAttempt,
+  type Opened,
   type OwnerConfirmation,
   type OwnerProof,
 } from './accounts.js';

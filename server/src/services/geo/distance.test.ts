@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText, FAR, requestCell, UNKNOWN } from './distance.js';
-import { snapToGrid } from './grid.js';
+import { distanceText, FAR, kmBetween, requestCell, UNKNOWN } from './distance.js';
+import { cellCentre, snapToGrid } from './grid.js';
 
 const GUANGZHOU = { lng: 113.2644, lat: 23.1291 };
 const east = (km: number) => ({
@@ -20,6 +20,27 @@ describe('the distance between two users', () => {
   ])('%s km east is %s', (km, text) => {
     // 0.3 km east stays in the cell here; the others cross into cells at about that distance.
     expect(distanceText(snapToGrid(GUANGZHOU), snapToGrid(east(km)))).toBe(text);
+  });
+
+  // Cells of Guangzhou whose centres lie just inside and just outside each band's bound: the
+  // bounds are 1, 3, 10, 50 and 100 km between the centres, a bound itself in the next band.
+  const HOME = { x: 10416, y: 2312 };
+  it.each([
+    [0, 0, 0, '1km以内'],
+    [-1, 0, 1.112, '3km'],
+    [0, 2, 2.816, '3km'],
+    [-2, -1, 3.281, '10km'],
+    [2, 6, 9.972, '10km'],
+    [-9, 0, 10.008, '50km'],
+    [-33, -13, 49.9995, '50km'],
+    [34, 12, 50.025, '100km'],
+    [9, 66, 99.997, '100km'],
+    [92, -86, 100.007, FAR],
+  ])('a cell %i east and %i north, %f km off, is %s', (dx, dy, km, text) => {
+    const there = { x: HOME.x + dx, y: HOME.y + dy };
+    expect(kmBetween(cellCentre(HOME), cellCentre(there))).toBeCloseTo(km, 3);
+    expect(distanceText(HOME, there)).toBe(text);
+    expect(distanceText(there, HOME)).toBe(text);
   });
 
   it('is the same for every point of a cell, and unknown without two cells', () => {

@@ -15,7 +15,7 @@ import { wireBody } from '../wire-text.js';
 // What a phone downloads of a region: every published venue and guide with its body, first
 // comments and the addresses of its pictures; later only what changed since its version.
 
-const packColumns = [...contentItemColumns, 'newstext', 'user_id', 'comment_count'] as const;
+const packColumns = [...contentItemColumns, 'newstext', 'user_written', 'comment_count'] as const;
 
 /** The published venues and guides of a region, with what their packs need. */
 const regionQuery = (db: Db, diqu: string) =>
@@ -41,7 +41,7 @@ const BODY_PICTURE = /<img\b[^>]*?\ssrc\s*=\s*(["'])([^"']+)\1/gi;
 
 /** The pictures an entry's screens show, as complete addresses: title, thumbnail, body. */
 export function entryPictures(
-  row: { titlepic: string; newstext: string; user_id: number | null },
+  row: { titlepic: string; newstext: string; user_written: number },
   base: string,
 ): string[] {
   const found = new Set<string>();
@@ -50,7 +50,7 @@ export function entryPictures(
     found.add(pictureUrl(base, thumbnailPath(row.titlepic)));
   }
   // Members' bodies are plain text: no pictures in them.
-  if (row.user_id === null) {
+  if (!row.user_written) {
     for (const [, , src] of row.newstext.matchAll(BODY_PICTURE)) {
       if (src!.startsWith('/') || /^https?:\/\//i.test(src!)) found.add(pictureUrl(base, src!));
     }

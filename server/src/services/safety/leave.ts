@@ -9,6 +9,9 @@ import { commentList, forgetLists } from '../../repositories/page-anchors.js';
 import { deleteReportsAbout } from '../../repositories/reports.js';
 import { listForDeletion } from '../../repositories/picture-deletions.js';
 import { deleteUserSessions } from '../../repositories/sessions.js';
+import { dropMarksOf } from '../../repositories/limit-marks.js';
+import { dropViewpoint } from '../../repositories/viewpoints.js';
+import { accountSubject } from '../geo/viewpoint.js';
 import { storedPath } from '../uploads/index.js';
 import { goneUserId } from './gone.js';
 import { TOPIC, unindexNames, USER } from '../search/writer.js';
@@ -27,7 +30,7 @@ const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
 
 /**
  * Deletes an account and everything of it, in one transaction: phone number, password hash,
- * sessions, codes and login attempts, profile and position, favourites (of entries and of
+ * sessions, codes, login attempts and what the limits counted of it, profile and position, favourites (of entries and of
  * topics), follows, blocks and reports, feedback, posts and comments (or, kept, handed to the stand-in with no link back),
  * the submissions that wait or were turned down, and every picture the account uploaded. Published
  * venues, guides and topics it proposed stay, being everyone's now, without the link and without
@@ -75,6 +78,9 @@ export async function deleteAccount(
     for (const table of ['sms_codes', 'sms_outbox', 'login_failures'] as const) {
       await trx.deleteFrom(table).where('phone', '=', user.phone).execute();
     }
+    // What the limits counted of him, and where his distances were read from.
+    await dropMarksOf(trx, [user.phone, String(userId)]);
+    await dropViewpoint(trx, accountSubject(userId));
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     await unindexNames(trx, USER, [userId]);
     // Names and comments of his showed in shared answers.

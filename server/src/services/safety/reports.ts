@@ -3,18 +3,13 @@ import type { ReportKind } from '../../db/schema.js';
 import { inTransaction } from '../../repositories/transaction.js';
 import {
   addReport,
+  heldReportCount,
   openReportCount,
   reportedBy,
-  reportsSince,
   resolveReports,
 } from '../../repositories/reports.js';
+import { LIMITS, reserve } from '../limits.js';
 import { reportedKinds } from './items.js';
-
-/** How often a user may report. */
-export const REPORT_RULES = {
-  perWindow: 20,
-  windowMs: 60 * 60 * 1000,
-} as const;
 
 export type ReportOutcome = 'added' | 'already' | 'refused';
 
@@ -25,14 +20,26 @@ export interface ReportRequest {
   note: string;
 }
 
+/** When reports hold an item: the settings of the same names. */
+export interface HoldingRules {
+  /** Reporters of a post, comment or topic. */
+  reportThreshold: number;
+  /** Reporters of a user's profile: more, since hiding a person silences him everywhere. */
+  reportThresholdUser: number;
+  /** Only reporters whose accounts are this old count. */
+  reportMinAccountDays: number;
+}
+
 /**
  * Takes a user's report of an item that others can see (never his own), once per item, within
- * the rate limit. When `threshold` users' reports of it are open, the item is held: nobody but
- * its author sees it until an operator decides.
+ * the rate limit. When enough users' reports of it are open, the item is held: nobody but its
+ * author sees it until an operator decides. Every report goes to the queue, but only those of
+ * accounts older than a few days, and of users on no block with the author, count towards
+ * holding it: a few fresh accounts, or a user the author blocked, cannot make anyone vanish.
  */
 export async function reportItem(
   db: Db,
-  threshold: number,
+  rules: HoldingRules,
   reporterId: number,
   request: ReportRequest,
 ): Promise<ReportOutcome> {
@@ -41,22 +48,28 @@ export async function reportItem(
     if (await reportedBy(trx, reporterId, request.kind, request.itemId)) return 'already';
     const item = await kind.shown(trx, request.itemId);
     if (!item || item.owner === reporterId) return 'refused';
-    const since = new Date(Date.now() - REPORT_RULES.windowMs).toISOString();
-    if ((await reportsSince(trx, reporterId, since)) >= REPORT_RULES.perWindow) return 'refused';
-    const added = await addReport(trx, { reporterId, ...request });
-    return added ? 'added' : 'already';
+    // Within the transaction: the mark goes with the report, or neither stays.
+    const reserved = await reserve(trx, [LIMITS.report, String(reporterId)]);
+    if (reserved === null) return 'refused';
+    if (await addReport(trx, { reporterId, ...request })) return 'added';
+    await reserved.release();
+    return 'already';
   });
   // Counted once the report is in for all to see, so that two reports sent at the same moment
   // cannot each miss the other.
-  if (outcome === 'added') await holdWhenReported(db, threshold, request.kind, request.itemId);
+  if (outcome === 'added') await holdWhenReported(db, rules, request.kind, request.itemId);
   return outcome;
 }
 
-async function holdWhenReported(db: Db, threshold: number, kind: ReportKind, itemId: number) {
+async function holdWhenReported(db: Db, rules: HoldingRules, kind: ReportKind, itemId: number) {
+  const threshold = kind === 'user' ? rules.reportThresholdUser : rules.reportThreshold;
+  const joinedBy = new Date(Date.now() - rules.reportMinAccountDays * 86_400_000).toISOString();
   await inTransaction(db, async (trx) => {
-    if ((await openReportCount(trx, kind, itemId)) < threshold) return;
     // Only what is still shown: an item held already, or taken down meanwhile, stays as it is.
-    if (await reportedKinds[kind].shown(trx, itemId)) await reportedKinds[kind].hold(trx, itemId);
+    const shown = await reportedKinds[kind].shown(trx, itemId);
+    if (!shown) return;
+    if ((await heldReportCount(trx, kind, itemId, shown.owner, joinedBy)) < threshold) return;
+    await reportedKinds[kind].hold(trx, itemId);
   });
 }
 

@@ -73,7 +73,7 @@ describe('folding and terms', () => {
       changsuodizhi: '东城区',
       jiaotong: '地铁5号线',
       newstext: '<p>很好</p>',
-      user_id: null,
+      user_written: 0,
     });
     const found = documentTerms(doc);
     expect(found.get('酒吧')).toBe(true);
@@ -98,7 +98,7 @@ describe('folding and terms', () => {
       changsuodizhi: '',
       jiaotong: '',
       newstext: 'I <3 <b>bold</b> & co',
-      user_id: 7,
+      user_written: 1,
     });
     expect(doc.body).toContain('i <3 <b>bold</b> & co');
   });

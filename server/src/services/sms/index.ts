@@ -8,7 +8,7 @@ import { outboxGateway } from './outbox.js';
 import { tencentGateway } from './tencent.js';
 
 export type { SmsGateway, SmsMessage, SmsNotice } from './gateway.js';
-export { lastOutboxCode } from './outbox.js';
+export { lastOutboxCode, lastOutboxMessage, type OutboxMessage } from './outbox.js';
 export { phonePattern } from './numbers.js';
 
 /** The gateway the settings choose. */

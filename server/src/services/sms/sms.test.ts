@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { logger } from '../../../test/logs.js';
 import { forEachDialect } from '../../../test/dialects.js';
 import { httpGateway } from './http.js';
-import { lastOutboxCode, outboxGateway } from './outbox.js';
+import { lastOutboxCode, lastOutboxMessage, outboxGateway } from './outbox.js';
 
 const PHONE = '13800138000';
 const TEXTS = {
@@ -137,6 +137,34 @@ forEachDialect((t) => {
         .execute();
       expect(await lastOutboxCode(t.db, PHONE)).toBeNull();
       expect(await t.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
+    });
+
+    it('keeps a notice beside the codes, for ten minutes, and no settling removes it', async () => {
+      const outbox = outboxGateway(t.db);
+      await outbox.send({
+        kind: 'code',
+        phone: PHONE,
+        purpose: 'reset',
+        code: '444444',
+        expiresAt: inMinutes(10),
+      });
+      await outbox.send({ kind: 'notice', phone: PHONE, notice: 'already-registered' });
+      expect(await lastOutboxMessage(t.db, PHONE)).toEqual({
+        kind: 'notice',
+        notice: 'already-registered',
+      });
+      // A notice is no code: the code waits as it did.
+      expect(await lastOutboxCode(t.db, PHONE)).toBe('444444');
+      await outbox.settle(PHONE, 'reset');
+      await outbox.settle(PHONE, 'register');
+      expect(await lastOutboxCode(t.db, PHONE)).toBeNull();
+      expect(await lastOutboxMessage(t.db, PHONE)).toEqual({
+        kind: 'notice',
+        notice: 'already-registered',
+      });
+      const [row] = await t.db.selectFrom('sms_outbox').selectAll().execute();
+      expect(row!.code).toBe('');
+      expect((Date.parse(row!.expires_at) - Date.parse(row!.created_at)) / 60_000).toBe(10);
     });
   });
 });
