@@ -1,6 +1,6 @@
 import { sql, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { entry, insertUser } from '../../test/builders.js';
+import { entry, insertUser, user } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
 import { dialectOf, sqlitePath } from './index.js';
 import { migrateToLatest } from './migrate.js';
@@ -89,7 +89,12 @@ forEachDialect(
           Object.entries(migrations).filter(([name]) => name < '20270102102000'),
         );
         await migrateToLatest(t.db, before);
-        const userId = await insertUser(t.db);
+        // Straight into the table: the schema is as it was then, without today's search tables.
+        const { id: userId } = await t.db
+          .insertInto('users')
+          .values(user())
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const add = async (row: Parameters<typeof entry>[0]) => {
           const { id } = await t.db
             .insertInto('entries')

@@ -299,14 +299,14 @@ forEachDialect((t) => {
       const before = await leftovers(t.db, marks(w));
       expect(await leave(w, { password: ME.password, check: '1' })).toBe(1);
       expect(await leave(w, { password: 'secret-124', check: '1' })).toBe(0);
-      await t.db.updateTable('sms_codes').set({ created_at: '2000-01-01T00:00:00.000Z' }).execute();
+      await ageCodes(t.db, 60 * 60_000);
       expect((await w.send('leavecode', {})).json()).toBe(1);
       const code = (await t.admin('sms:last', ME.phone)).out[0]!;
       expect(await leave(w, { code, check: '1' })).toBe(1);
       const after = await leftovers(t.db, marks(w));
-      // Nothing went; only the wrong password left its failure, and the code its row.
+      // Nothing went; only the wrong password left its failure, and the code its rows.
       const kept = (hits: string[]) =>
-        hits.filter((hit) => !/^(login_failures|sms_codes)\./.test(hit));
+        hits.filter((hit) => !/^(login_failures|sms_codes|limit_marks)\./.test(hit));
       expect(kept(after)).toEqual(kept(before));
       expect((await w.send('getuserinfo', { phone: ME.phone })).json()).toMatchObject({
         username: ME.name,

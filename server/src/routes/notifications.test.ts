@@ -27,7 +27,9 @@ async function world(t: DialectFixture) {
     ['c', '小西'],
     ['d', '小南'],
   ] as const) {
-    people[who] = await person(t.db, app, { username: name });
+    // Members for a month: old enough for their reports to hold what they report.
+    const joined = new Date(Date.now() - 30 * 24 * 60 * 60_000).toISOString();
+    people[who] = await person(t.db, app, { username: name, created_at: joined });
   }
   const [postId] = await insertPosts(t.db, [post(people.b.id, { title: '周末爬山' })]);
   const [venueId] = await insertEntries(t.db, [entry({ user_id: people.b.id, title: '小北的店' })]);

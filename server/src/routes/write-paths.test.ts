@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { endpointKinds } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { call, outboxCode } from '../../test/accounts.js';
@@ -45,7 +46,13 @@ async function world(t: DialectFixture): Promise<World> {
     password_hash: await hashPassword(PASSWORD),
   });
   const reader = await person(t.db, app, { username: '读者' });
-  const reporters = [await person(t.db, app), await person(t.db, app), await person(t.db, app)];
+  // Reporters whose accounts are old enough for their reports to hold a post.
+  const joined = { created_at: new Date(Date.now() - 30 * 24 * 60 * 60_000).toISOString() };
+  const reporters = [
+    await person(t.db, app, joined),
+    await person(t.db, app, joined),
+    await person(t.db, app, joined),
+  ];
   const topic = '散步';
   const topicId = await insertTopic(t.db, { name: topic });
   const [venue, guide, other] = await insertEntries(t.db, [
@@ -315,6 +322,36 @@ const endpoints: Row[] = [
     async (w) =>
       expect((await upload(w.app, w.reader.token, await solid('jpeg'))).statusCode).toBe(200),
   ],
+  [
+    'readnotification, readall',
+    [],
+    async (w) => {
+      ok(await w.reader.send('readnotification', { id: 1 }), 0, 1);
+      ok(await w.reader.send('readall', {}), 1);
+    },
+    async (w) => ok(await w.author.send('userguanzhu', { touserid: w.reader.id }), '已关注'),
+  ],
+  [
+    'setnotify',
+    [],
+    async (w) =>
+      ok(
+        await w.reader.send('setnotify', {
+          ...{ follow: '1', comment: '1', favourite: '0', review: '1', report: '1', notice: '1' },
+          ...{ details: '0', quietfrom: '23:00', quietto: '07:00' },
+        }),
+        1,
+      ),
+  ],
+  [
+    'pushsubscribe, pushunsubscribe',
+    [],
+    async (w) => {
+      const address = 'https://fcm.googleapis.com/fcm/send/a-device';
+      await w.reader.send('pushsubscribe', { service: 'webpush', address, p256dh: '', auth: '' });
+      await w.reader.send('pushunsubscribe', { address });
+    },
+  ],
 ];
 
 const commands: Row[] = [
@@ -414,7 +451,16 @@ const commands: Row[] = [
     },
   ],
   ['operator:add', [], (_w, t) => t.admin('operator:add', 'alice', '--role', 'admin')],
+  ['notice:send', [], (_w, t) => t.admin('notice:send', '新版本已上线')],
 ];
+
+it('has a row for every endpoint that writes', () => {
+  const named = new Set(endpoints.flatMap(([name]) => name.split(/[, (]+/)));
+  const writes = Object.entries(endpointKinds)
+    .filter(([, kind]) => kind === 'write')
+    .map(([key]) => key);
+  expect(writes.filter((key) => !named.has(key))).toEqual([]);
+});
 
 forEachDialect((t) => {
   describe.each([

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { entry, insertUser } from '../builders.js';
+import { ageMarks } from '../clock.js';
 import { forEachDialect, type DialectFixture } from '../dialects.js';
 import { logSink, type LogLine } from '../log-sink.js';
 import { person } from '../people.js';
@@ -169,6 +170,8 @@ forEachDialect(
         );
         const followed = await untilFull(
           async (i) => {
+            // The hourly follow limit is not what is tried here: its marks are made old.
+            await ageMarks(t.db, 60 * 60_000);
             const res = await me.send('userguanzhu', { touserid: others[i] });
             return { status: res.statusCode, body: res.json(), retry: res.headers['retry-after'] };
           },
