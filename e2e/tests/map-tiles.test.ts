@@ -56,10 +56,19 @@ test('the map loads its tiles from the configured host only', async ({ browser }
 });
 
 test.describe('by default', () => {
+  // A server of its own: the worker's shared one gains venues without a place from other files,
+  // and the first venue of its list may have no map.
+  let own: TestServer;
+  test.beforeAll(async () => {
+    own = await startTestServer();
+  });
+  test.afterAll(() => own?.close());
+
   test('the map draws the server’s own tiles, and nothing is asked of another host', async ({
-    page,
-    server: own,
+    browser,
   }) => {
+    const context = await browser.newContext({ baseURL: own.url });
+    const page = await context.newPage();
     const elsewhere: string[] = [];
     page.on('request', (request) => {
       const url = request.url();
@@ -71,6 +80,7 @@ test.describe('by default', () => {
     expect(await tile.getAttribute('src')).toMatch(/\/geo\/demo-tiles\/\d+\/\d+\/\d+\.png$/);
     await expect(map.getByText('Tavrin 演示底图')).toBeVisible();
     expect(elsewhere).toEqual([]);
+    await context.close();
   });
 });
 
