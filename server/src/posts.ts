@@ -1,8 +1,8 @@
 import type { Post } from '@tavrin/contract';
 import { userpicUrl } from './members.js';
 import { pictureUrl } from './content-items.js';
-import type { PostRow } from './repositories/posts.js';
-import { POST_CLASS } from './repositories/posts.js';
+import type { PostRow } from './repositories/posts/index.js';
+import { POST_CLASS } from './repositories/posts/index.js';
 import { GONE_PHONE } from './services/safety/gone.js';
 import { chinaTime } from './services/wire-text.js';
 

@@ -2,7 +2,7 @@ import { syncAllNames } from '../services/search/writer.js';
 import type { Db } from '../db/index.js';
 import type { NewEntry, NewUser } from '../db/schema.js';
 import { insertEntries } from '../repositories/entries.js';
-import { hotScore, newPost } from '../repositories/posts.js';
+import { hotScore, newPost } from '../repositories/posts/index.js';
 import { snapToGrid } from '../services/geo/grid.js';
 import { pointIn } from './members.js';
 import { DEMO_REGIONS } from './places.js';

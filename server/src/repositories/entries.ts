@@ -20,7 +20,7 @@ import {
 import { contentChanged } from './content-version.js';
 import { keptEntriesChanged, placementsOf } from './offline-changes.js';
 import { inTransaction } from './transaction.js';
-import { POST_CLASS, UNPLACED } from './posts.js';
+import { POST_CLASS, UNPLACED } from './posts/index.js';
 import { deleteReportsAbout } from './reports.js';
 import { changeTopicCounts, topicCountChanges, type PostPlace } from './topics.js';
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toMemberSummary } from '../members.js';
 import { toPost } from '../posts.js';
-import { postRows, shownIds } from '../repositories/posts.js';
+import { postRows, shownIds } from '../repositories/posts/index.js';
 import { findableUsersIn, publishedTopicsIn } from '../repositories/search-results.js';
 import { POST, TOPIC, USER } from '../services/search/classes.js';
 import { apiRoute, publicBase } from './api.js';

@@ -2,7 +2,7 @@ import { REGION_LABELS } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { insertEntries } from '../repositories/entries.js';
-import { newPost } from '../repositories/posts.js';
+import { newPost } from '../repositories/posts/index.js';
 import { publishedTopicId } from '../repositories/topics.js';
 import { requestCell } from '../services/geo/distance.js';
 import { LIMITS, limited } from '../services/limits.js';

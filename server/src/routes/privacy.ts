@@ -1,7 +1,7 @@
 import type { PrivacySettings } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { placePostsOf } from '../repositories/posts.js';
+import { placePostsOf } from '../repositories/posts/index.js';
 import { inTransaction } from '../repositories/transaction.js';
 import { apiRoute } from './api.js';
 import { Flag, Phone } from './params.js';

@@ -11,7 +11,7 @@ import { fillEntries, type BulkOptions } from '../demo/bulk.js';
 import { addComment, setCommentStatus } from '../repositories/comments.js';
 import { insertEntries } from '../repositories/entries.js';
 import { refreshTopicHot } from '../repositories/topic-lists.js';
-import { newPost, type PostDraft } from '../repositories/posts.js';
+import { newPost, type PostDraft } from '../repositories/posts/index.js';
 import type { OperatorRole } from '../db/schema.js';
 import { createSession } from '../services/auth/index.js';
 import { indexNames, TOPIC, USER } from '../services/search/writer.js';

@@ -4,7 +4,7 @@ import { insertEntries } from '../repositories/entries.js';
 import { addFavourite, removeFavourite } from '../repositories/favourites.js';
 import { toggleFollow } from '../repositories/follows.js';
 import { setNotifying } from '../repositories/notifications.js';
-import { newPost } from '../repositories/posts.js';
+import { newPost } from '../repositories/posts/index.js';
 import { user } from './builders.js';
 
 /**

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { dropBlocksOf } from '../../repositories/blocks.js';
 import { deleteEntries, updateEntries } from '../../repositories/entries.js';
-import { countOnEntry, POST_CLASS, UNPLACED } from '../../repositories/posts.js';
+import { countOnEntry, POST_CLASS, UNPLACED } from '../../repositories/posts/index.js';
 import { contentChanged } from '../../repositories/content-version.js';
 import { keptEntriesCommentedBy, keptEntriesTouched } from '../../repositories/offline-changes.js';
 import { forgetCommentsOf } from '../../repositories/notifications.js';
