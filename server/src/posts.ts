@@ -3,7 +3,7 @@ import { userpicUrl } from './members.js';
 import { pictureUrl } from './content-items.js';
 import type { PostRow } from './repositories/posts/index.js';
 import { POST_CLASS } from './repositories/posts/index.js';
-import { GONE_PHONE } from './services/safety/gone.js';
+import { GONE_PHONE } from './repositories/gone-user.js';
 import { chinaTime } from './services/wire-text.js';
 
 const MINUTE = 60_000;

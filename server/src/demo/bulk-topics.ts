@@ -1,4 +1,4 @@
-import { syncAllNames } from '../services/search/writer.js';
+import { syncAllNames } from '../repositories/search-index/writer.js';
 import type { Db } from '../db/index.js';
 import type { NewTopic } from '../db/schema.js';
 import { topicHotScore } from '../repositories/topic-lists.js';

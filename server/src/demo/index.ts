@@ -8,7 +8,7 @@ import type { DemoPiece } from './piece.js';
 import { demoPosts } from './posts.js';
 import { createRng } from './random.js';
 import { demoPictureDir, renderTiles } from './tiles.js';
-import { syncAllNames } from '../services/search/writer.js';
+import { syncAllNames } from '../repositories/search-index/writer.js';
 import { demoUsers } from './users.js';
 import { forgetLists } from '../repositories/page-anchors.js';
 

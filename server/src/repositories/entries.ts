@@ -6,7 +6,7 @@ import {
   indexEntries,
   unindexEntries,
   type IndexRow,
-} from '../services/search/writer.js';
+} from './search-index/writer.js';
 import {
   commentList,
   contentList,

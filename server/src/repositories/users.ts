@@ -3,8 +3,8 @@ import { keptEntriesCommentedBy, keptEntriesTouched } from './offline-changes.js
 import { inTransaction } from './transaction.js';
 import type { Db } from '../db/index.js';
 import type { UserUpdate } from '../db/schema.js';
-import type { GridCell } from '../services/geo/grid.js';
-import { indexNames, USER } from '../services/search/writer.js';
+import type { GridCell } from '@tavrin/contract';
+import { indexNames, USER } from './search-index/writer.js';
 
 /** The account of a phone number, with what a login checks; undefined when there is none. */
 export function accountByPhone(db: Db, phone: string) {

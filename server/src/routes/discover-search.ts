@@ -4,7 +4,7 @@ import { toMemberSummary } from '../members.js';
 import { toPost } from '../posts.js';
 import { postRows, shownIds } from '../repositories/posts/index.js';
 import { findableUsersIn, publishedTopicsIn } from '../repositories/search-results.js';
-import { POST, TOPIC, USER } from '../services/search/classes.js';
+import { POST, TOPIC, USER } from '../repositories/search-index/classes.js';
 import { apiRoute, publicBase } from './api.js';
 import { Page, Phone } from './params.js';
 import { markedTopics } from './topics.js';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { dialectOf, openDatabase, type Db } from '../db/index.js';
-import { openMigrated } from '../db/migrate.js';
+import { openMigrated } from '../repositories/open.js';
 import { fillComments, type CommentFill } from '../demo/bulk-comments.js';
 import { fillDiscover, type DiscoverFill } from '../demo/bulk-discover.js';
 import { toggleFollow } from '../repositories/follows.js';

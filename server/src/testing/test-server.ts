@@ -14,7 +14,7 @@ import { refreshTopicHot } from '../repositories/topic-lists.js';
 import { newPost, type PostDraft } from '../repositories/posts/index.js';
 import type { OperatorRole } from '../db/schema.js';
 import { createSession } from '../services/auth/index.js';
-import { indexNames, TOPIC, USER } from '../services/search/writer.js';
+import { indexNames, TOPIC, USER } from '../repositories/search-index/writer.js';
 import { addOperator, finishSetup, setupOffer } from '../services/operators/accounts.js';
 import { sealerFor } from '../services/operators/seal.js';
 import { totpCode } from '../services/operators/totp.js';

@@ -1,4 +1,4 @@
-import { openMigrated } from '../db/migrate.js';
+import { openMigrated } from '../repositories/open.js';
 import { addComment, setCommentStatus } from '../repositories/comments.js';
 import { insertEntries } from '../repositories/entries.js';
 import { addFavourite, removeFavourite } from '../repositories/favourites.js';

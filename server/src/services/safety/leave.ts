@@ -13,8 +13,8 @@ import { dropMarksOf } from '../../repositories/limit-marks.js';
 import { dropViewpoint } from '../../repositories/viewpoints.js';
 import { accountSubject } from '../geo/viewpoint.js';
 import { storedPath } from '../uploads/index.js';
-import { goneUserId } from './gone.js';
-import { TOPIC, unindexNames, USER } from '../search/writer.js';
+import { goneUserId } from '../../repositories/gone-user.js';
+import { TOPIC, unindexNames, USER } from '../../repositories/search-index/writer.js';
 
 export interface LeaveOptions {
   /** Keep the account's posts and comments under the stand-in "已注销用户" (without pictures). */
