@@ -66,14 +66,31 @@ function serverSources(root: string): Sources {
   return sources;
 }
 
+const sources = serverSources(dirname(fileURLToPath(import.meta.url)));
+
+/** The modules whose text matches `pattern`, but for those `allowed` names. */
+const matching = (pattern: RegExp, allowed: (file: string) => boolean) =>
+  [...sources].filter(([file, text]) => pattern.test(text) && !allowed(file)).map(([f]) => f);
+
 describe('the server layers', () => {
   it('imports only down: routes, services, repositories, db', () => {
-    const root = dirname(fileURLToPath(import.meta.url));
-    const sources = serverSources(root);
     // The walk reads the real tree: these stand in each layer.
     for (const file of ['db/migrate.ts', 'repositories/entries.ts', 'services/limits.ts'])
       expect(sources.has(file), file).toBe(true);
     expect(upwardImports(sources)).toEqual([]);
+  });
+
+  it("opens every transaction through inTransaction, the one that joins a caller's", () => {
+    expect(matching(/\.transaction\(\)/, (f) => f === 'repositories/transaction.ts')).toEqual([]);
+    // The check sees a raw one.
+    expect(/\.transaction\(\)/.test('await app.db.transaction().execute(work)')).toBe(true);
+  });
+
+  it('leaves SQL to the repositories: no route writes a statement itself', () => {
+    const statement = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto)\(|\bsql`/;
+    const routes = (f: string) => /^(routes|plugins|admin\/console)\//.test(f);
+    expect(matching(statement, (f) => !routes(f))).toEqual([]);
+    expect(statement.test("await trx.updateTable('users').set(x)")).toBe(true);
   });
 
   it('finds an import that runs up, directly or through a module of no layer', () => {

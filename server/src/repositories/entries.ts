@@ -254,7 +254,7 @@ const REBUILD_BATCH = 10_000;
 export async function refreshSearchIndex(db: Db): Promise<number | null> {
   const state = await db.selectFrom('search_state').select('version').executeTakeFirst();
   if (state?.version === SEARCH_INDEX_VERSION) return null;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const claimed = await trx
       .updateTable('search_state')
       .set({ version: SEARCH_INDEX_VERSION })

@@ -15,6 +15,7 @@ import { lastOutboxCode } from '../services/sms/index.js';
 import { insertUpload } from '../repositories/uploads.js';
 import { newUploadKeys } from '../services/uploads/index.js';
 import { entry, user } from './builders.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 export interface PrepareOptions {
   /** The data folder the server will use (the demo pictures go under it). */
@@ -181,7 +182,7 @@ export async function uploadsFor(
       .executeTakeFirstOrThrow();
     const keys: string[] = [];
     const now = new Date().toISOString();
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       for (let i = 0; i < count; i++) {
         const { path, thumb } = newUploadKeys();
         await insertUpload(trx, { user_id: id, path, thumb_path: thumb, created_at: now });

@@ -15,6 +15,7 @@ import { accountSubject } from '../geo/viewpoint.js';
 import { storedPath } from '../uploads/index.js';
 import { goneUserId } from '../../repositories/gone-user.js';
 import { TOPIC, unindexNames, USER } from '../../repositories/search-index/writer.js';
+import { inTransaction } from '../../repositories/transaction.js';
 
 export interface LeaveOptions {
   /** Keep the account's posts and comments under the stand-in "已注销用户" (without pictures). */
@@ -43,7 +44,7 @@ export async function deleteAccount(
   userId: number,
   options: LeaveOptions,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (options.confirm && !(await options.confirm(trx))) return false;
     const user = await trx
       .selectFrom('users')
