@@ -12,7 +12,7 @@ import { Coordinate, Phone, Region } from './params.js';
 import { inTransaction } from '../repositories/transaction.js';
 
 /** What a post may be: characters (code points) of its texts, and its pictures. */
-export const POST_RULES = { titleMax: 100, textMax: 1000, picturesMin: 1, picturesMax: 9 } as const;
+const POST_RULES = { titleMax: 100, textMax: 1000, picturesMin: 1, picturesMax: 9 } as const;
 
 const regions = new Set(REGION_LABELS);
 const chars = (text: string) => [...text].length;

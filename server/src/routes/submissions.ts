@@ -26,10 +26,10 @@ import { ContentClass, Phone } from './params.js';
 import { inTransaction } from '../repositories/transaction.js';
 
 /** How many of each class "wofabude/" lists, newest first; the counts are always complete. */
-export const SUBMISSIONS_SHOWN = 100;
+const SUBMISSIONS_SHOWN = 100;
 
 /** What a submitted venue or guide may be (how often a user may submit one: `LIMITS`). */
-export const SUBMISSION_RULES = {
+const SUBMISSION_RULES = {
   title: { min: 1, max: 100 },
   newstext: { min: 1, max: 10_000, multiline: true },
   /** Each of the venue's facts (address, hours, spend, transport, telephone). */

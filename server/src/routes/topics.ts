@@ -21,7 +21,7 @@ import { COUNTING_NUMBER, Flag, Page, Phone } from './params.js';
 import { inTransaction } from '../repositories/transaction.js';
 
 /** What a proposed topic may be, in characters (code points). */
-export const TOPIC_RULES = { nameMax: 100, descriptionMax: 1000 } as const;
+const TOPIC_RULES = { nameMax: 100, descriptionMax: 1000 } as const;
 
 /** The mode a page request asks for; null when it asks for more than one. */
 function modeOf(flags: { remen: string; wcjd: string; wscd: string }): TopicMode | null {

@@ -16,7 +16,7 @@ import { inTransaction } from '../transaction.js';
 export { GUIDE, POST, SEARCHED_CLASSES, TOPIC, USER, VENUE } from './classes.js';
 
 /** Postings per chunk, at most: what one index change rewrites per term. */
-export const CHUNK_SIZE = 1000;
+const CHUNK_SIZE = 1000;
 
 /** The classes of entries in the index. */
 const ENTRY_CLASSES: readonly number[] = [VENUE, GUIDE, POST];
