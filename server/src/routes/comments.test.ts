@@ -6,7 +6,6 @@ import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { DEFAULT_AVATAR_PATH } from '../members.js';
 import { insertEntries, updateEntries } from '../repositories/entries.js';
 import { createSession } from '../services/auth/index.js';
-import { COMMENT_PAGE_SIZE, COMMENT_RULES } from './comments.js';
 
 const PHONE = '13800138000';
 
@@ -38,11 +37,11 @@ async function world(t: DialectFixture, count = 0) {
 forEachDialect((t) => {
   describe('getpinglun', () => {
     it('pages through the published comments, oldest first, and past the end answers []', async () => {
-      const { id, userId, app } = await world(t, COMMENT_PAGE_SIZE + 3);
+      const { id, userId, app } = await world(t, 13);
       const page = async (path: number) =>
         (await call(app, 'getpinglun', { id, path })).json() as { saytext: string }[];
       const first = await page(1);
-      expect(first).toHaveLength(COMMENT_PAGE_SIZE);
+      expect(first).toHaveLength(10);
       expect(first[0]).toEqual({
         // The row's report and block actions name the comment and its writer.
         id: expect.any(Number),
@@ -127,11 +126,7 @@ forEachDialect((t) => {
       ['nobody logged in', { phone: '' }, {}],
       ['a phone without its token', {}, { token: '' }],
       ['the empty text', { saytext: '' }, undefined],
-      [
-        `more than ${COMMENT_RULES.maxLength} characters`,
-        { saytext: '长'.repeat(COMMENT_RULES.maxLength + 1) },
-        undefined,
-      ],
+      ['more than 500 characters', { saytext: '长'.repeat(501) }, undefined],
       ['an unknown item', { id: '999999' }, undefined],
     ])('refuses %s with 0 and stores nothing', async (_what, change, options) => {
       const { id, token, app } = await world(t);
@@ -141,9 +136,9 @@ forEachDialect((t) => {
       expect(await stored()).toEqual([]);
     });
 
-    it(`takes ${COMMENT_RULES.maxLength} characters, astral ones counted as one`, async () => {
+    it('takes 500 characters, astral ones counted as one', async () => {
       const { id, token, app } = await world(t);
-      const saytext = '😀'.repeat(COMMENT_RULES.maxLength);
+      const saytext = '😀'.repeat(500);
       expect((await call(app, 'addpinglun', { id, phone: PHONE, saytext }, { token })).json()).toBe(
         1,
       );

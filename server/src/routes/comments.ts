@@ -17,7 +17,7 @@ import { EntryId, Page } from './params.js';
 export const COMMENT_PAGE_SIZE = 10;
 
 /** What a comment may be (how often a user may write one: `LIMITS.comment`). */
-export const COMMENT_RULES = {
+const COMMENT_RULES = {
   /** Characters (code points); blanks count, an empty text is refused. */
   maxLength: 500,
 } as const;

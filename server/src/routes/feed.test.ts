@@ -6,10 +6,10 @@ import { insertPosts, insertTopic, insertUser, post } from '../../test/builders.
 import { forEachDialect } from '../../test/dialects.js';
 import { setCommentStatus, addComment } from '../repositories/comments.js';
 import { addFavourite } from '../repositories/favourites.js';
-import { bandOf } from '../services/geo/blocks.js';
+import { bandOf } from '../repositories/posts/blocks.js';
 import { snapToGrid } from '../services/geo/grid.js';
 import type { Position } from '../services/geo/position.js';
-import { FEED_MAX_PAGE } from './feed.js';
+import { fillDiscover } from '../demo/bulk-discover.js';
 
 const HERE = { lng: 113.2644, lat: 23.1291 };
 const HOUR = 3_600_000;
@@ -116,7 +116,14 @@ forEachDialect((t) => {
         published.slice(20),
         [],
       ]);
-      expect((await ask(app, { path: String(FEED_MAX_PAGE + 1) })).json()).toEqual([]);
+    });
+
+    it('pages as deep as page 1000, and answers [] past it though posts are left', async () => {
+      // Five posts more than 1000 pages of ten hold.
+      await fillDiscover(t.db, { members: 3, posts: 10_005, topics: 1 });
+      const app = await t.server();
+      const count = async (path: string) => (await ask(app, { path })).json<Post[]>().length;
+      expect([await count('1'), await count('1000'), await count('1001')]).toEqual([10, 10, 0]);
     });
 
     it('orders hot posts by comments and favourites, which fade with age', async () => {

@@ -4,7 +4,6 @@ import { call, PREFIX } from '../../test/accounts.js';
 import { insertUser } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { createSession } from '../services/auth/index.js';
-import { FEEDBACK_RULES } from './feedback.js';
 
 const PHONE = '13800138000';
 
@@ -27,8 +26,8 @@ forEachDialect((t) => {
       ['a short text', '地图打不开'],
       ['blanks alone', '   '],
       ['several lines', '第一行\n第二行\r\n第三行\t完'],
-      [`${FEEDBACK_RULES.text.max} Chinese characters in the query`, '很'.repeat(1000)],
-      ['emoji, each one character', '🙂'.repeat(FEEDBACK_RULES.text.max)],
+      ['1000 Chinese characters in the query', '很'.repeat(1000)],
+      ['emoji, each one character', '🙂'.repeat(1000)],
     ])('stores %s with the sender and answers 1', async (_what, content) => {
       const w = await world(t);
       expect(await w.send(content)).toBe(1);
@@ -37,7 +36,7 @@ forEachDialect((t) => {
 
     it.each([
       ['an empty text', ''],
-      ['one character too many', '很'.repeat(FEEDBACK_RULES.text.max + 1)],
+      ['one character too many', '很'.repeat(1001)],
       ['a NUL', '你好\u0000'],
       ['another control character', '你好\u001b[31m'],
     ])('refuses %s with 0 and stores nothing', async (_what, content) => {

@@ -7,7 +7,7 @@ import { apiRoute } from './api.js';
 import { Phone } from './params.js';
 
 /** What one feedback text may be (how often a user may send one: `LIMITS.feedback`). */
-export const FEEDBACK_RULES = {
+const FEEDBACK_RULES = {
   /** Characters (code points), as the form allows; blanks count, an empty text is refused. */
   text: { min: 1, max: 1000, multiline: true },
 } as const;

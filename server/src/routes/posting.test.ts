@@ -7,7 +7,6 @@ import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { uploadedPicture } from '../../test/uploads.js';
 import { createSession } from '../services/auth/index.js';
 import { snapToGrid } from '../services/geo/grid.js';
-import { POST_RULES } from './posting.js';
 
 const BASE = 'http://localhost:80';
 const ADDRESS = '广东省广州市天河区天河路385号太古汇2楼';
@@ -142,7 +141,7 @@ forEachDialect((t) => {
       const otherToken = await createSession(t.db, other);
       const foreign = await uploadedPicture(w.app, otherToken);
       await insertTopic(t.db, { name: '待审话题', status: 'pending' });
-      const nine = Array.from({ length: POST_RULES.picturesMax }, () => w.pictures[0]!);
+      const nine = Array.from({ length: 9 }, () => w.pictures[0]!);
       const cases: [string, Record<string, unknown>, string?][] = [
         ['no session', {}, otherToken],
         ['no topic', { huati: '' }],
@@ -173,10 +172,10 @@ forEachDialect((t) => {
 
     it('takes nine pictures, a title of blanks and of 100 characters', async () => {
       const w = await writer(t);
-      const nine = Array.from({ length: POST_RULES.picturesMax }, (_, i) => w.pictures[i % 3]!);
+      const nine = Array.from({ length: 9 }, (_, i) => w.pictures[i % 3]!);
       expect(await w.send({ pic: nine })).toBe(1);
       expect(await w.send({ title: '   ' })).toBe(1);
-      expect(await w.send({ title: '字'.repeat(POST_RULES.titleMax) })).toBe(1);
+      expect(await w.send({ title: '字'.repeat(100) })).toBe(1);
     });
   });
 });

@@ -7,7 +7,6 @@ import { entry, insertUser, post } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { insertEntries } from '../repositories/entries.js';
 import { createSession } from '../services/auth/index.js';
-import { SUBMISSION_RULES, SUBMISSIONS_SHOWN } from './submissions.js';
 
 const PHONE = '13800138000';
 
@@ -129,7 +128,7 @@ forEachDialect((t) => {
       ],
       ['the edges of the map', { xp: '-180', yp: '90' }],
       ['a title of 100 characters', { title: '题'.repeat(100) }],
-      ['a body of 10 000 characters', { newstext: '文'.repeat(SUBMISSION_RULES.newstext.max) }],
+      ['a body of 10 000 characters', { newstext: '文'.repeat(10_000) }],
       ['a region beyond China', { diqu: '加纳肯尼亚' }],
     ])('takes a venue with %s', async (_what, changes) => {
       const s = await submitter(t);
@@ -147,7 +146,7 @@ forEachDialect((t) => {
       ['a title of 101 characters', { title: '题'.repeat(101) }],
       ['a line break in the title', { title: '蓝调\n酒吧' }],
       ['no body', { newstext: '' }],
-      ['a body too long', { newstext: '文'.repeat(SUBMISSION_RULES.newstext.max + 1) }],
+      ['a body too long', { newstext: '文'.repeat(10_001) }],
       ['a venue fact of 101 characters', { jiaotong: '路'.repeat(101) }],
       ['a control character in a fact', { dianhua: '110\u0007' }],
       ['a longitude beyond 180', { xp: '180.5' }],
@@ -294,16 +293,16 @@ forEachDialect((t) => {
       expect(JSON.stringify((await w.submitted()).pinglun)).not.toContain('reason');
     });
 
-    it(`shows the newest ${SUBMISSIONS_SHOWN} of a class, and counts them all`, async () => {
+    it('shows the newest 100 of a class, and counts them all', async () => {
       const w = await world(t);
       await insertEntries(
         t.db,
-        Array.from({ length: SUBMISSIONS_SHOWN + 2 }, (_, i) => w.mine({ title: `店${i}` })),
+        Array.from({ length: 102 }, (_, i) => w.mine({ title: `店${i}` })),
       );
       const answer = await w.submitted();
-      expect(answer.changsuo).toHaveLength(SUBMISSIONS_SHOWN);
-      expect(answer.changsuo![0]!.title).toBe(`店${SUBMISSIONS_SHOWN + 1}`);
-      expect(answer.arr).toEqual({ changsuoshu: SUBMISSIONS_SHOWN + 2, gonglueshu: 0 });
+      expect(answer.changsuo).toHaveLength(100);
+      expect(answer.changsuo![0]!.title).toBe('店101');
+      expect(answer.arr).toEqual({ changsuoshu: 102, gonglueshu: 0 });
     });
 
     it('gives a user without submissions empty lists and zero counts, and nobody {}', async () => {

@@ -23,12 +23,13 @@ import { claimOwnUploads } from '../services/uploads/index.js';
 import { thumbnailPath } from '../services/uploads/addresses.js';
 import { apiRoute, publicBase } from './api.js';
 import { ContentClass, Phone } from './params.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 /** How many of each class "wofabude/" lists, newest first; the counts are always complete. */
-export const SUBMISSIONS_SHOWN = 100;
+const SUBMISSIONS_SHOWN = 100;
 
 /** What a submitted venue or guide may be (how often a user may submit one: `LIMITS`). */
-export const SUBMISSION_RULES = {
+const SUBMISSION_RULES = {
   title: { min: 1, max: 100 },
   newstext: { min: 1, max: 10_000, multiline: true },
   /** Each of the venue's facts (address, hours, spend, transport, telephone). */
@@ -96,7 +97,7 @@ const submissionRoutes: FastifyPluginAsync = async (app) => {
 
       const base = publicBase(request);
       return limited(app.db, [LIMITS.submission, String(user.id)], () =>
-        app.db.transaction().execute(async (trx) => {
+        inTransaction(app.db, async (trx) => {
           const pictures = await claimOwnUploads(trx, user.id, [p.titlepic], base);
           if (pictures === null) return undefined;
           const row: NewEntry = {

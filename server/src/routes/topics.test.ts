@@ -6,7 +6,6 @@ import { insertPosts, insertTopic, insertUser, post } from '../../test/builders.
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { uploadedPicture } from '../../test/uploads.js';
 import { createSession } from '../services/auth/index.js';
-import { TOPIC_RULES } from './topics.js';
 
 const BASE = 'http://localhost:80';
 const HOUR = 3_600_000;
@@ -236,7 +235,7 @@ forEachDialect((t) => {
     it('takes a name of 21 to 100 characters and an empty description', async () => {
       const app = await t.server();
       const me = await member(t, '13800138001');
-      const name = '话'.repeat(TOPIC_RULES.nameMax);
+      const name = '话'.repeat(100);
       expect(
         await propose(app, me, { title: name, img: await uploadedPicture(app, me.token) }),
       ).toBe(1);

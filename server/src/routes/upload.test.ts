@@ -8,7 +8,7 @@ import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { CAMERA, cameraJpeg, multipartBody, pngBomb, solid } from '../../test/pictures.js';
 import { upload } from '../../test/uploads.js';
 import { createSession, newToken, revokeSession } from '../services/auth/index.js';
-import { metadataFindings, PICTURE_RULES } from '../services/pictures/index.js';
+import { metadataFindings } from '../services/pictures/index.js';
 
 async function world(t: DialectFixture) {
   const userId = await insertUser(t.db);
@@ -98,7 +98,7 @@ forEachDialect((t) => {
       [
         'a file over the size limit',
         'valid',
-        () => Buffer.alloc(PICTURE_RULES.maxBytes + 10, 0xff),
+        () => Buffer.alloc(15 * 1024 * 1024 + 10, 0xff),
         413,
         'too-large',
       ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText, FAR, kmBetween, requestCell, UNKNOWN } from './distance.js';
+import { distanceBand, distanceText, FAR, kmBetween, requestCell, UNKNOWN } from './distance.js';
 import { cellCentre, snapToGrid } from './grid.js';
 
 const GUANGZHOU = { lng: 113.2644, lat: 23.1291 };
@@ -41,6 +41,29 @@ describe('the distance between two users', () => {
     expect(kmBetween(cellCentre(HOME), cellCentre(there))).toBeCloseTo(km, 3);
     expect(distanceText(HOME, there)).toBe(text);
     expect(distanceText(there, HOME)).toBe(text);
+  });
+
+  // Each band edge from just under it, at it and just over it: an edge is in the band beyond.
+  it.each([
+    [0, '1km以内'],
+    [0.999, '1km以内'],
+    [1, '3km'],
+    [1.001, '3km'],
+    [2.999, '3km'],
+    [3, '10km'],
+    [3.001, '10km'],
+    [9.999, '10km'],
+    [10, '50km'],
+    [10.001, '50km'],
+    [49.999, '50km'],
+    [50, '100km'],
+    [50.001, '100km'],
+    [99.999, '100km'],
+    [100, '100km+'],
+    [100.001, '100km+'],
+    [20_000, '100km+'],
+  ])('%f km is in the band %s', (km, text) => {
+    expect(distanceBand(km)).toBe(text);
   });
 
   it('is the same for every point of a cell, and unknown without two cells', () => {

@@ -32,7 +32,11 @@ export const UNKNOWN = '未知';
  */
 export function distanceText(from: GridCell | null, to: GridCell | null): string {
   if (from === null || to === null) return UNKNOWN;
-  const km = kmBetween(cellCentre(from), cellCentre(to));
+  return distanceBand(kmBetween(cellCentre(from), cellCentre(to)));
+}
+
+/** The band of a distance in km: a bound itself lies in the band beyond it. */
+export function distanceBand(km: number): string {
   for (const [limit, text] of BANDS) if (km < limit) return text;
   return FAR;
 }

@@ -10,7 +10,7 @@ import {
   solid,
   withSegments,
 } from '../../../test/pictures.js';
-import { encodePicture, metadataFindings, PICTURE_RULES, sniffPicture } from './index.js';
+import { encodePicture, metadataFindings, sniffPicture } from './index.js';
 
 /** Near enough for colours that went through JPEG and a profile conversion. */
 function near(actual: number[], expected: number[], slack = 24) {
@@ -99,9 +99,9 @@ describe('encoding an upload', () => {
   it('caps the longest side and makes a thumbnail for lists', async () => {
     const big = await solid('jpeg', 4000, 3000);
     const { picture, thumb, width, height } = await encodePicture(big);
-    expect([width, height]).toEqual([PICTURE_RULES.maxSide, 1536]);
+    expect([width, height]).toEqual([2048, 1536]);
     const t = await sharp(thumb).metadata();
-    expect([t.width, t.height]).toEqual([PICTURE_RULES.thumbSide, 360]);
+    expect([t.width, t.height]).toEqual([480, 360]);
     expect(picture.length).toBeGreaterThan(thumb.length);
   });
 
@@ -152,7 +152,7 @@ describe('encoding an upload', () => {
       'not-a-picture',
     ],
     ['a header that declares 900 megapixels', () => pngBomb(), 'too-many-pixels'],
-    ['more bytes than allowed', () => Buffer.alloc(PICTURE_RULES.maxBytes + 1, 0xff), 'too-large'],
+    ['more bytes than allowed', () => Buffer.alloc(15 * 1024 * 1024 + 1, 0xff), 'too-large'],
     ['an empty file', () => Buffer.alloc(0), 'not-a-picture'],
   ];
   it.each(refusals)('refuses %s', async (_name, make, reason) => {

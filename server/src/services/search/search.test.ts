@@ -4,7 +4,7 @@ import { forEachDialect, type DialectFixture } from '../../../test/dialects.js';
 import type { Db } from '../../db/index.js';
 import { fillEntries } from '../../demo/bulk.js';
 import { loadDemo } from '../../demo/index.js';
-import { openMigrated } from '../../db/migrate.js';
+import { openMigrated } from '../../repositories/open.js';
 import {
   deleteEntries,
   insertEntries,
@@ -23,7 +23,6 @@ import {
 } from '@tavrin/contract';
 import { pinyinReadings } from '@tavrin/contract/pinyin';
 import { searchEntries, searchIndex } from './query.js';
-import { CHUNK_SIZE } from './writer.js';
 
 /**
  * Where a document holds one part of a keyword, the slow way: a word of a field that starts
@@ -153,10 +152,10 @@ forEachDialect((t: DialectFixture) => {
     });
 
     it('keeps up when bulk rows cross chunk borders and some of them leave again', async () => {
-      await fillEntries(t.db, 2 * CHUNK_SIZE + 500);
-      expect(Math.max(...(await chunkSizes(t.db)))).toBeLessThanOrEqual(CHUNK_SIZE);
+      await fillEntries(t.db, 2500);
+      expect(Math.max(...(await chunkSizes(t.db)))).toBeLessThanOrEqual(1000);
       const everyVenue = await searchEntries(t.db, '周末', 5);
-      expect(everyVenue.get(1)!.count).toBe(CHUNK_SIZE + 250);
+      expect(everyVenue.get(1)!.count).toBe(1250);
 
       const venues = await t.db
         .selectFrom('entries')

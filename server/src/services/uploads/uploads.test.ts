@@ -8,9 +8,11 @@ import { localStore } from '../storage/local.js';
 import { listedDeletions } from '../../repositories/picture-deletions.js';
 import { removeListedPictures } from '../storage/deletions.js';
 import type { PictureStore } from '../storage/index.js';
-import { claimOwnUploads, ownUploads, sweepUploads, UNCLAIMED_LIFETIME_MS } from './index.js';
+import { claimOwnUploads, ownUploads, sweepUploads } from './index.js';
 
 const BASE = 'http://localhost:80';
+/** How long an upload that no form claimed is kept: a day. */
+const LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 async function twoUsers(t: DialectFixture, overrides = {}) {
   const app = await t.server(overrides);
@@ -99,9 +101,9 @@ forEachDialect((t) => {
         await uploadedPicture(app, mine),
       ];
       await t.db.transaction().execute((trx) => claimOwnUploads(trx, me, [claimed], BASE));
-      await age(t, old, UNCLAIMED_LIFETIME_MS + 60_000);
-      await age(t, claimed, UNCLAIMED_LIFETIME_MS + 60_000);
-      await age(t, fresh, UNCLAIMED_LIFETIME_MS - 60_000);
+      await age(t, old, LIFETIME_MS + 60_000);
+      await age(t, claimed, LIFETIME_MS + 60_000);
+      await age(t, fresh, LIFETIME_MS - 60_000);
 
       expect(await sweepUploads(t.db)).toBe(1);
       expect(await removeListedPictures(t.db, app.pictures)).toEqual({ removed: 2, failed: 0 });
@@ -116,7 +118,7 @@ forEachDialect((t) => {
   it('keeps the pictures listed when the store cannot remove them, until it can', async () => {
     const { app, mine } = await twoUsers(t);
     const url = await uploadedPicture(app, mine);
-    await age(t, url, UNCLAIMED_LIFETIME_MS + 60_000);
+    await age(t, url, LIFETIME_MS + 60_000);
     const failing: PictureStore = {
       ...app.pictures,
       delete: () => Promise.reject(new Error('store unavailable')),
@@ -154,7 +156,7 @@ forEachDialect((t) => {
 
   it('runs from the command line', async () => {
     const { app, mine } = await twoUsers(t);
-    await age(t, await uploadedPicture(app, mine), UNCLAIMED_LIFETIME_MS + 1000);
+    await age(t, await uploadedPicture(app, mine), LIFETIME_MS + 1000);
     await uploadedPicture(app, mine);
     const { code, out } = await t.admin('uploads:sweep');
     expect([code, out]).toEqual([0, ['Removed 1 unclaimed upload.']]);

@@ -11,11 +11,12 @@ import type { Db } from '../../db/index.js';
 import type { EntryStatus, SearchPostingsTable } from '../../db/schema.js';
 import { GUIDE, POST, TOPIC, USER, VENUE } from './classes.js';
 import { decodePostings, encodePostings } from './postings.js';
+import { inTransaction } from '../transaction.js';
 
 export { GUIDE, POST, SEARCHED_CLASSES, TOPIC, USER, VENUE } from './classes.js';
 
 /** Postings per chunk, at most: what one index change rewrites per term. */
-export const CHUNK_SIZE = 1000;
+const CHUNK_SIZE = 1000;
 
 /** The classes of entries in the index. */
 const ENTRY_CLASSES: readonly number[] = [VENUE, GUIDE, POST];
@@ -125,8 +126,7 @@ async function writing(db: Db, change: (trx: Db) => Promise<void>): Promise<void
     }
     await change(trx);
   };
-  if (db.isTransaction) await locked(db);
-  else await db.transaction().execute(locked);
+  await inTransaction(db, locked);
 }
 
 function chunkRow({ classid, field }: Group, term: string, chunk: number, ids: number[]): Chunk {
