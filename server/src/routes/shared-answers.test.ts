@@ -1,4 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
@@ -20,8 +22,9 @@ forEachDialect((t) => {
       // Past the write paths, the cached answer stays…
       await t.db.updateTable('entries').set({ title: '改' }).where('id', '=', first!).execute();
       expect(await titles()).toEqual(['初']);
-      // …until the version moves, in this process or another.
-      await t.db.updateTable('content_version').set({ v: 99 }).execute();
+      // …until the version moves, in this process or another (through `contentChanged`, which
+      // also tells PostgreSQL's listeners).
+      await contentChanged(t.db);
       expect(await titles()).toEqual(['改']);
       await t.db.updateTable('entries').set({ title: '再改' }).where('id', '=', first!).execute();
       await contentChanged(t.db);
@@ -79,7 +82,17 @@ forEachDialect((t) => {
       const app = await t.server({ answerCacheSize: 100 });
       expect((await app.inject(LIST)).statusCode).toBe(200);
       await t.db.schema.alterTable('content_version').renameTo('gone').execute();
-      const res = await app.inject(LIST);
+      // On PostgreSQL a kept version stands while its listeners stay: a database that fails
+      // breaks their connections, which drops it (once the pool has seen them end).
+      let res = await app.inject(LIST);
+      if (t.dialect === 'postgres') {
+        await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(t.db);
+        for (let i = 0; i < 100 && res.statusCode === 200; i++) {
+          await sleep(20);
+          res = await app.inject(LIST);
+        }
+      }
       expect([res.statusCode, res.body]).toEqual([500, '[]']);
       await t.db.schema.alterTable('gone').renameTo('content_version').execute();
     });
