@@ -1,7 +1,7 @@
 import { versionSignalOf } from '../db/change-signal.js';
 import { loadConfig, type Env } from '../config.js';
 import { describeDatabase, openDatabase, type Db } from '../db/index.js';
-import { openMigrated } from '../db/migrate.js';
+import { openMigrated } from '../repositories/open.js';
 import { commands } from './commands/index.js';
 
 export interface AdminIo {

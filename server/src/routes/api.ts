@@ -61,9 +61,10 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
    */
   readsViewer?: true;
   /**
-   * For a shared route that reads the viewer: whether this viewer's answer may differ from
-   * everyone's, so that it is made for him and not taken from (or put into) the cache. By
-   * default, when he is on a block.
+   * For a shared route that reads the viewer: whether he looks at his own (his home, the
+   * comments of his post or those holding his waiting ones), which he sees otherwise than
+   * everyone, so that his answer is made for him and not taken from (or put into) the cache.
+   * A viewer on a block always gets his own.
    */
   ownView?(params: Static<S>, viewer: Viewer): boolean | Promise<boolean>;
   /**
@@ -81,8 +82,11 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
-/** Whether the viewer of a request sees a shared route's answer otherwise than everyone. */
-async function ownView<S extends TObject>(
+/**
+ * Whether the viewer of a request gets an answer made for him instead of the shared one: when
+ * he is on a block, or when the route's `ownView` says he looks at his own.
+ */
+async function personalAnswer<S extends TObject>(
   route: ApiRoute<EndpointKey, S>,
   params: Static<S>,
   request: FastifyRequest,
@@ -108,7 +112,7 @@ async function sharedKeyOf<S extends TObject>(
     route.shared === 'anonymous'
       ? request.headers.authorization === undefined
       : route.shared === true;
-  if (!alike || (route.readsViewer && (await ownView(route, params, request)))) return null;
+  if (!alike || (route.readsViewer && (await personalAnswer(route, params, request)))) return null;
   return route.sharedKey
     ? JSON.stringify([await route.sharedKey(params, request), publicBase(request)])
     : sharedAnswerKey(route.key, params, publicBase(request));
