@@ -62,7 +62,7 @@ forEachDialect((t) => {
       expect(await taking('gzip')).toBe(second);
     });
 
-    it('are kept for the detail only without a session, whose label is its own', async () => {
+    it('are kept for the detail under the entry, whatever phone or forged session asks', async () => {
       const [id] = await insertEntries(t.db, [entry({ newstext: '<p>旧</p>' })]);
       const app = await t.server({ answerCacheSize: 100 });
       const detail = `${PREFIX}detail?id=${id}&phone=`;
@@ -73,8 +73,11 @@ forEachDialect((t) => {
         .where('id', '=', id!)
         .execute();
       expect((await app.inject(detail)).json().newstext).toContain('旧');
+      // The label of a phone without its session is 收藏 too, as is a forged session's.
+      const named = await app.inject(`${PREFIX}detail?id=${id}&phone=13900000001`);
+      expect(named.json()).toEqual({ newstext: '<p>旧</p>', shoucang: '收藏' });
       const signed = await app.inject({ url: detail, headers: { authorization: 'Bearer x' } });
-      expect(signed.json().newstext).toContain('新');
+      expect(signed.json().newstext).toContain('旧');
     });
 
     it('need the database as every answer does', async () => {
