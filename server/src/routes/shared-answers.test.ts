@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
+import { logSink } from '../../test/log-sink.js';
 import { contentChanged } from '../repositories/content-version.js';
 import { insertEntries, updateEntries } from '../repositories/entries.js';
 
@@ -136,6 +137,54 @@ forEachDialect((t) => {
       const [id] = await insertEntries(t.db, [entry({ title: '旧' })]);
       await t.db.updateTable('entries').set({ title: '直' }).where('id', '=', id!).execute();
       expect((await uncached.inject(LIST)).json()[0].title).toBe('直');
+    });
+  });
+
+  describe('a kept answer looked up before validation', () => {
+    const FEED = `${PREFIX}getfxarr/?path=1&huati=&lng=&lat=&remen=0&fujin=0`;
+    // Each is asked after its valid neighbour filled the cache: the early lookup must answer
+    // exactly what the validated way answers (a server without cache says what that is).
+    const cases: [string, string, string][] = [
+      ['a list page', LIST, LIST],
+      ['a page that is no number', LIST, `${PREFIX}listarr/path/abc/classid/1/diqu/`],
+      ['a feed page', FEED, FEED],
+      ['a field given twice', FEED, `${FEED}&path=2`],
+      [
+        'a position that is no number, which the feed is not kept by',
+        FEED,
+        `${FEED.replace('lng=', 'lng=abc')}`,
+      ],
+      ['a field missing', FEED, FEED.replace('&fujin=0', '')],
+      ['junk with a NUL', FEED, `${FEED}&junk=%00`],
+      ['junk that is not UTF-8', LIST, `${LIST}?junk=%C3%28`],
+      [
+        'a keyword in another script',
+        `${PREFIX}search/keyword/${encodeURIComponent('广州')}`,
+        `${PREFIX}search/keyword/${encodeURIComponent('廣州')}`,
+      ],
+    ];
+
+    it.each(cases)('%s: as without the cache', async (_, warm, url) => {
+      await insertEntries(t.db, [entry({ title: '广州的酒吧' })]);
+      const cached = await t.server({ answerCacheSize: 100 });
+      const uncached = await t.server({ answerCacheSize: 0 });
+      for (const app of [cached, uncached]) await app.inject(warm);
+      await cached.inject(warm);
+      const [kept, made] = [await cached.inject(url), await uncached.inject(url)];
+      expect([kept.statusCode, kept.body]).toEqual([made.statusCode, made.body]);
+    });
+
+    it('logs its hits at debug level (the metrics count them)', async () => {
+      await insertEntries(t.db, [entry()]);
+      const { lines, stream } = logSink();
+      const app = await t.server({ answerCacheSize: 100, logLevel: 'info' }, stream);
+      for (let i = 0; i < 3; i++) expect((await app.inject(LIST)).statusCode).toBe(200);
+      // The first was made by its handler; the two after it came from the cache.
+      expect(lines.filter((l) => l.msg === 'request')).toHaveLength(1);
+      const debug = logSink();
+      const verbose = await t.server({ answerCacheSize: 100, logLevel: 'debug' }, debug.stream);
+      for (let i = 0; i < 3; i++) await verbose.inject(LIST);
+      expect(debug.lines.filter((l) => l.msg === 'request')).toHaveLength(3);
     });
   });
 });
