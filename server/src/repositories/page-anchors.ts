@@ -190,6 +190,41 @@ export async function pageIds(
 }
 
 /**
+ * The id at a place of a list counted from its newest (0 is the newest), or null past its end:
+ * a seek to the nearest anchor and a read of at most ANCHOR_STEP index entries.
+ */
+export async function idAt(db: Db, list: PagedList, place: number): Promise<number | null> {
+  if (place < DIRECT) {
+    const row = await rowsOf(db, list)
+      .select('id')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(place)
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+  const n = await keptLength(db, list);
+  if (place >= n) return null;
+  const low = n - 1 - place;
+  const rank = low - (low % ANCHOR_STEP);
+  const anchor = await db
+    .selectFrom('list_anchors')
+    .select('id')
+    .where('list', '=', list.key)
+    .where('rank', '=', rank)
+    .executeTakeFirst();
+  if (anchor?.id == null) return null;
+  const row = await rowsOf(db, list)
+    .select('id')
+    .where('id', '>=', anchor.id)
+    .orderBy('id')
+    .limit(1)
+    .offset(low - rank)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
  * Brings the kept lists up to date after rows of them changed (call it in the transaction of
  * the change, after it): each list from the last anchor below its lowest changed id up.
  */
