@@ -34,7 +34,20 @@ const ONCE_ONLY: { task: string; periods(server: ServerProcess): number[] }[] = 
         .filter((line) => line.msg === 'scheduled task runs here' && line.task === 'uploads-sweep')
         .map((line) => Number(line.period)),
   },
+  {
+    // The push queue: each device's push is handled by one server (FCM is not set up here, so
+    // each is dropped, once, with a line that names the device's row).
+    task: 'push',
+    periods: (server) =>
+      server
+        .logLines()
+        .filter((line) => line.msg === 'push not sent' && line.service === 'fcm')
+        .map((line) => Number(line.subscription)),
+  },
 ];
+
+/** Devices the test registers for the user: each must get its push handled once. */
+const DEVICES = 3;
 
 let s3: LocalS3;
 beforeAll(async () => {
@@ -68,6 +81,8 @@ forEachDialect((t) => {
       S3_ACCESS_KEY_ID: settings.accessKeyId,
       S3_SECRET_ACCESS_KEY: settings.secretAccessKey,
       UPLOADS_SWEEP_EVERY_MS: String(SWEEP_MS),
+      PUSH_POLL_MS: '50',
+      PUSH_INTERVAL_S: '0',
     });
   }
 
@@ -144,6 +159,35 @@ forEachDialect((t) => {
       for (const folder of folders) {
         expect(await readdir(join(folder, 'uploads')).catch(() => [])).toEqual([]);
       }
+
+      // A notification for a user with several devices: each device's push is handled once,
+      // by one of the two.
+      const session = await t.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      const created_at = new Date().toISOString();
+      await t.db
+        .insertInto('push_subscriptions')
+        .values(
+          Array.from({ length: DEVICES }, (_, i) => ({
+            user_id: user.id,
+            session_id: session.id,
+            service: 'fcm' as const,
+            address: `fcm-token-of-device-${i}`,
+            created_at,
+          })),
+        )
+        .execute();
+      await t.db
+        .insertInto('notifications')
+        .values({ user_id: user.id, kind: 'notice', body: '两台机器的通知', created_at })
+        .execute();
+      const pushes = () =>
+        [a, b].flatMap((server) => ONCE_ONLY.find((o) => o.task === 'push')!.periods(server));
+      for (let i = 0; i < 400 && pushes().length < DEVICES; i++) await sleep(50);
+      expect(pushes()).toHaveLength(DEVICES);
 
       // Logging out on one machine ends the session on both.
       await fetch(`${b.api}logout/`, {

@@ -45,7 +45,13 @@ export default fp<{ senders?: PushSender[] }>(
       // One round at a time in a process: the next waits for the one under way.
       const round = (running ?? Promise.resolve(0)).then(() =>
         runQueue(
-          { db: app.db, senders, log: app.log, intervalS: config.notify.pushIntervalS },
+          {
+            db: app.db,
+            senders,
+            log: app.log,
+            metrics: app.metrics,
+            intervalS: config.notify.pushIntervalS,
+          },
           now,
         ),
       );
@@ -70,5 +76,5 @@ export default fp<{ senders?: PushSender[] }>(
       await Promise.all(made.map((s) => s.close()));
     });
   },
-  { name: 'push', dependencies: ['config', 'database'] },
+  { name: 'push', dependencies: ['config', 'database', 'metrics-counting'] },
 );
