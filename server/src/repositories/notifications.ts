@@ -312,6 +312,7 @@ async function withNewest(db: Db, lines: { newest: number; actors: number; sort_
       'users.id as actor_id',
       'users.username',
       'users.userpic',
+      'users.held',
       'comments.saytext',
     ])
     .where(
@@ -324,16 +325,19 @@ async function withNewest(db: Db, lines: { newest: number; actors: number; sort_
   return lines.flatMap((line) => {
     const row = byId.get(Number(line.newest));
     if (!row) return [];
-    const { actor_id, username, userpic, saytext, ...rest } = row;
+    const { actor_id, username, userpic, held, saytext, ...rest } = row;
     return [
       {
         ...rest,
         sort_at: line.sort_at,
         actors: Number(line.actors),
+        // A profile held by reports shows to nobody: the line names no one (as for a row
+        // without an actor) and leads to no home.
         actor:
-          actor_id === null
+          actor_id === null || Number(held) === 1
             ? null
-            : { actor_id, username: username ?? '', userpic: userpic ?? '', saytext },
+            : { actor_id, username: username ?? '', userpic: userpic ?? '' },
+        saytext,
       },
     ];
   });
