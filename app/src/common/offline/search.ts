@@ -22,14 +22,17 @@ export const KEPT_SEARCH_CARDS = 100;
 interface Indexed {
   doc: SearchDocument;
   ranks: Map<string, number>;
+  /** With the pinyin readings. */
+  read: boolean;
 }
 
 const indexed = new WeakMap<OfflineEntry, Indexed>();
 
 /** What the server indexes of the entry, from what the phone keeps of it. */
-function indexOf(entry: OfflineEntry, readings: Readings): Indexed {
+function indexOf(entry: OfflineEntry, readings: Readings | undefined): Indexed {
   let found = indexed.get(entry);
-  if (!found) {
+  // Made without readings (the dictionary failed to load): made again once they are there.
+  if (!found || (readings && !found.read)) {
     const { item } = entry;
     const doc = searchDocument({
       classid: Number(item.classid),
@@ -42,7 +45,7 @@ function indexOf(entry: OfflineEntry, readings: Readings): Indexed {
       newstext: entry.newstext.replace(/\\/g, ''),
       user_written: 0,
     });
-    found = { doc, ranks: documentRanks(doc, readings) };
+    found = { doc, ranks: documentRanks(doc, readings), read: readings !== undefined };
     indexed.set(entry, found);
   }
   return found;
@@ -50,11 +53,18 @@ function indexOf(entry: OfflineEntry, readings: Readings): Indexed {
 
 /**
  * The pinyin dictionary is large: it is loaded at the first search over kept regions, never
- * on the way to the first screen.
+ * on the way to the first screen (the service worker keeps it with the app's files). Where it
+ * cannot be loaded, the texts as written still answer, and the next search tries again.
  */
-let pinyin: Promise<Readings> | undefined;
+let pinyin: Promise<Readings | undefined> | undefined;
 const loadReadings = () =>
-  (pinyin ??= import('@tavrin/contract/pinyin').then((m) => m.pinyinReadings));
+  (pinyin ??= import('@tavrin/contract/pinyin').then(
+    (m) => m.pinyinReadings,
+    () => {
+      pinyin = undefined;
+      return undefined;
+    },
+  ));
 
 interface Hit {
   id: number;

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { NoConsoleSecret } from '../../services/operators/seal.js';
 import { AdminError, type AdminErrorKind } from '../service/actor.js';
+import { noticeRoutes } from './notices.js';
 import { ConsoleRefusal, consoleRoutes } from './routes.js';
 
 const STATUS: Record<AdminErrorKind, number> = {
@@ -76,6 +77,7 @@ const consolePlugin: FastifyPluginAsync = async (app) => {
   app.setErrorHandler(consoleError(app));
   app.decorateRequest('operator', null);
   consoleRoutes(app);
+  noticeRoutes(app);
 
   const { consoleDir } = app.config;
   if (existsSync(join(consoleDir, 'index.html'))) {

@@ -86,7 +86,7 @@ export const consoleRouteTable = new Map<
  * a JSON write of the console's own page with the session's CSRF token (signing in has no
  * session yet, so no token).
  */
-function route<B extends TSchema, Q extends TSchema>(
+export function route<B extends TSchema, Q extends TSchema>(
   app: FastifyInstance,
   shape: {
     method: 'GET' | 'POST';
