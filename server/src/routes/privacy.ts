@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { placePostsOf } from '../repositories/posts.js';
 import { inTransaction } from '../repositories/transaction.js';
-import { apiRoute } from './api.js';
+import { apiRoute, DONE } from './api.js';
 import { Flag, Phone } from './params.js';
 
 /** The user's privacy settings: hide whom he follows, hide his distance. */
@@ -24,6 +24,7 @@ const privacyRoutes: FastifyPluginAsync = async (app) => {
     key: 'setprivacy',
     params: Type.Object({ phone: Phone, hidegraph: Flag, hidedistance: Flag }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, hidegraph, hidedistance }, request) => {
       const user = await app.auth.actingUser(request, phone);
