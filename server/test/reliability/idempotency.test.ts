@@ -264,7 +264,7 @@ forEachDialect((t) => {
       );
       await server.exited;
       server = await start({ DATABASE_URL: t.url, DATA_DIR: t.dataDir });
-      const retried = [];
+      const retried: Awaited<ReturnType<typeof ask>>[] = [];
       for (const request of unanswered) {
         retried.push(await ask(`${server.api}${request.url}`, request.headers));
       }
