@@ -25,24 +25,24 @@ const SWEEP_MS = 1000;
  * it ran: every period must run on one server only. A queue that another part of the server
  * runs once per period is one more row.
  */
+/** What a server's log lines of one kind (`msg`, and these fields) name, as numbers. */
+const logged =
+  (msg: string, named: string, fields: Record<string, string>) => (server: ServerProcess) =>
+    server
+      .logLines()
+      .filter((line) => line.msg === msg && Object.entries(fields).every(([k, v]) => line[k] === v))
+      .map((line) => Number(line[named]));
+
 const ONCE_ONLY: { task: string; periods(server: ServerProcess): number[] }[] = [
   {
     task: 'uploads-sweep',
-    periods: (server) =>
-      server
-        .logLines()
-        .filter((line) => line.msg === 'scheduled task runs here' && line.task === 'uploads-sweep')
-        .map((line) => Number(line.period)),
+    periods: logged('scheduled task runs here', 'period', { task: 'uploads-sweep' }),
   },
   {
     // The push queue: each device's push is handled by one server (FCM is not set up here, so
     // each is dropped, once, with a line that names the device's row).
     task: 'push',
-    periods: (server) =>
-      server
-        .logLines()
-        .filter((line) => line.msg === 'push not sent' && line.service === 'fcm')
-        .map((line) => Number(line.subscription)),
+    periods: logged('push not sent', 'subscription', { service: 'fcm' }),
   },
 ];
 
