@@ -51,6 +51,10 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: {
       alias: {
+        // Before the package itself: the pinyin dictionary, loaded by offline search on demand.
+        '@tavrin/contract/pinyin': fileURLToPath(
+          new URL('../contract/src/search/pinyin.ts', import.meta.url),
+        ),
         '@tavrin/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
       },
     },

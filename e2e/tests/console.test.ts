@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { startTestServer, totpCode, type TestServer } from '@tavrin/server/testing';
-import { expect, storeLogin, test } from '../fixtures';
+import { expect, storeLogin, test, visibleScreen } from '../fixtures';
 
 // The review console is desktop-first: these flows use a desktop window. Each starts a server of
 // its own without the demo set, so that the queues hold exactly what the flow put there.
@@ -392,5 +392,43 @@ test('an admin adds an operator and sets the store update notice in the console'
     expect(await update.text()).toContain('新版本已发布');
     const trail = (await server.admin('audit')).split('\n').map((line) => line.split('\t')[2]);
     expect(trail.slice(0, 3)).toEqual(['update.set', 'operator.disable', 'operator.add']);
+  });
+});
+
+test('an admin sends a notice to all users, confirmed first; it reaches a user’s 消息 and the audit log', async ({
+  page,
+  browser,
+}) => {
+  await withServer(async (server) => {
+    await server.user(AUTHOR, { username: '小周' });
+    await signIn(page, server, await server.operator('ada', 'admin'));
+    await page.getByRole('link', { name: '全员通知' }).click();
+    await expect(page.getByText('还没有发过通知')).toBeVisible();
+    await page.getByLabel('通知内容').fill('今晚 23:00 维护一小时');
+    await page.getByRole('button', { name: '发送给所有用户…' }).click();
+    const confirm = page.getByRole('dialog', { name: '发送给所有用户？' });
+    await expect(confirm).toContainText('今晚 23:00 维护一小时');
+    // Cancelled: nothing is sent.
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await expect(confirm).toBeHidden();
+    expect(await server.db.selectFrom('notices').selectAll().execute()).toEqual([]);
+    await page.getByRole('button', { name: '发送给所有用户…' }).click();
+    await confirm.getByRole('button', { name: '确认发送' }).click();
+    await expect(page.getByRole('status')).toHaveText('已开始发送');
+    const sent = page.getByTestId('notices').locator('li').first();
+    await expect(sent).toContainText('今晚 23:00 维护一小时');
+    await expect(sent).toContainText('已送达 1 人');
+    await expect(sent).toContainText('已发完');
+
+    const app = await phoneApp(browser, server, AUTHOR);
+    await app.getByRole('tab', { name: '我的', exact: true }).click();
+    await visibleScreen(app, 'pages/center/center').getByRole('button', { name: '消息' }).click();
+    await expect(
+      visibleScreen(app, 'pages/xiaoxi/xiaoxi').getByRole('button', { name: /系统通知/ }),
+    ).toContainText('今晚 23:00 维护一小时');
+    await app.context().close();
+
+    const trail = (await server.admin('audit')).split('\n').map((line) => line.split('\t')[2]);
+    expect(trail[0]).toBe('notice.send');
   });
 });

@@ -92,6 +92,14 @@ test('a region downloaded before the trip works without network, comes up to dat
   ).json()) as SearchAnswer;
   const regionHits = (search.changsuo ?? []).filter((v) => v.diqu === REGION).map((v) => v.title);
   expect(regionHits.length).toBeGreaterThan(0);
+  // A city by its pinyin: the server's order among the region's venues.
+  const byPinyin = (await (
+    await page.request.get(`${API}search/keyword/guangzhou`)
+  ).json()) as SearchAnswer;
+  const pinyinHits = (byPinyin.changsuo ?? [])
+    .filter((v) => v.diqu === REGION)
+    .map((v) => String(v.title));
+  expect(pinyinHits.length).toBeGreaterThan(0);
 
   // Without network: the list, a detail with its picture, its map's tiles, search.
   await context.setOffline(true);
@@ -127,6 +135,9 @@ test('a region downloaded before the trip works without network, comes up to dat
   await expect(searchScreen.locator('.summary')).toContainText(
     `酒吧共查询到${regionHits.length}家场所，`,
   );
+  await searchScreen.getByPlaceholder('输入搜索关键词').fill('guangzhou');
+  await searchScreen.getByPlaceholder('输入搜索关键词').press('Enter');
+  await expect(searchScreen.locator('.venues .card .title')).toHaveText(pinyinHits);
   await page.goBack();
 
   // Online again, a venue opens on the server; the next update brings it.

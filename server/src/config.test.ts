@@ -88,6 +88,7 @@ describe('settings', () => {
         enabled: true,
         pushIntervalS: 180,
         pushPollMs: 2000,
+        upkeepEveryMs: 600000,
         vapidPublicKey: '',
         vapidPrivateKey: '',
         vapidSubject: '',

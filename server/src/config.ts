@@ -114,6 +114,11 @@ export interface NotifySettings {
   /** How often each server process looks for pushes that are due. */
   pushPollMs: number;
   /**
+   * How often old notification rows are pruned (read ones after 90 days, any after a year) and
+   * notices that a stopped server left half-sent are taken up again, once across all servers.
+   */
+  upkeepEveryMs: number;
+  /**
    * Web Push (VAPID, base64url): the key pair an admin made with `push:keygen`, and the contact
    * the push services may reach (mailto: or https:). Without the pair: a development pair in the
    * data folder, none in production (no Web Push then).
@@ -594,6 +599,7 @@ function notify(env: Env): NotifySettings {
     enabled: flag(env, 'NOTIFICATIONS', true),
     pushIntervalS: whole(env, 'PUSH_INTERVAL_S', 180, 0),
     pushPollMs: whole(env, 'PUSH_POLL_MS', 2000, 10),
+    upkeepEveryMs: whole(env, 'NOTIFICATIONS_UPKEEP_EVERY_MS', 10 * 60_000, 1000),
     vapidPublicKey,
     vapidPrivateKey,
     vapidSubject: subject,

@@ -25,16 +25,29 @@ const SWEEP_MS = 1000;
  * it ran: every period must run on one server only. A queue that another part of the server
  * runs once per period is one more row.
  */
+/** What a server's log lines of one kind (`msg`, and these fields) name, as numbers. */
+const logged =
+  (msg: string, named: string, fields: Record<string, string>) => (server: ServerProcess) =>
+    server
+      .logLines()
+      .filter((line) => line.msg === msg && Object.entries(fields).every(([k, v]) => line[k] === v))
+      .map((line) => Number(line[named]));
+
 const ONCE_ONLY: { task: string; periods(server: ServerProcess): number[] }[] = [
   {
     task: 'uploads-sweep',
-    periods: (server) =>
-      server
-        .logLines()
-        .filter((line) => line.msg === 'scheduled task runs here' && line.task === 'uploads-sweep')
-        .map((line) => Number(line.period)),
+    periods: logged('scheduled task runs here', 'period', { task: 'uploads-sweep' }),
+  },
+  {
+    // The push queue: each device's push is handled by one server (FCM is not set up here, so
+    // each is dropped, once, with a line that names the device's row).
+    task: 'push',
+    periods: logged('push not sent', 'subscription', { service: 'fcm' }),
   },
 ];
+
+/** Devices the test registers for the user: each must get its push handled once. */
+const DEVICES = 3;
 
 let s3: LocalS3;
 beforeAll(async () => {
@@ -68,6 +81,8 @@ forEachDialect((t) => {
       S3_ACCESS_KEY_ID: settings.accessKeyId,
       S3_SECRET_ACCESS_KEY: settings.secretAccessKey,
       UPLOADS_SWEEP_EVERY_MS: String(SWEEP_MS),
+      PUSH_POLL_MS: '50',
+      PUSH_INTERVAL_S: '0',
     });
   }
 
@@ -144,6 +159,35 @@ forEachDialect((t) => {
       for (const folder of folders) {
         expect(await readdir(join(folder, 'uploads')).catch(() => [])).toEqual([]);
       }
+
+      // A notification for a user with several devices: each device's push is handled once,
+      // by one of the two.
+      const session = await t.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      const created_at = new Date().toISOString();
+      await t.db
+        .insertInto('push_subscriptions')
+        .values(
+          Array.from({ length: DEVICES }, (_, i) => ({
+            user_id: user.id,
+            session_id: session.id,
+            service: 'fcm' as const,
+            address: `fcm-token-of-device-${i}`,
+            created_at,
+          })),
+        )
+        .execute();
+      await t.db
+        .insertInto('notifications')
+        .values({ user_id: user.id, kind: 'notice', body: '两台机器的通知', created_at })
+        .execute();
+      const pushes = () =>
+        [a, b].flatMap((server) => ONCE_ONLY.find((o) => o.task === 'push')!.periods(server));
+      for (let i = 0; i < 400 && pushes().length < DEVICES; i++) await sleep(50);
+      expect(pushes()).toHaveLength(DEVICES);
 
       // Logging out on one machine ends the session on both.
       await fetch(`${b.api}logout/`, {

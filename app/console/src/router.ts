@@ -3,10 +3,18 @@ import { ref } from 'vue';
 
 export type Route =
   | { page: 'queue'; kind: string }
-  | { page: 'feedback' | 'banners' | 'releases' | 'operators' | 'audit' | 'reports' }
+  | { page: 'feedback' | 'banners' | 'releases' | 'notices' | 'operators' | 'audit' | 'reports' }
   | { page: 'setup'; token: string };
 
-const PAGES = ['feedback', 'banners', 'releases', 'operators', 'audit', 'reports'] as const;
+const PAGES = [
+  'feedback',
+  'banners',
+  'releases',
+  'notices',
+  'operators',
+  'audit',
+  'reports',
+] as const;
 
 export function parseRoute(hash: string): Route {
   const [page = '', arg = ''] = hash.replace(/^#\/?/, '').split('/');

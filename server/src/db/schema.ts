@@ -40,6 +40,7 @@ export interface Database {
   scheduled_tasks: ScheduledTasksTable;
   notifications: NotificationsTable;
   notification_settings: NotificationSettingsTable;
+  notices: NoticesTable;
   push_subscriptions: PushSubscriptionsTable;
   push_jobs: PushJobsTable;
   limit_marks: LimitMarksTable;
@@ -531,6 +532,18 @@ export interface NotificationsTable {
 }
 
 /** A user's notification choices; without a row, the defaults of the migration. */
+/** An operator's notice to all users, reached batch by batch. */
+export interface NoticesTable {
+  id: Generated<number>;
+  body: string;
+  created_at: string;
+  /** The last user id a batch reached. */
+  after_user: Generated<number>;
+  reached: Generated<number>;
+  /** Null while users are left to reach. */
+  done_at: string | null;
+}
+
 export interface NotificationSettingsTable {
   user_id: number;
   follow: Generated<number>;

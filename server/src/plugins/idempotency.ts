@@ -19,6 +19,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A write whose requests may carry an Idempotency-Key (see plugins/idempotency.ts). */
     idempotent?: true;
+    /**
+     * What the write answers once it is done, asked for a repeat whose first request committed
+     * but left no answer (its process ended in between): 1 for most writes, a toggle's label as
+     * it stands now. Without it (and without `answerOnceWritten`) such a repeat gets 409.
+     */
+    doneAnswer?: (request: FastifyRequest) => Promise<unknown>;
   }
 }
 
@@ -35,6 +41,8 @@ class RepeatedRequest extends Error {}
 interface Keyed {
   id: string;
   mark: FirstWrite;
+  /** The answer the write will give, known before it (`answerOnceWritten`), as JSON. */
+  provisional?: string;
 }
 
 const keyed = new WeakMap<FastifyRequest, Keyed>();
@@ -73,6 +81,16 @@ function keyOf(request: FastifyRequest): string | null {
   return typeof key === 'string' && IDEMPOTENCY_KEY.test(key) ? key : null;
 }
 
+/**
+ * Tells the answer of a keyed write before the write (an upload's address): it is recorded
+ * with the key in the write's own transaction, so that a repeat whose first request left no
+ * answer is answered with it. Only before the first write counts.
+ */
+export function answerOnceWritten(request: FastifyRequest, answer: unknown): void {
+  const state = keyed.get(request);
+  if (state && !state.mark.committed) state.provisional = JSON.stringify(answer);
+}
+
 async function answered(db: Db, id: string): Promise<StoredRequest | undefined> {
   for (let i = 0; ; i++) {
     const stored = await storedRequest(db, id);
@@ -82,27 +100,55 @@ async function answered(db: Db, id: string): Promise<StoredRequest | undefined> 
 }
 
 /**
- * Answers a repeat from the stored answer: a key reused for another request is refused (422),
- * and one whose first request wrote but has no answer (still under way past the wait, or its
- * process died between the commit and the answer) is refused too (409): nothing is written
- * twice.
+ * What a write that committed answers when its own answer was never kept: the one it recorded
+ * with the key, or the route's answer for a done write (kept now, so that later repeats get
+ * the same); undefined where the route says none.
  */
-function replay(
+async function doneAnswer(
+  db: Db,
+  request: FastifyRequest,
+  id: string,
+  stored: StoredRequest,
+): Promise<string | undefined> {
+  const answer = request.routeOptions.config.doneAnswer;
+  let body = stored.body;
+  if (body === null) {
+    if (!answer) return undefined;
+    body = JSON.stringify(await answer(request));
+  }
+  await aside(() => answerRequest(db, id, { status: 200, body })).catch((error: unknown) =>
+    request.log.warn({ err: error }, 'the answer of a done keyed request could not be kept'),
+  );
+  return body;
+}
+
+/**
+ * Answers a repeat from the stored answer: a key reused for another request is refused (422).
+ * One whose first request wrote but has no answer (still under way past the wait, or its
+ * process died between the commit and the answer) gets what the write answers once done, where
+ * the route tells it, and 409 where it does not: nothing is written twice either way.
+ */
+async function replay(
+  db: Db,
   request: FastifyRequest,
   reply: FastifyReply,
+  id: string,
   stored: StoredRequest,
   asked: string,
-): FastifyReply {
+): Promise<FastifyReply> {
   if (stored.fingerprint !== asked) return refuse(request, reply.code(422));
-  if (stored.status === 0 || stored.body === null) {
-    return refuse(request, reply.code(409).header('Retry-After', '1'));
+  if (stored.status === 0) {
+    const body = await doneAnswer(db, request, id, stored);
+    if (body === undefined) return refuse(request, reply.code(409).header('Retry-After', '1'));
+    request.log.info('repeated request whose first answer was lost: answered as done');
+    return reply.code(200).type(JSON_TYPE).header(REPLAYED_HEADER, 'true').send(body);
   }
   request.log.info('repeated request: answered from its stored answer');
   return reply
     .code(stored.status)
     .type(JSON_TYPE)
     .header(REPLAYED_HEADER, 'true')
-    .send(stored.body);
+    .send(stored.body ?? '');
 }
 
 /**
@@ -128,22 +174,25 @@ export default fp(
         const asked = fingerprint(request, key);
         const earlier = await storedRequest(db, id);
         if (earlier && Date.parse(earlier.created_at) > Date.now() - KEPT_MS) {
-          return replay(request, reply, (await answered(db, id)) ?? earlier, asked);
+          return replay(db, request, reply, id, (await answered(db, id)) ?? earlier, asked);
         }
         if (earlier) await forgetRequest(db, id);
-        const recording = recordingRequest(db, {
-          id,
-          fingerprint: asked,
-          created_at: new Date().toISOString(),
-        });
+        const created_at = new Date().toISOString();
         const mark: FirstWrite = {
           committed: false,
           async join(run) {
+            const recording = recordingRequest(db, {
+              id,
+              fingerprint: asked,
+              created_at,
+              body: state.provisional ?? null,
+            });
             const { numAffectedRows } = await run(recording);
             if (numAffectedRows === 0n) throw new RepeatedRequest();
           },
         };
-        keyed.set(request, { id, mark });
+        const state: Keyed = { id, mark };
+        keyed.set(request, state);
         try {
           return await withFirstWrite(mark, () => handler.call(this, request, reply));
         } catch (error) {
@@ -152,7 +201,7 @@ export default fp(
           keyed.delete(request);
           const stored = await answered(db, id);
           if (!stored) throw error;
-          return replay(request, reply, stored, asked);
+          return replay(db, request, reply, id, stored, asked);
         }
       };
     });

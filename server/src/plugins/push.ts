@@ -1,9 +1,11 @@
 import fp from 'fastify-plugin';
 import type { PushService } from '../db/schema.js';
-import { setNotifying } from '../repositories/notifications.js';
+import { deliverUnfinishedNotices } from '../admin/service/notices.js';
+import { pruneNotifications, setNotifying } from '../repositories/notifications.js';
 import { apnsSender } from '../services/push/apns.js';
 import { fcmSender } from '../services/push/fcm.js';
 import { runQueue } from '../services/push/queue.js';
+import { runOncePerPeriod } from '../services/scheduled.js';
 import type { PushSender } from '../services/push/sender.js';
 import { vapidKeys } from '../services/push/vapid.js';
 import { webPushSender } from '../services/push/webpush.js';
@@ -25,7 +27,8 @@ declare module 'fastify' {
 
 /**
  * Provides `app.push` and works the push queue every `PUSH_POLL_MS` while the server runs. Every
- * process of every machine does: a job is claimed by one of them only.
+ * process of every machine does: a job is claimed by one of them only. The upkeep of the 消息
+ * lists runs here too, once per `NOTIFICATIONS_UPKEEP_EVERY_MS` across all of them.
  */
 export default fp<{ senders?: PushSender[] }>(
   async (app, options) => {
@@ -45,7 +48,13 @@ export default fp<{ senders?: PushSender[] }>(
       // One round at a time in a process: the next waits for the one under way.
       const round = (running ?? Promise.resolve(0)).then(() =>
         runQueue(
-          { db: app.db, senders, log: app.log, intervalS: config.notify.pushIntervalS },
+          {
+            db: app.db,
+            senders,
+            log: app.log,
+            metrics: app.metrics,
+            intervalS: config.notify.pushIntervalS,
+          },
           now,
         ),
       );
@@ -63,12 +72,27 @@ export default fp<{ senders?: PushSender[] }>(
       runOnce().catch((error: unknown) => app.log.error({ err: error }, 'push queue failed'));
     }, config.notify.pushPollMs);
     timer.unref();
+    // Once across all servers: old rows pruned, notices a stopped server left half-sent resumed.
+    const stopUpkeep = runOncePerPeriod(
+      app.db,
+      {
+        name: 'notifications-upkeep',
+        everyMs: config.notify.upkeepEveryMs,
+        async run() {
+          await deliverUnfinishedNotices(app.db);
+          const pruned = await pruneNotifications(app.db);
+          app.log.info({ pruned }, 'pruned old notifications');
+        },
+      },
+      app.log,
+    );
     app.addHook('onClose', async () => {
       closing = true;
+      stopUpkeep();
       clearInterval(timer);
       await running;
       await Promise.all(made.map((s) => s.close()));
     });
   },
-  { name: 'push', dependencies: ['config', 'database'] },
+  { name: 'push', dependencies: ['config', 'database', 'metrics-counting'] },
 );

@@ -171,46 +171,6 @@ export async function notify(db: Db, event: NotifyEvent, now = new Date()): Prom
   await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters));
 }
 
-/**
- * An operator's notice to every user who takes notices, and a push to each of their devices
- * (queued here: a notice to all would flood the queue's intake); how many users it reached.
- */
-export async function notifyAll(db: Db, body: string, now = new Date()): Promise<number> {
-  const at = now.toISOString();
-  const result = await db
-    .insertInto('notifications')
-    .columns(['user_id', 'kind', 'body', 'created_at', 'pushed'])
-    .expression((eb) =>
-      eb
-        .selectFrom('users')
-        .leftJoin('notification_settings as s', 's.user_id', 'users.id')
-        .select([
-          'users.id',
-          eb.val('notice').as('kind'),
-          eb.val(body).as('body'),
-          eb.val(at).as('created_at'),
-          eb.val(1).as('pushed'),
-        ])
-        .where((w) => w.or([w('s.notice', 'is', null), w('s.notice', '=', 1)])),
-    )
-    .executeTakeFirst();
-  await db
-    .insertInto('push_jobs')
-    .columns(['subscription_id', 'due_at', 'event_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('push_subscriptions as p')
-        .leftJoin('notification_settings as s', 's.user_id', 'p.user_id')
-        .select(['p.id', eb.val(at).as('due_at'), eb.val(at).as('event_at')])
-        .where((w) => w.or([w('s.notice', 'is', null), w('s.notice', '=', 1)])),
-    )
-    .onConflict((oc) =>
-      oc.column('subscription_id').doUpdateSet((eb) => ({ event_at: eb.ref('excluded.event_at') })),
-    )
-    .execute();
-  return Number(result.numInsertedOrUpdatedRows ?? 0);
-}
-
 /** A comment that no longer shows (turned down, held by reports) is no longer told of. */
 export async function withdrawComment(db: Db, commentId: number): Promise<void> {
   await db.deleteFrom('notifications').where('comment_id', '=', commentId).execute();
@@ -312,6 +272,7 @@ async function withNewest(db: Db, lines: { newest: number; actors: number; sort_
       'users.id as actor_id',
       'users.username',
       'users.userpic',
+      'users.held',
       'comments.saytext',
     ])
     .where(
@@ -324,16 +285,19 @@ async function withNewest(db: Db, lines: { newest: number; actors: number; sort_
   return lines.flatMap((line) => {
     const row = byId.get(Number(line.newest));
     if (!row) return [];
-    const { actor_id, username, userpic, saytext, ...rest } = row;
+    const { actor_id, username, userpic, held, saytext, ...rest } = row;
     return [
       {
         ...rest,
         sort_at: line.sort_at,
         actors: Number(line.actors),
+        // A profile held by reports shows to nobody: the line names no one (as for a row
+        // without an actor) and leads to no home.
         actor:
-          actor_id === null
+          actor_id === null || Number(held) === 1
             ? null
-            : { actor_id, username: username ?? '', userpic: userpic ?? '', saytext },
+            : { actor_id, username: username ?? '', userpic: userpic ?? '' },
+        saytext,
       },
     ];
   });
@@ -394,4 +358,44 @@ export function unpushed(db: Db, limit: number) {
 export async function markPushed(db: Db, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   await db.updateTable('notifications').set({ pushed: 1 }).where('id', 'in', ids).execute();
+}
+
+/** A read row is kept this many days after it was written; any row at most KEEP_DAYS. */
+export const READ_KEEP_DAYS = 90;
+export const KEEP_DAYS = 365;
+/** Rows deleted per statement: a long backlog never makes one large transaction. */
+const PRUNE_BATCH = 5000;
+
+/**
+ * Deletes the rows that are past keeping: read ones written more than READ_KEEP_DAYS ago, and
+ * any written more than KEEP_DAYS ago (an account nobody opens any more). How many went.
+ */
+export async function pruneNotifications(db: Db, now = new Date()): Promise<number> {
+  const day = 24 * 60 * 60_000;
+  const readBefore = new Date(now.getTime() - READ_KEEP_DAYS * day).toISOString();
+  const anyBefore = new Date(now.getTime() - KEEP_DAYS * day).toISOString();
+  let pruned = 0;
+  for (;;) {
+    const due = await db
+      .selectFrom('notifications')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '<', anyBefore),
+          eb.and([eb('created_at', '<', readBefore), eb('read_at', 'is not', null)]),
+        ]),
+      )
+      .limit(PRUNE_BATCH)
+      .execute();
+    if (due.length === 0) return pruned;
+    const gone = await db
+      .deleteFrom('notifications')
+      .where(
+        'id',
+        'in',
+        due.map((r) => r.id),
+      )
+      .executeTakeFirst();
+    pruned += Number(gone.numDeletedRows);
+  }
 }

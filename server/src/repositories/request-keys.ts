@@ -18,11 +18,12 @@ export function storedRequest(db: Db, id: string): Promise<StoredRequest | undef
 
 /**
  * The statement that records a request's key with its first write (in that write's
- * transaction): it inserts nothing when the key is there already.
+ * transaction): it inserts nothing when the key is there already. `body`: the answer the write
+ * gives, where it is known before the write; status stays 0 until the answer is sent.
  */
 export function recordingRequest(
   db: Db,
-  row: { id: string; fingerprint: string; created_at: string },
+  row: { id: string; fingerprint: string; created_at: string; body: string | null },
 ): CompiledQuery {
   return db
     .insertInto('request_keys')

@@ -73,9 +73,18 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
    * not on the position a request names).
    */
   sharedKey?(params: Static<S>, request: FastifyRequest): Promise<string>;
+  /**
+   * A write: what it answers once done (1 for most; a toggle's label as it stands now), for a
+   * repeat with the same Idempotency-Key whose first request committed but whose answer was
+   * lost (plugins/idempotency.ts). Without it such a repeat is refused with 409.
+   */
+  done?(params: Static<S>, request: FastifyRequest): unknown;
   /** Returns the answer; `undefined` answers the refusal value. */
   handler(params: Static<S>, request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
 }
+
+/** The answer of a write that is done: 1. */
+export const DONE = () => 1;
 
 /** An answer that is JSON text already (made elsewhere, e.g. in a search thread). */
 export class JsonText {
@@ -207,6 +216,13 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
   const fields = only(route.params, endpoint.fields);
   const pathParams = only(route.params, endpoint.pathParams);
   const url = routePath(app.config.apiPrefix, endpoint.template);
+  const paramsOf = (request: FastifyRequest) =>
+    ({
+      ...((endpoint.method === 'GET' ? request.query : request.body) as object),
+      ...(request.params as object),
+    }) as Static<S>;
+  const keyed = isWrite(route.key) && !sessionWrites.has(route.key);
+  const { done } = route;
   app.route({
     method: endpoint.method,
     url,
@@ -214,7 +230,10 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
       refusal: route.refusal,
       invalid: route.invalid,
       // A repeat of a write is answered from its first answer (plugins/idempotency.ts).
-      ...(isWrite(route.key) && !sessionWrites.has(route.key) ? { idempotent: true as const } : {}),
+      ...(keyed ? { idempotent: true as const } : {}),
+      ...(keyed && done
+        ? { doneAnswer: async (request: FastifyRequest) => done(paramsOf(request), request) }
+        : {}),
     },
     schema: {
       params: pathParams,
@@ -226,8 +245,7 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
       ? { onRequest: cachedAnswer(route, fields, pathParams) }
       : {}),
     handler: async (request, reply) => {
-      const values = endpoint.method === 'GET' ? request.query : request.body;
-      const params = { ...(values as object), ...(request.params as object) } as Static<S>;
+      const params = paramsOf(request);
       const answer = async () => {
         const value = await route.handler(params, request, reply);
         return value === undefined ? route.refusal : value;

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { userpicUrl } from '../members.js';
 import { addBlock, blockedPage, removeBlock } from '../repositories/blocks.js';
 import { publicUser } from '../repositories/profiles.js';
-import { apiRoute, publicBase } from './api.js';
+import { apiRoute, DONE, publicBase } from './api.js';
 import { FEED_MAX_PAGE } from './feed.js';
 import { Page, Phone, UserId } from './params.js';
 
@@ -14,6 +14,7 @@ const blockRoutes: FastifyPluginAsync = async (app) => {
     key: 'block',
     params: Type.Object({ phone: Phone, touserid: UserId }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, touserid }, request) => {
       const user = await app.auth.actingUser(request, phone);
@@ -29,6 +30,7 @@ const blockRoutes: FastifyPluginAsync = async (app) => {
     key: 'unblock',
     params: Type.Object({ phone: Phone, touserid: UserId }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, touserid }, request) => {
       const user = await app.auth.actingUser(request, phone);

@@ -10,7 +10,7 @@ import {
 import { entryAuthor, publishedEntry } from '../repositories/entries.js';
 import { LIMITS, limited } from '../services/limits.js';
 import { blockedFrom, shownEntry } from '../services/safety/visibility.js';
-import { apiRoute, publicBase } from './api.js';
+import { apiRoute, DONE, publicBase } from './api.js';
 import { EntryId, Page } from './params.js';
 
 /** Comments per page. */
@@ -63,6 +63,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
       saytext: Type.String({ maxLength: COMMENT_RULES.maxLength * 2 }),
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ id, phone, saytext }, request) => {
       const length = [...saytext].length;

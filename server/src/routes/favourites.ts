@@ -6,6 +6,7 @@ import {
   addFavourite,
   favouritePostsPage,
   favouritesPage,
+  isFavourite,
   removeFavourite,
 } from '../repositories/favourites.js';
 import { toPost } from '../posts.js';
@@ -55,6 +56,13 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
     // and 3 as a failure.
     refusal: FAVOURITE,
     actsForUser: true,
+    // Done: a post was added (1); a venue's or guide's label as it stands.
+    done: async ({ phone, id, classid }, request) => {
+      if (String(classid) === '3') return 1;
+      const user = await app.auth.actingUser(request, phone);
+      if (user === null || !COUNTING_NUMBER.test(id)) return FAVOURITE;
+      return (await isFavourite(app.db, user.id, Number(id))) ? FAVOURITED : FAVOURITE;
+    },
     handler: async ({ phone, id, classid }, request) => {
       const asked = styleOf(classid);
       const entry = COUNTING_NUMBER.test(id) ? await publishedEntry(app.db, Number(id)) : undefined;

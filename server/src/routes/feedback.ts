@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { addFeedback } from '../repositories/feedback.js';
 import { LIMITS, limited } from '../services/limits.js';
 import { isTyped } from '../services/typed-text.js';
-import { apiRoute } from './api.js';
+import { apiRoute, DONE } from './api.js';
 import { Phone } from './params.js';
 
 /** What one feedback text may be (how often a user may send one: `LIMITS.feedback`). */
@@ -22,6 +22,7 @@ const feedbackRoutes: FastifyPluginAsync = async (app) => {
       content: Type.String({ maxLength: FEEDBACK_RULES.text.max * 2 }),
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, content }, request) => {
       if (!isTyped(content, FEEDBACK_RULES.text)) return undefined;

@@ -20,6 +20,12 @@ const followRoutes: FastifyPluginAsync = async (app) => {
     params: Type.Object({ touserid: Type.String({ maxLength: 32 }), phone: Phone }),
     refusal: FOLLOW,
     actsForUser: true,
+    // Done: the button's label as it stands.
+    done: async ({ touserid, phone }, request) => {
+      const user = await app.auth.actingUser(request, phone);
+      if (user === null || !COUNTING_NUMBER.test(touserid)) return FOLLOW;
+      return (await isFollowing(app.db, user.id, Number(touserid))) ? FOLLOWING : FOLLOW;
+    },
     handler: async ({ touserid, phone }, request) => {
       const user = await app.auth.actingUser(request, phone);
       if (user === null || !COUNTING_NUMBER.test(touserid)) return FOLLOW;

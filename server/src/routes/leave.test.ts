@@ -419,6 +419,35 @@ forEachDialect((t) => {
   describe('exportdata/', () => {
     it('gives the owner his data as JSON, and nobody else anything', async () => {
       const w = await world(t);
+      expect(
+        (
+          await w.send('setnotify', {
+            ...{ follow: '1', comment: '0', favourite: '1', review: '1', report: '1' },
+            ...{ notice: '0', details: '1', quietfrom: '23:00', quietto: '07:00' },
+          })
+        ).json(),
+      ).toBe(1);
+      const { id: sessionId } = await t.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', ME.id)
+        .executeTakeFirstOrThrow();
+      await t.db
+        .insertInto('push_subscriptions')
+        .values([
+          {
+            ...{ user_id: ME.id, session_id: sessionId, service: 'webpush' as const },
+            address: 'https://fcm.googleapis.com/fcm/send/the-endpoint-of-my-browser',
+            ...{ p256dh: 'BKeysOfTheBrowserP256dh', auth: 'theAuthSecret' },
+            created_at: '2027-01-01T08:00:00.000Z',
+          },
+          {
+            ...{ user_id: ME.id, session_id: sessionId, service: 'fcm' as const },
+            ...{ address: 'the-fcm-token-of-my-phone', p256dh: '', auth: '' },
+            created_at: '2027-01-02T08:00:00.000Z',
+          },
+        ])
+        .execute();
       const res = await w.send('exportdata', {});
       expect(res.headers['cache-control']).toBe('no-store');
       const data = res.json<Record<string, unknown>>();
@@ -443,8 +472,29 @@ forEachDialect((t) => {
         blocked: [{ userid: w.blocked.id }],
         reports: [{ kind: 'post', id: w.friends, reason: '诈骗' }],
         feedback: [{ content: '再见了' }],
+        notifications: expect.arrayContaining([
+          expect.objectContaining({ kind: 'follow', userid: w.friend.id, read_at: null }),
+          expect.objectContaining({ kind: 'comment', userid: w.friend.id }),
+          expect.objectContaining({ kind: 'favourite', userid: w.friend.id, entry_id: w.mine }),
+          expect.objectContaining({ kind: 'review', subject: 'post', outcome: 'published' }),
+        ]),
+        notification_settings: {
+          ...{ follow: 1, comment: 0, favourite: 1, review: 1, report: 1, notice: 0 },
+          ...{ details: 1, quiet_from: 1380, quiet_to: 420 },
+        },
+        push_devices: [
+          {
+            service: 'webpush',
+            push_service: 'https://fcm.googleapis.com',
+            created_at: '2027-01-01T08:00:00.000Z',
+            pushed_at: null,
+          },
+          { service: 'fcm', created_at: '2027-01-02T08:00:00.000Z', pushed_at: null },
+        ],
       });
-      expect(res.body).not.toMatch(/scrypt|password|token|cell_|13900/);
+      expect(res.body).not.toMatch(
+        /scrypt|password|token|cell_|13900|the-endpoint|BKeysOfTheBrowser|theAuthSecret/,
+      );
       expect((await sender(w.app, ME.phone)('exportdata', {})).json()).toEqual({});
       expect(
         (

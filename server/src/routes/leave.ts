@@ -5,7 +5,7 @@ import { PASSWORD_MAX_LENGTH } from '../services/auth/index.js';
 import { exportAccount } from '../services/safety/export.js';
 import { deleteAccount } from '../services/safety/leave.js';
 import { addressKey } from '../services/addresses.js';
-import { apiRoute, publicBase } from './api.js';
+import { apiRoute, DONE, publicBase } from './api.js';
 import { Phone } from './params.js';
 
 /** A user's own data to take away, and leaving: the account deleted with all it holds. */
@@ -54,6 +54,7 @@ const leaveRoutes: FastifyPluginAsync = async (app) => {
       check: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])),
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, password, code, check }, request) => {
       if (password === '' && code === '') return undefined;

@@ -3,22 +3,24 @@ import { describe, expect, it } from 'vitest';
 import { entry, insertPosts, insertTopic, post } from '../../test/builders.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { person, type Person, type Send } from '../../test/people.js';
+import type { Config } from '../config.js';
 import { insertEntries } from '../repositories/entries.js';
 
 /** The servers of these tests: the answer cache on, as in production; no queue timer. */
-async function server(t: DialectFixture) {
+async function server(t: DialectFixture, extra: Partial<Config> = {}) {
   const config = t.config();
   return t.server({
     answerCacheSize: 1000,
     notify: { ...config.notify, pushPollMs: 3_600_000 },
+    ...extra,
   });
 }
 
 /**
  * b wrote a post and a venue (both published); a, c and d are others. Each sends as himself.
  */
-async function world(t: DialectFixture) {
-  const app = await server(t);
+async function world(t: DialectFixture, extra: Partial<Config> = {}) {
+  const app = await server(t, extra);
   const [a, b, c, d] = [] as Person[];
   const people: Record<'a' | 'b' | 'c' | 'd', Person> = { a: a!, b: b!, c: c!, d: d! };
   for (const [who, name] of [
@@ -274,6 +276,54 @@ forEachDialect((t) => {
       expect(await unread(w.b.send)).toBe(1);
       await t.admin('user:delete', w.c.phone);
       expect((await list(w.b.send)).filter((r) => r.kind === 'follow')).toEqual([]);
+    });
+
+    it('names nobody for a profile held by reports, and leads to no home of his', async () => {
+      const safety = { ...t.config().safety, reportThresholdUser: 1 };
+      const w = await world(t, { safety });
+      await w.a.send('userguanzhu', { touserid: w.b.id });
+      await publishedComment(t, w, w.a, w.postId);
+      const shown = async () =>
+        (await list(w.b.send)).map(({ kind, text, detail, open, userid, username, userpic }) => ({
+          kind,
+          text,
+          detail,
+          open,
+          userid,
+          username,
+          userpic,
+        }));
+      expect((await shown()).map((r) => [r.text, r.username, r.open])).toEqual([
+        ['小东评论了你的动态', '小东', 'post'],
+        ['小东关注了你', '小东', 'userindex'],
+      ]);
+      expect(
+        (await w.c.send('report', { kind: 'user', id: w.a.id, reason: '骚扰', text: '' })).json(),
+      ).toBe(1);
+      const comment = `${w.a.id}的评论`;
+      expect(await shown()).toEqual([
+        {
+          kind: 'comment',
+          text: '用户评论了你的动态',
+          detail: comment,
+          open: 'post',
+          userid: undefined,
+          username: undefined,
+          userpic: undefined,
+        },
+        {
+          kind: 'follow',
+          text: '用户关注了你',
+          detail: '',
+          open: '',
+          userid: undefined,
+          username: undefined,
+          userpic: undefined,
+        },
+      ]);
+      // Shown again once the reports are dismissed.
+      expect((await t.admin('reports:dismiss', 'user', String(w.a.id))).code).toBe(0);
+      expect((await shown()).map((r) => r.text)).toEqual(['小东评论了你的动态', '小东关注了你']);
     });
 
     it('tells nothing from or to someone on a block, and forgets what was told before it', async () => {

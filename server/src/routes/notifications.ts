@@ -13,7 +13,7 @@ import { bearerToken, hashToken } from '../services/auth/index.js';
 import { checkedDevice } from '../services/notify/devices.js';
 import { notificationRecords } from '../services/notify/records.js';
 import { minutesOf, timeOfDay } from '../services/push/quiet.js';
-import { apiRoute, publicBase } from './api.js';
+import { apiRoute, DONE, publicBase } from './api.js';
 import { FEED_MAX_PAGE } from './feed.js';
 import { COUNTING_NUMBER, Flag, Page, Phone } from './params.js';
 
@@ -53,6 +53,7 @@ const notificationRoutes: FastifyPluginAsync = async (app) => {
     key: 'readnotification',
     params: Type.Object({ phone: Phone, id: Type.String({ pattern: COUNTING_NUMBER.source }) }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, id }, request) => {
       const user = await app.auth.actingUser(request, phone);
@@ -67,6 +68,7 @@ const notificationRoutes: FastifyPluginAsync = async (app) => {
     key: 'readall',
     params: Type.Object({ phone: Phone }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone }, request) => {
       const user = await app.auth.actingUser(request, phone);
@@ -115,6 +117,7 @@ const notificationRoutes: FastifyPluginAsync = async (app) => {
       quietto: TimeOfDay,
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, quietfrom, quietto, ...flags }, request) => {
       const user = await app.auth.actingUser(request, phone);
@@ -144,6 +147,7 @@ const notificationRoutes: FastifyPluginAsync = async (app) => {
       auth: Type.String({ maxLength: 64 }),
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async (params, request) => {
       const user = await app.auth.actingUser(request, params.phone);
@@ -164,6 +168,7 @@ const notificationRoutes: FastifyPluginAsync = async (app) => {
     key: 'pushunsubscribe',
     params: Type.Object({ phone: Phone, address: Type.String({ maxLength: 4096 }) }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, address }, request) => {
       const user = await app.auth.actingUser(request, phone);

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { setUserCell } from '../repositories/users.js';
 import { snapToGrid } from '../services/geo/grid.js';
 import { parsePosition } from '../services/geo/position.js';
-import { apiRoute } from './api.js';
+import { apiRoute, DONE } from './api.js';
 
 // Whatever arrives: the answer must not tell a valid session from any other request.
 const Anything = Type.Optional(Type.Unknown());
@@ -19,6 +19,7 @@ const positionRoutes: FastifyPluginAsync = async (app) => {
       addresses: Anything,
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     // Stored only for the session's own user, and only as the cell (never the point or the
     // address). Anonymous, mismatched and malformed reports are dropped; all answer 1.

@@ -7,7 +7,7 @@ import { publishedTopicId } from '../repositories/topics.js';
 import { requestCell } from '../services/geo/distance.js';
 import { LIMITS, limited } from '../services/limits.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
-import { apiRoute, publicBase } from './api.js';
+import { apiRoute, DONE, publicBase } from './api.js';
 import { Coordinate, Phone, Region } from './params.js';
 import { inTransaction } from '../repositories/transaction.js';
 
@@ -37,6 +37,7 @@ const postingRoutes: FastifyPluginAsync = async (app) => {
       pic: Type.Array(Type.String({ maxLength: 512 }), { maxItems: POST_RULES.picturesMax }),
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, xp, yp, diqu, title, huati, newstext, pic }, request) => {
       if (title === '' || chars(title) > POST_RULES.titleMax) return 0;

@@ -2,7 +2,7 @@ import type { PrivacySettings } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { setPrivacy } from '../repositories/users.js';
-import { apiRoute } from './api.js';
+import { apiRoute, DONE } from './api.js';
 import { Flag, Phone } from './params.js';
 
 /** The user's privacy settings: hide whom he follows, hide his distance. */
@@ -23,6 +23,7 @@ const privacyRoutes: FastifyPluginAsync = async (app) => {
     key: 'setprivacy',
     params: Type.Object({ phone: Phone, hidegraph: Flag, hidedistance: Flag }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, hidegraph, hidedistance }, request) => {
       const user = await app.auth.actingUser(request, phone);

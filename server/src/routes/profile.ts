@@ -6,7 +6,7 @@ import { userpicUrl } from '../members.js';
 import { updateProfile } from '../repositories/users.js';
 import { isTyped } from '../services/typed-text.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
-import { apiRoute, publicBase } from './api.js';
+import { apiRoute, DONE, publicBase } from './api.js';
 import { Phone } from './params.js';
 import { inTransaction } from '../repositories/transaction.js';
 
@@ -50,6 +50,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       userpic: Type.String({ maxLength: 2048 }),
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async (p, request) => {
       const user = await app.auth.actingUser(request, p.phone);

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { reportItem } from '../services/safety/reports.js';
 import { isTyped } from '../services/typed-text.js';
-import { apiRoute } from './api.js';
+import { apiRoute, DONE } from './api.js';
 import { EntryId, Phone } from './params.js';
 
 const oneOf = <T extends string>(values: readonly T[]) =>
@@ -23,6 +23,7 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
       text: Type.String({ maxLength: REPORT_TEXT_MAX * 2 }),
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, kind, id, reason, text }, request) => {
       if (!isTyped(text, { max: REPORT_TEXT_MAX, multiline: true })) return undefined;

@@ -21,7 +21,7 @@ import { chinaTime } from '../services/wire-text.js';
 import { isTyped } from '../services/typed-text.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
 import { thumbnailPath } from '../services/uploads/addresses.js';
-import { apiRoute, publicBase } from './api.js';
+import { apiRoute, DONE, publicBase } from './api.js';
 import { ContentClass, Phone } from './params.js';
 import { inTransaction } from '../repositories/transaction.js';
 
@@ -81,6 +81,7 @@ const submissionRoutes: FastifyPluginAsync = async (app) => {
       dianhua: Fact,
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async (p, request) => {
       const user = await app.auth.actingUser(request, p.phone);

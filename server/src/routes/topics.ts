@@ -15,7 +15,7 @@ import {
 import { LIMITS, limited } from '../services/limits.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
 import { toTopic } from '../topics.js';
-import { apiRoute, publicBase } from './api.js';
+import { apiRoute, DONE, publicBase } from './api.js';
 import { FAVOURITE, FAVOURITED } from './favourites.js';
 import { COUNTING_NUMBER, Flag, Page, Phone } from './params.js';
 import { inTransaction } from '../repositories/transaction.js';
@@ -81,6 +81,13 @@ const topicRoutes: FastifyPluginAsync = async (app) => {
     params: Type.Object({ phone: Phone, tagid: Type.String({ maxLength: 32 }) }),
     refusal: 0,
     actsForUser: true,
+    // Done: the box's label as it stands.
+    done: async ({ phone, tagid }, request) => {
+      const user = await app.auth.actingUser(request, phone);
+      if (user === null || !COUNTING_NUMBER.test(tagid)) return FAVOURITE;
+      const marked = await favouriteTopicIds(app.db, user.id, [Number(tagid)]);
+      return marked.has(Number(tagid)) ? FAVOURITED : FAVOURITE;
+    },
     handler: async ({ phone, tagid }, request) => {
       if (!COUNTING_NUMBER.test(tagid)) return FAVOURITE;
       const user = await app.auth.actingUser(request, phone);
@@ -99,6 +106,7 @@ const topicRoutes: FastifyPluginAsync = async (app) => {
       img: Type.String({ maxLength: 512 }),
     }),
     refusal: 0,
+    done: DONE,
     actsForUser: true,
     handler: async ({ phone, title, newstext, img }, request) => {
       // Names are unique and chosen by name in the feed's filter: no blanks around them.

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import { extraRoutes, type UploadReply } from '@tavrin/contract';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { answerOnceWritten } from '../plugins/idempotency.js';
 import { sendJson } from '../plugins/refusals.js';
 import { insertUpload } from '../repositories/uploads.js';
 import { LIMITS, reserve } from '../services/limits.js';
@@ -92,6 +93,11 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
 
       const keys = newUploadKeys();
+      const answer: UploadReply = {
+        files: { file: { url: uploadAddress(publicBase(request), keys.path) } },
+      };
+      // A repeat whose first request stored the picture but lost its answer gets this address.
+      answerOnceWritten(request, answer);
       try {
         // Both pictures are kept or neither (a full disk leaves nothing half-written).
         await putBoth(app.pictures, [
@@ -117,9 +123,6 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
         { upload: keys.path, from: encoded.format, width: encoded.width, height: encoded.height },
         'picture stored',
       );
-      const answer: UploadReply = {
-        files: { file: { url: uploadAddress(publicBase(request), keys.path) } },
-      };
       return sendJson(reply, answer);
     },
   );

@@ -2,10 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { entry, insertPosts, post } from '../builders.js';
+import { entry, insertPosts, insertTopic, post } from '../builders.js';
 import { forEachDialect, type DialectFixture } from '../dialects.js';
 import { person } from '../people.js';
+import { solid, uploadForm } from '../pictures.js';
 import { insertEntries } from '../../src/repositories/entries.js';
 import { serverProcesses } from '../server-process.js';
 import { ask, loops, PREFIX, seed } from './world.js';
@@ -112,6 +114,124 @@ forEachDialect((t) => {
   });
 });
 
+/**
+ * The state a process leaves that ends between a write's commit and its stored answer: the
+ * database refuses to keep any answer (the write and its key commit; the answer never does).
+ */
+async function answersNeverKept(t: DialectFixture) {
+  if (t.dialect === 'sqlite') {
+    await sql`CREATE TRIGGER keep_no_answer BEFORE UPDATE ON request_keys
+      BEGIN SELECT RAISE(ABORT, 'the process ended'); END`.execute(t.db);
+    return () => sql`DROP TRIGGER keep_no_answer`.execute(t.db);
+  }
+  await sql`CREATE FUNCTION keep_no_answer() RETURNS trigger AS $$
+      BEGIN RAISE EXCEPTION 'the process ended'; END $$ LANGUAGE plpgsql`.execute(t.db);
+  await sql`CREATE TRIGGER keep_no_answer BEFORE UPDATE ON request_keys
+      FOR EACH ROW EXECUTE FUNCTION keep_no_answer()`.execute(t.db);
+  return () => sql`DROP TRIGGER keep_no_answer ON request_keys`.execute(t.db);
+}
+
+forEachDialect((t) => {
+  describe('a write that committed but whose answer was never kept, asked again with its key', () => {
+    interface Case {
+      /** The request, made once the world is there. */
+      ask(w: { venue: number; topic: number; other: number }): {
+        url: string;
+        method?: 'POST';
+        payload?: Buffer;
+        headers?: Record<string, string>;
+      };
+      /** What was written, to count. */
+      written(): Promise<number>;
+    }
+    const cases: [string, Case, 'first' | number | string][] = [
+      [
+        'a comment',
+        {
+          ask: (w) => ({
+            url: `addpinglun?id=${w.venue}&saytext=${encodeURIComponent('写一次')}`,
+          }),
+          written: async () => (await comments(t, '写一次')).length,
+        },
+        1,
+      ],
+      [
+        'a follow (a toggle: its label now)',
+        {
+          ask: (w) => ({ url: `userguanzhu/?touserid=${w.other}` }),
+          written: async () => (await t.db.selectFrom('follows').select('id').execute()).length,
+        },
+        '已关注',
+      ],
+      [
+        "a venue's favourite (a toggle)",
+        {
+          ask: (w) => ({ url: `shoucangadd/?id=${w.venue}&classid=1` }),
+          written: async () => (await t.db.selectFrom('favourites').select('id').execute()).length,
+        },
+        '已收藏',
+      ],
+      [
+        "a topic's favourite (a toggle)",
+        {
+          ask: (w) => ({ url: `sctag/?tagid=${w.topic}` }),
+          written: async () =>
+            (await t.db.selectFrom('topic_favourites').select('user_id').execute()).length,
+        },
+        '已收藏',
+      ],
+      [
+        'an upload (the address it gave)',
+        {
+          ask: () => ({ url: '/upload_file.php', method: 'POST', ...uploadForm(jpeg!) }),
+          written: async () => (await t.db.selectFrom('uploads').select('id').execute()).length,
+        },
+        'first',
+      ],
+    ];
+    let jpeg: Buffer | undefined;
+
+    it.each(cases)('%s: answered as done, and written once', async (_, c, done) => {
+      jpeg ??= await solid('jpeg');
+      const app = await t.server();
+      const me = await person(t.db, app);
+      const other = await person(t.db, app);
+      const [venue] = await insertEntries(t.db, [entry()]);
+      const topic = await insertTopic(t.db);
+      const asked = c.ask({ venue: venue!, topic, other: other.id });
+      const url = asked.url.startsWith('/') ? asked.url : `${PREFIX}${asked.url}&phone=${me.phone}`;
+      const headers = {
+        ...asked.headers,
+        authorization: `Bearer ${me.token}`,
+        [KEY]: newKey(),
+      };
+      const send = () =>
+        app.inject({
+          url,
+          headers,
+          ...(asked.method ? { method: asked.method, payload: asked.payload } : {}),
+        });
+      const restore = await answersNeverKept(t);
+      const first = await send();
+      expect(first.statusCode).toBe(200);
+      await restore();
+      expect(await c.written()).toBe(1);
+      const { status } = await t.db
+        .selectFrom('request_keys')
+        .select('status')
+        .executeTakeFirstOrThrow();
+      expect(status).toBe(0);
+
+      for (let i = 0; i < 2; i++) {
+        const again = await send();
+        expect([again.statusCode, again.headers['idempotent-replayed']]).toEqual([200, 'true']);
+        expect(again.json()).toEqual(done === 'first' ? first.json() : done);
+      }
+      expect(await c.written()).toBe(1);
+    });
+  });
+});
+
 forEachDialect((t) => {
   const start = serverProcesses();
 
@@ -144,7 +264,7 @@ forEachDialect((t) => {
       );
       await server.exited;
       server = await start({ DATABASE_URL: t.url, DATA_DIR: t.dataDir });
-      const retried = [];
+      const retried: Awaited<ReturnType<typeof ask>>[] = [];
       for (const request of unanswered) {
         retried.push(await ask(`${server.api}${request.url}`, request.headers));
       }
@@ -154,6 +274,13 @@ forEachDialect((t) => {
       expect([...counts.values()].filter((n) => n > 1)).toEqual([]);
       // Every retry got an answer the app reads: done, or refused without a second write.
       expect(retried.filter((res) => !['1', '0'].includes(res?.body ?? ''))).toEqual([]);
+      // A retry whose write stands says it is done, whether or not its first answer was kept.
+      const stored = new Set(rows.map((row) => row.saytext));
+      expect(
+        unanswered
+          .map((request, i) => [request.text, retried[i]?.body])
+          .filter(([text, body]) => stored.has(text!) && body !== '1'),
+      ).toEqual([]);
       const replayed = retried.filter((res) => res?.body === '1').length;
       console.log(
         `kill -9 and retry (${t.dialect}): ${sent.length} writes sent, ${unanswered.length} ` +

@@ -15,7 +15,7 @@ export interface KeptSource {
   regions(): Promise<RegionIndex[]>;
   fileAddress: FileAddress;
   /** The venues and guides of the kept entries that match a keyword. */
-  search?(keyword: string, entries: OfflineEntry[]): SearchAnswer;
+  search?(keyword: string, entries: OfflineEntry[]): Promise<SearchAnswer> | SearchAnswer;
 }
 
 const answer = (value: unknown): HttpAnswer => ({
@@ -92,7 +92,7 @@ export function keptAnswers(source: KeptSource) {
     const regions = await source.regions();
     if (!source.search || regions.length === 0) return null;
     const entries = regions.flatMap((region) => entriesOf(region));
-    const found = source.search(String(params.keyword ?? ''), entries);
+    const found = await source.search(String(params.keyword ?? ''), entries);
     const where = new Map(
       regions.flatMap((r) => entriesOf(r).map((e) => [idKey(e.item.id), r.meta.diqu] as const)),
     );

@@ -5,6 +5,8 @@ import { readRecord, recordParam } from '../../common/runtime/record';
 import userindex, { CANNOT_FOLLOW } from './userindex';
 
 const PHONE = '13800138000';
+/** A cached position. */
+const AT = { longitude: 113.264, latitude: 23.129 };
 const fromPost: Post = {
   id: 31,
   classid: 3,
@@ -82,13 +84,48 @@ describe('User home', () => {
     ],
   ])('a profile whose %s', async (_, memberadd, juli, lines) => {
     const { h, screen } = open();
-    expect([screen.signature.value, screen.distance.value]).toEqual(['签名:', '距他']);
+    expect([screen.signature.value, screen.distance.value]).toEqual(['签名:', '']);
     await h.server
       .last('getuserindexinfo')
       .reply({ memberadd, juli, tiaoshu: 2, guanzhu: '+关注' });
     expect([screen.profileLine.value, screen.signature.value, screen.distance.value]).toEqual(
       lines,
     );
+  });
+
+  it.each([
+    ['a logged-in viewer with a position', { phone: PHONE, token: 't', ...AT }, '3km', '距他3km'],
+    [
+      'a logged-in viewer, the user without a position',
+      { phone: PHONE, token: 't', ...AT },
+      '未知',
+      '距他未知',
+    ],
+    ['a logged-in viewer without a position', { phone: PHONE, token: 't' }, '未知', '距他未知'],
+    [
+      'a logged-in viewer, the distance hidden by the user',
+      { phone: PHONE, token: 't', ...AT },
+      '',
+      '',
+    ],
+    ['an anonymous viewer', { ...AT }, '', ''],
+    ['an answer without juli', { phone: PHONE, token: 't' }, undefined, ''],
+  ])('the distance for %s', async (_, storage, juli, shown) => {
+    const { h, screen } = open(fromPost, storage);
+    expect(screen.distance.value).toBe('');
+    await h.server.last('getuserindexinfo').reply({
+      memberadd: { nianling: 28, shengao: 178, tizhong: 70, jiaose: '纯1', saytext: '你好' },
+      ...(juli === undefined ? {} : { juli }),
+      tiaoshu: 2,
+      guanzhu: '+关注',
+    });
+    expect(screen.distance.value).toBe(shown);
+  });
+
+  it('a user there is nothing of to see shows no distance label either', async () => {
+    const { h, screen } = open();
+    await h.server.last('getuserindexinfo').reply({ juli: '', guanzhu: '+关注' });
+    expect([screen.state.profile, screen.distance.value]).toEqual(['gone', '']);
   });
 
   it('a user there is nothing of to see (no memberadd) shows no bare labels and cannot be followed', async () => {

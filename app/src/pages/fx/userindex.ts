@@ -128,10 +128,12 @@ const userindex = (ctx: ScreenContext) => {
     signature: computed(
       () => `签名:${state.profile === 'shown' ? shownValue(state.member.saytext) : ''}`,
     ),
-    /** "距他…": not at all for a user who keeps his distance to himself (no `juli`). */
-    distance: computed(() =>
-      state.profile === 'waiting' || state.member.juli ? `距他${state.member.juli ?? ''}` : '',
-    ),
+    /**
+     * "距他…" with the distance the server wrote ("未知" where either side has no position), or
+     * nothing at all where it wrote none: while it is on its way, to an anonymous viewer, for a
+     * user who keeps his distance to himself. The label never stands alone.
+     */
+    distance: computed(() => (state.member.juli ? `距他${state.member.juli}` : '')),
     getuserinfo,
     loadData: () => void list.loadData(),
     tabname,

@@ -31,6 +31,7 @@ const SAMPLE_BODIES: Record<string, unknown> = {
   '/admin/api/operators/reset': { name: 'nobody' },
   '/admin/api/operators/role': { name: 'nobody', role: 'reviewer' },
   '/admin/api/operators/disable': { name: 'nobody' },
+  '/admin/api/notices/send': { text: '维护通知' },
 };
 
 const sample = (url: string) => url.replace(':kind', 'post');

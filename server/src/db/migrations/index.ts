@@ -20,6 +20,7 @@ import * as scheduledTasks from './20270102130000_scheduled_tasks.js';
 import * as searchNames from './20270102140000_search_names.js';
 import * as notifications from './20270103100000_notifications.js';
 import * as offlineChanges from './20270103110000_offline_changes.js';
+import * as notices from './20270104120000_notices.js';
 
 /**
  * Every migration, in the order it runs. Kysely orders them by name, so the names are
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '20270102140000_search_names': searchNames,
   '20270103100000_notifications': notifications,
   '20270103110000_offline_changes': offlineChanges,
+  '20270104120000_notices': notices,
 };

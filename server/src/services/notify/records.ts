@@ -59,7 +59,7 @@ export async function notificationRecords(
       id: row.id,
       kind: row.kind,
       text,
-      detail: row.kind === 'comment' ? (row.actor?.saytext ?? '') : detail,
+      detail: row.kind === 'comment' ? (row.saytext ?? '') : detail,
       saytime: chinaTime(row.sort_at),
       unread: row.read_at === null ? 1 : 0,
       open: toldTarget(row.kind, classid),
@@ -73,7 +73,12 @@ export async function notificationRecords(
     const item = row.entry_id === null ? undefined : items.get(row.entry_id);
     if (post) record.post = post;
     if (item) record.item = item;
-    if ((record.open === 'post' && !post) || (record.open === 'detail' && !item)) record.open = '';
+    if (
+      (record.open === 'post' && !post) ||
+      (record.open === 'detail' && !item) ||
+      (record.open === 'userindex' && !row.actor)
+    )
+      record.open = '';
     return record;
   });
 }

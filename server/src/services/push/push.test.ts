@@ -2,6 +2,7 @@ import { DISCREET_PUSH, type PushPayload } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { forEachDialect, type DialectFixture } from '../../../test/dialects.js';
+import { sample } from '../../../test/metrics.js';
 import { person, type Person } from '../../../test/people.js';
 import {
   startFakeApns,
@@ -408,6 +409,27 @@ forEachDialect((t) => {
       expect(await w.app.push.runOnce()).toBe(0);
       expect(await w.app.push.runOnce(later(60 * SECOND))).toBe(1);
       expect(w.s.fcm.tokensIssued).toBe(2);
+    });
+
+    it('counts in the metrics each message handed to FCM: sent, or failed whatever FCM said', async () => {
+      const s = await services();
+      const token = 'metrics-token-of-the-push-test';
+      const app = await t.server({ ...settings(t, s), metrics: { token, listen: null } });
+      const [a, b, c] = [await person(t.db, app), await person(t.db, app), await person(t.db, app)];
+      const other = 'fcm-device-token-of-c-9876543210';
+      expect(await register(b, { service: 'fcm', address: FCM_TOKEN })).toBe(1);
+      expect(await register(c, { service: 'fcm', address: other })).toBe(1);
+      s.fcm.answer(other, unregistered);
+      await a.send('userguanzhu', { touserid: b.id });
+      await a.send('userguanzhu', { touserid: c.id });
+      expect(await app.push.runOnce()).toBe(1);
+      const res = await app.inject({
+        url: '/metrics',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const pushes = (outcome: string) =>
+        sample(res.body, 'tavrin_push_messages_total', { provider: 'fcm', outcome });
+      expect([pushes('sent'), pushes('failed')]).toEqual([1, 1]);
     });
   });
 

@@ -20,7 +20,7 @@ import {
 } from '../../repositories/push.js';
 import { told } from '../notify/records.js';
 import { toldText } from '../notify/texts.js';
-import { recordPushOutcome } from './outcomes.js';
+import { recordPushOutcome, type PushRecords } from './outcomes.js';
 import { quietUntil } from './quiet.js';
 import type { PushResult, PushSender } from './sender.js';
 
@@ -28,6 +28,8 @@ export interface QueueOptions {
   db: Db;
   senders: Partial<Record<PushService, PushSender>>;
   log: FastifyBaseLogger;
+  /** The server's figures: each push handed to a service is counted. */
+  metrics?: PushRecords['metrics'];
   /** A device gets at most one push per this many seconds. */
   intervalS: number;
   /** Jobs a worker takes at once. */
@@ -141,7 +143,7 @@ async function settle(options: QueueOptions, job: ClaimedJob, now: Date): Promis
   const result: PushResult = sender
     ? await sender.send(job, payload)
     : { outcome: 'dropped', why: `${job.service} is not set up` };
-  recordPushOutcome(options.log, job.service, result);
+  recordPushOutcome(options, job, result, sender !== undefined);
   switch (result.outcome) {
     case 'sent':
       await jobSent(db, job, at);

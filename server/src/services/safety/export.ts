@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js';
 import { pictureUrl } from '../../content-items.js';
 import { userpicUrl } from '../../members.js';
 import { pictures } from '../../posts.js';
+import { settingsOf } from '../../repositories/notification-settings.js';
 import { POST_CLASS } from '../../repositories/posts/index.js';
 
 /** A stored picture list (JSON) as addresses; anything unreadable is none. */
@@ -11,8 +12,11 @@ const pictureList = (stored: string, base: string) =>
 /**
  * Everything the account holds, for its owner to take away: the profile with the phone
  * number and the settings, posts, comments, favourites, follows both ways, blocks, reports
- * made, submissions and feedback. Texts as written; pictures as complete addresses; times in
- * UTC. Never a password hash, a session or a position.
+ * made, submissions and feedback, his notifications with their settings and the devices that
+ * get his pushes. Texts as written; pictures as complete addresses; times in UTC. Never a
+ * password hash, a session or a position, nor what lets anyone push to a device (its endpoint
+ * or token, its keys): a device is told by its service, and for Web Push the push service's
+ * address.
  */
 export async function exportAccount(db: Db, userId: number, base: string) {
   const user = await db
@@ -107,6 +111,32 @@ export async function exportAccount(db: Db, userId: number, base: string) {
     .orderBy('id')
     .execute();
 
+  const notifications = await db
+    .selectFrom('notifications')
+    .select([
+      'id',
+      'kind',
+      'actor_id as userid',
+      'entry_id',
+      'comment_id',
+      'topic_id',
+      'subject',
+      'outcome',
+      'reason',
+      'body',
+      'created_at',
+      'read_at',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  const devices = await db
+    .selectFrom('push_subscriptions')
+    .select(['service', 'address', 'created_at', 'pushed_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+
   const { hide_graph, hide_distance, userpic, ...profile } = user;
   return {
     exported_at: new Date().toISOString(),
@@ -121,5 +151,20 @@ export async function exportAccount(db: Db, userId: number, base: string) {
     reports,
     submissions,
     feedback,
+    notifications,
+    notification_settings: await settingsOf(db, userId),
+    push_devices: devices.map(({ service, address, ...device }) => ({
+      service,
+      ...(service === 'webpush' ? { push_service: originOf(address) } : {}),
+      ...device,
+    })),
   };
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { auditRoutes } from './audit.js';
 import { bannerRoutes } from './banners.js';
 import { feedbackRoutes } from './feedback.js';
+import { noticeRoutes } from './notices.js';
 import { operatorRoutes } from './operators.js';
 import { releaseRoutes } from './releases.js';
 import { reportRoutes } from './reports.js';
@@ -18,6 +19,7 @@ const groups: ReadonlyArray<(app: FastifyInstance) => void> = [
   feedbackRoutes,
   bannerRoutes,
   releaseRoutes,
+  noticeRoutes,
   operatorRoutes,
   auditRoutes,
 ];
