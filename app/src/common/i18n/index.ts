@@ -1,0 +1,77 @@
+/**
+ * The app's one catalogue: vue-i18n in composition mode. Simplified Chinese is bundled and
+ * always there (the launch never waits for it); the other languages load when first chosen.
+ */
+import { createI18n } from 'vue-i18n';
+import { Locale as VantLocale } from 'vant';
+import { DEFAULT_LOCALE, type Locale } from './locale';
+import zhCN, { type MessageSchema } from './messages/zh-CN';
+
+export const i18n = createI18n<[MessageSchema], Locale, false>({
+  legacy: false,
+  locale: DEFAULT_LOCALE,
+  fallbackLocale: DEFAULT_LOCALE,
+  messages: { 'zh-CN': zhCN } as Record<Locale, MessageSchema>,
+  missingWarn: false,
+  fallbackWarn: false,
+});
+
+/** A text of the catalogue in the chosen language (models, toasts, dialogs). */
+export const t = i18n.global.t;
+
+export const currentLocale = (): Locale => i18n.global.locale.value;
+
+const catalogues: Record<Exclude<Locale, 'zh-CN'>, () => Promise<{ default: MessageSchema }>> = {
+  en: () => import('./messages/en'),
+  'zh-HK': () => import('./messages/zh-HK.json') as Promise<{ default: MessageSchema }>,
+  'zh-TW': () => import('./messages/zh-TW.json') as Promise<{ default: MessageSchema }>,
+};
+
+// Vant's own texts (its dialogs' buttons, the pull-down hints) follow the app's language.
+const vantTexts: Record<Locale, () => Promise<{ default: Record<string, unknown> }>> = {
+  'zh-CN': () => import('vant/es/locale/lang/zh-CN'),
+  'zh-HK': () => import('vant/es/locale/lang/zh-HK'),
+  'zh-TW': () => import('vant/es/locale/lang/zh-TW'),
+  en: () => import('vant/es/locale/lang/en-US'),
+};
+const vantNames: Record<Locale, string> = {
+  'zh-CN': 'zh-CN',
+  'zh-HK': 'zh-HK',
+  'zh-TW': 'zh-TW',
+  en: 'en-US',
+};
+
+/** Switches every text at once: the catalogue is fetched first, so no screen shows keys. */
+export async function useLocale(locale: Locale): Promise<void> {
+  if (locale !== 'zh-CN' && !i18n.global.availableLocales.includes(locale)) {
+    i18n.global.setLocaleMessage(locale, (await catalogues[locale]()).default);
+  }
+  if (typeof document !== 'undefined') {
+    VantLocale.use(vantNames[locale], (await vantTexts[locale]()).default);
+    document.documentElement.lang = locale;
+  }
+  i18n.global.locale.value = locale;
+}
+
+/**
+ * A simplified text the shell shows as given (titles, tabs, bar buttons) in the chosen language:
+ * the catalogue's own texts are found by their simplified form, anything else (a venue's name)
+ * stays as it is.
+ */
+export function shown(text: string): string {
+  const locale = i18n.global.locale.value;
+  if (locale === DEFAULT_LOCALE) return text;
+  const key = barKeys().get(text);
+  return key ? t(key) : text;
+}
+
+let index: Map<string, string> | undefined;
+function barKeys(): Map<string, string> {
+  if (!index) {
+    index = new Map();
+    for (const [name, text] of Object.entries(zhCN.bar)) {
+      if (!index.has(text)) index.set(text, `bar.${name}`);
+    }
+  }
+  return index;
+}
