@@ -1,5 +1,6 @@
 /** The language kept with the other settings; at first start, the device's. */
 import type { KeyValueStorage } from '../runtime/storage';
+import { currentLocale, useLocale } from '.';
 import { isLocale, localeFromDevice, type Locale } from './locale';
 
 export function keptLocale(storage: KeyValueStorage, deviceLanguages: readonly string[]): Locale {
@@ -25,3 +26,19 @@ export const LANGUAGE_CHOICES: readonly {
   },
   { name: 'English', locale: () => 'en' },
 ];
+
+/** The device's own languages (the web view's, on a phone). */
+export const deviceLanguages = (): readonly string[] => globalThis.navigator?.languages ?? [];
+
+/** The language row's pick, applied at once and kept; a cancelled sheet changes nothing. */
+export async function chooseLocale(
+  storage: KeyValueStorage,
+  ask: (names: string[]) => Promise<number | null>,
+): Promise<void> {
+  const index = await ask(LANGUAGE_CHOICES.map((c) => c.name));
+  const choice = index === null ? undefined : LANGUAGE_CHOICES[index];
+  if (!choice) return;
+  const locale = choice.locale(currentLocale(), localeFromDevice(deviceLanguages()));
+  keepLocale(storage, locale);
+  await useLocale(locale);
+}
