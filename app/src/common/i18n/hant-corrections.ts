@@ -14,6 +14,8 @@ export const HANT_CORRECTIONS: readonly {
   // The simplified texts' 登陆 means logging in.
   { converted: '登陸', wanted: '登入', variants: ['zh-HK', 'zh-TW'] },
   { converted: '登錄', wanted: '登入', variants: ['zh-HK', 'zh-TW'] },
+  // Logging out reads as one word.
+  { converted: '退出登入', wanted: '登出', variants: ['zh-HK', 'zh-TW'] },
   { converted: '賬號', wanted: '帳號', variants: ['zh-HK', 'zh-TW'] },
   { converted: '設置', wanted: '設定', variants: ['zh-HK', 'zh-TW'] },
   { converted: '加載', wanted: '載入', variants: ['zh-HK', 'zh-TW'] },
