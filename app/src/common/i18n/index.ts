@@ -4,6 +4,7 @@
  */
 import { createI18n } from 'vue-i18n';
 import { Locale as VantLocale } from 'vant';
+import { compileMessage } from './compile';
 import { DEFAULT_LOCALE, type Locale } from './locale';
 import zhCN, { type MessageSchema } from './messages/zh-CN';
 
@@ -12,6 +13,7 @@ export const i18n = createI18n<[MessageSchema], Locale, false>({
   locale: DEFAULT_LOCALE,
   fallbackLocale: DEFAULT_LOCALE,
   messages: { 'zh-CN': zhCN } as Record<Locale, MessageSchema>,
+  messageCompiler: compileMessage,
   missingWarn: false,
   fallbackWarn: false,
 });
