@@ -53,7 +53,7 @@ async function shownOf(page: Page, pieces: string[]): Promise<string[]> {
     // (a card's button is named by its content).
     const chrome =
       'header.title-bar [aria-label], .van-tabbar [aria-label], [role=dialog] [aria-label]';
-    for (const el of document.querySelectorAll(chrome)) {
+    for (const el of Array.from(document.querySelectorAll(chrome))) {
       if (el.checkVisibility()) out.push(el.getAttribute('aria-label')!);
     }
     return out.join('\n');
