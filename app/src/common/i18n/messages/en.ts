@@ -79,7 +79,7 @@ const en: MessageSchema = {
     offline: 'Downloaded regions',
     privacy: 'Privacy & safety',
     profile: 'Edit profile',
-    readAll: 'Mark all read',
+    readAll: 'Read all',
     register: 'Sign up',
     report: 'Report',
     resetPassword: 'Reset password',
