@@ -10,11 +10,7 @@ import {
   formatTenThousands,
   formatTimeAgo,
 } from './format';
-import { LOCALES, type Locale } from './locale';
-
-// Each row: simplified, Hong Kong, Taiwan, English.
-type Row = readonly [string, string, string, string];
-const inEach = (row: Row) => LOCALES.map((locale, i) => [locale, row[i]] as [Locale, string]);
+import { inEachLocale } from '../../../test/locales';
 
 describe('dates and times', () => {
   it.each([
@@ -23,7 +19,7 @@ describe('dates and times', () => {
     ['2026-13-01', ['2026-13-01', '2026-13-01', '2026-13-01', '2026-13-01']],
     ['3天前', ['3天前', '3天前', '3天前', '3天前']],
   ] as const)('the date %s', (date, row) => {
-    for (const [locale, text] of inEach(row)) expect(formatDate(date, locale)).toBe(text);
+    for (const [locale, text] of inEachLocale(row)) expect(formatDate(date, locale)).toBe(text);
   });
 
   it.each([
@@ -75,7 +71,7 @@ describe('how long ago', () => {
     [30 * D - S, ['29天前', '29天前', '29天前', '29 days ago']],
     [30 * D, ['2026-12-03', '2026-12-03', '2026-12-03', '3 Dec 2026']],
   ] as const)('%i ms before now', (ms, row) => {
-    for (const [locale, text] of inEach(row))
+    for (const [locale, text] of inEachLocale(row))
       expect(formatTimeAgo(ago(ms), now, locale)).toBe(text);
   });
 
@@ -116,7 +112,7 @@ describe('counts', () => {
     ['150', ['150万', '150萬', '150萬', '1.5M']],
     ['12345', ['12345万', '12345萬', '12345萬', '123.4M']],
   ] as const)('%s in ten thousands', (figure, row) => {
-    for (const [locale, text] of inEach(row)) {
+    for (const [locale, text] of inEachLocale(row)) {
       expect(formatTenThousands(figure, locale)).toBe(text);
     }
   });

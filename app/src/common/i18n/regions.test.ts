@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import zh from 'i18n-iso-countries/langs/zh.json' with { type: 'json' };
 import { REGIONS } from '@tavrin/contract';
 import { buildRegionNames, COUNTRY_CODES } from '../../../scripts/region-names';
+import { inEachLocale } from '../../../test/locales';
 import { LOCALES } from './locale';
 import { REGION_NAMES } from './region-names';
 import { regionName } from './regions';
@@ -33,7 +34,7 @@ describe('Region names', () => {
     ['塞内加尔南非', '塞內加爾南非', '塞內加爾南非', 'Senegal / South Africa'],
     ['佛得角群岛', '佛得角群島', '維德角群島', 'Cape Verde'],
   ])('%s', (...row) => {
-    LOCALES.forEach((locale, i) => expect(regionName(row[0], locale)).toBe(row[i]));
+    for (const [locale, text] of inEachLocale(row)) expect(regionName(row[0], locale)).toBe(text);
   });
 
   it('leaves a text that is no Region name as it is', () => {

@@ -25,7 +25,8 @@ import {
   UPLOAD_REFUSALS,
   type TextPattern,
 } from '@tavrin/contract';
-import { LOCALES, type Locale } from './locale';
+import { inEachLocale } from '../../../test/locales';
+import { LOCALES } from './locale';
 import {
   memberName,
   notificationLines,
@@ -35,9 +36,6 @@ import {
   WORDED_PATTERNS,
 } from './server-texts';
 
-// Each row: simplified (as sent), Hong Kong, Taiwan, English.
-type Row = readonly [string, string, string, string];
-const inEach = (row: Row) => LOCALES.map((locale, i) => [locale, row[i]] as [Locale, string]);
 const CJK = /[\u3400-\u9fff]/;
 
 /** Every text of the contract's list that the server sends whole. */
@@ -168,7 +166,7 @@ describe('the texts the server sends whole', () => {
       'Tavrin demo map · Natural Earth',
     ],
   ] as const)('%s', (...row) => {
-    for (const [locale, text] of inEach(row)) expect(serverText(row[0], locale)).toBe(text);
+    for (const [locale, text] of inEachLocale(row)) expect(serverText(row[0], locale)).toBe(text);
   });
 
   it('has every one of the contract list in English and traditional Chinese', () => {
@@ -270,7 +268,7 @@ describe('the texts the server sends with something filled in', () => {
       'The profile you reported was reviewed and breaks no rules',
     ],
   ] as const)('%s', (...row) => {
-    for (const [locale, text] of inEach(row)) expect(serverText(row[0], locale)).toBe(text);
+    for (const [locale, text] of inEachLocale(row)) expect(serverText(row[0], locale)).toBe(text);
   });
 
   it.each(Object.keys(TEXT_PATTERNS) as TextPattern[])(
