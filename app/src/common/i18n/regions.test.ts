@@ -39,7 +39,7 @@ describe('Region names', () => {
 
   it('leaves a text that is no Region name as it is', () => {
     for (const locale of LOCALES) {
-      for (const text of ['广州', '', 'Guangdong', '广东'])
+      for (const text of ['广州', '', 'Guangdong', '广东', 'constructor', '__proto__'])
         expect(regionName(text, locale)).toBe(text);
     }
   });

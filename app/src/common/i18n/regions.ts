@@ -16,5 +16,5 @@ export interface RegionNames {
  */
 export function regionName(name: string, locale: Locale): string {
   if (locale === 'zh-CN') return name;
-  return REGION_NAMES[name]?.[locale] ?? name;
+  return Object.hasOwn(REGION_NAMES, name) ? REGION_NAMES[name]![locale] : name;
 }

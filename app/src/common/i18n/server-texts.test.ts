@@ -313,6 +313,11 @@ describe('content', () => {
     '今天 · 很开心',
     '',
     'Bar',
+    // Names every object has are no texts of ours either.
+    'constructor',
+    '__proto__',
+    'toString',
+    '阿杰评论了你的constructor',
   ])('%j stays as its author wrote it', (text) => {
     for (const locale of LOCALES) expect(serverText(text, locale)).toBe(text);
   });

@@ -45,6 +45,10 @@ export type Words = Readonly<Record<Other, string>>;
 
 const same = (text: string, en: string): Words => ({ 'zh-HK': text, 'zh-TW': text, en });
 
+/** A table's words for a text; none for a text that only names something every object has. */
+const wordsOf = (table: Readonly<Record<string, Words>>, text: string): Words | undefined =>
+  Object.hasOwn(table, text) ? table[text] : undefined;
+
 const LABELS = {
   [FAVOURITE_LABEL]: same('收藏', 'Favourite'),
   [FAVOURITED_LABEL]: same('已收藏', 'Favourited'),
@@ -296,7 +300,7 @@ function matching(text: string, only?: TextPattern): { key: TextPattern; slots: 
  */
 export function memberName(name: string, locale: Locale): string {
   if (locale === 'zh-CN') return name;
-  const given = NAMES[name];
+  const given = wordsOf(NAMES, name);
   if (given) return given[locale];
   const fresh = matching(name, 'newUser');
   return fresh ? said(fresh.key, fresh.slots, locale) : name;
@@ -323,9 +327,9 @@ function slotText(slot: PatternSlot, text: string, locale: Other): string {
       return whoText(text, locale);
     case 'entry':
     case 'subject':
-      return NOUNS[text]?.[locale] ?? text;
+      return wordsOf(NOUNS, text)?.[locale] ?? text;
     case 'reason':
-      return WHOLE_TEXTS[text]?.[locale] ?? text;
+      return wordsOf(WHOLE_TEXTS, text)?.[locale] ?? text;
   }
 }
 
@@ -357,7 +361,7 @@ function said(key: TextPattern, found: Slots, locale: Other): string {
  */
 export function serverText(text: string, locale: Locale): string {
   if (locale === 'zh-CN') return text;
-  const whole = WHOLE_TEXTS[text];
+  const whole = wordsOf(WHOLE_TEXTS, text);
   if (whole) return whole[locale];
   const region = regionName(text, locale);
   if (region !== text) return region;
