@@ -205,6 +205,13 @@ describe('the texts the server sends with something filled in', () => {
     ['150万', '150萬', '150萬', '1.5M'],
     ['新用户k3m9xq', '新用户k3m9xq', '新使用者k3m9xq', 'New user k3m9xq'],
     ['阿杰关注了你', '阿杰關注了你', '阿杰關注了你', '阿杰 followed you'],
+    // A name with the post line's dot in it is still a name.
+    [
+      '阿杰 · 3天前关注了你',
+      '阿杰 · 3天前關注了你',
+      '阿杰 · 3天前關注了你',
+      '阿杰 · 3天前 followed you',
+    ],
     [
       '阿杰等2人关注了你',
       '阿杰等2人關注了你',

@@ -197,7 +197,7 @@ type Said = (slots: Slots) => string;
 /** A pattern's words: a template with the contract's slots, or a function of the slot texts. */
 type PatternWords = Readonly<Record<Other, string | Said>>;
 
-const bothTraditional = (pattern: string, en: string | Said): PatternWords => ({
+const traditionalAlike = (pattern: string, en: string | Said): PatternWords => ({
   'zh-HK': pattern,
   'zh-TW': pattern,
   en,
@@ -209,28 +209,22 @@ const others = (n: number) => `${n} other${n === 1 ? '' : 's'}`;
 type Formatted = 'minutesAgo' | 'hoursAgo' | 'daysAgo' | 'tenThousands';
 
 const PATTERNS: Readonly<Record<WordedPattern, PatternWords>> = {
-  postLine: bothTraditional('{when} · {region}', '{when} · {region}'),
+  postLine: traditionalAlike('{when} · {region}', '{when} · {region}'),
   newUser: { 'zh-HK': '新用户{id}', 'zh-TW': '新使用者{id}', en: 'New user {id}' },
-  several: bothTraditional('{name}等{n}人', (s) => `${s.name} and ${others(Number(s.n) - 1)}`),
-  followed: bothTraditional('{who}關注了你', '{who} followed you'),
-  commented: bothTraditional('{who}評論了你的{entry}', '{who} commented on your {entry}'),
-  favourited: bothTraditional('{who}收藏了你的{entry}', '{who} favourited your {entry}'),
-  reviewPassed: bothTraditional(
-    '你的{subject}已通過審核',
-    (s) => `Your ${s.subject} passed review`,
-  ),
-  reviewFailed: bothTraditional(
-    '你的{subject}未通過審核',
-    (s) => `Your ${s.subject} did not pass review`,
-  ),
-  rejectReason: bothTraditional('原因：{reason}', 'Reason: {reason}'),
-  reportUpheld: bothTraditional(
+  several: traditionalAlike('{name}等{n}人', (s) => `${s.name} and ${others(Number(s.n) - 1)}`),
+  followed: traditionalAlike('{who}關注了你', '{who} followed you'),
+  commented: traditionalAlike('{who}評論了你的{entry}', '{who} commented on your {entry}'),
+  favourited: traditionalAlike('{who}收藏了你的{entry}', '{who} favourited your {entry}'),
+  reviewPassed: traditionalAlike('你的{subject}已通過審核', 'Your {subject} passed review'),
+  reviewFailed: traditionalAlike('你的{subject}未通過審核', 'Your {subject} did not pass review'),
+  rejectReason: traditionalAlike('原因：{reason}', 'Reason: {reason}'),
+  reportUpheld: traditionalAlike(
     '你舉報的{subject}已處理',
-    (s) => `The ${s.subject} you reported has been dealt with`,
+    'The {subject} you reported has been dealt with',
   ),
-  reportDismissed: bothTraditional(
+  reportDismissed: traditionalAlike(
     '你舉報的{subject}經審核未發現違規',
-    (s) => `The ${s.subject} you reported was reviewed and breaks no rules`,
+    'The {subject} you reported was reviewed and breaks no rules',
   ),
 };
 
@@ -250,8 +244,13 @@ const oneOf = (texts: readonly string[]) => `(${texts.map(escape).join('|')})`;
 const SLOT_SOURCES: Record<PatternSlot, string> = {
   n: '(\\d+(?:\\.\\d+)?)',
   id: '([0-9a-z]+)',
-  // The first " · " ends it: Region texts hold none.
-  when: '(.+?)',
+  when: `(${[
+    escape(JUST_NOW),
+    ...[TEXT_PATTERNS.minutesAgo, TEXT_PATTERNS.hoursAgo, TEXT_PATTERNS.daysAgo].map((p) =>
+      escape(p).replace('\\{n\\}', '\\d+'),
+    ),
+    '\\d{4}-\\d{2}-\\d{2}',
+  ].join('|')})`,
   region: '(.+)',
   name: '(.+)',
   who: '(.+)',
