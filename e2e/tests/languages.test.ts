@@ -36,10 +36,10 @@ function simplifiedOnly(catalogue: Catalogue): string[] {
 }
 
 /** What users wrote (titles, names, bodies, the facts of a venue): it stays as written. */
-const CONTENT = '.title, .caption, .username, .rich-text, dd, .comment .body, .who';
+const CONTENT = '.title, .caption, .username, .greeting, .rich-text, dd, .comment .body';
 
-/** The texts of `pieces` the page shows now, outside users' content. */
-async function shownOf(page: Page, pieces: string[]): Promise<string[]> {
+/** What the page shows now outside users' content, a line a text. */
+async function appText(page: Page): Promise<string[]> {
   const text = await page.evaluate((content) => {
     const out: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -56,9 +56,25 @@ async function shownOf(page: Page, pieces: string[]): Promise<string[]> {
     for (const el of Array.from(document.querySelectorAll(chrome))) {
       if (el.checkVisibility()) out.push(el.getAttribute('aria-label')!);
     }
-    return out.join('\n');
+    return out;
   }, CONTENT);
+  return text.map((line) => line.trim()).filter(Boolean);
+}
+
+/** The texts of `pieces` the page shows now, outside users' content. */
+async function shownOf(page: Page, pieces: string[]): Promise<string[]> {
+  const text = (await appText(page)).join('\n');
   return pieces.filter((piece) => text.includes(piece));
+}
+
+/**
+ * In English: no Chinese at all outside users' content (the server's words included), but for
+ * the language row, written in both so that anyone finds it.
+ */
+async function chineseLeft(page: Page): Promise<string[]> {
+  return (await appText(page)).filter(
+    (line) => /[\u4e00-\u9fff]/.test(line) && line !== '语言 / Language',
+  );
 }
 
 async function openMe(page: Page, tab: string) {
@@ -80,13 +96,13 @@ test.describe('a device in English', () => {
     const home = visibleScreen(page, HOME);
     await expect(home.getByText('Recommended venues')).toBeVisible();
     await expect(home.locator('.venues .card').first()).toBeVisible();
-    expect(await shownOf(page, foreign)).toEqual([]);
+    expect([await shownOf(page, foreign), await chineseLeft(page)]).toEqual([[], []]);
 
     await page.getByRole('tab', { name: 'Discover', exact: true }).click();
     const feed = visibleScreen(page, 'pages/fx/fx');
     await expect(feed.getByText('Popular', { exact: true })).toBeVisible();
     await expect(feed.locator('.post-card').first()).toBeVisible();
-    expect(await shownOf(page, foreign)).toEqual([]);
+    expect([await shownOf(page, foreign), await chineseLeft(page)]).toEqual([[], []]);
 
     await page.getByRole('tab', { name: 'Venues', exact: true }).click();
     const first = visibleScreen(page, 'pages/hot/hot').locator('.venue').first();
@@ -96,21 +112,21 @@ test.describe('a device in English', () => {
     await expect(venue.locator('.caption')).toHaveText(title);
     await expect(venue.getByText('Address:')).toBeVisible();
     await expect(
-      venue.locator('header.title-bar').getByRole('button', { name: /^Save/ }),
+      venue.locator('header.title-bar').getByRole('button', { name: 'Favourite' }),
     ).toBeVisible();
-    expect(await shownOf(page, foreign)).toEqual([]);
+    expect([await shownOf(page, foreign), await chineseLeft(page)]).toEqual([[], []]);
     await venue.getByRole('button', { name: 'Back' }).click();
 
     await openMe(page, 'Me');
     const me = visibleScreen(page, ME);
     await expect(me.locator('.greeting')).toHaveText('Hi, 测试01');
-    await expect(me.getByText('Saved venues')).toBeVisible();
-    expect(await shownOf(page, foreign)).toEqual([]);
+    await expect(me.getByText('Favourite venues')).toBeVisible();
+    expect([await shownOf(page, foreign), await chineseLeft(page)]).toEqual([[], []]);
 
     await me.getByText('Log out').click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Log out now?' });
     await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
-    expect(await shownOf(page, foreign)).toEqual([]);
+    expect([await shownOf(page, foreign), await chineseLeft(page)]).toEqual([[], []]);
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
   });

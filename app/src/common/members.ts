@@ -1,5 +1,5 @@
 import { asText, type MemberDetails } from '@tavrin/contract';
-import { t } from './i18n';
+import { said, t } from './i18n';
 
 /** How a figure or text the member left unset shows: a word, never a bare label. */
 export const UNSET_TEXT = t('common.notSet');
@@ -21,7 +21,7 @@ export function profileLine(details: MemberDetails | undefined): string {
     age: value(d.nianling),
     height: value(d.shengao),
     weight: value(d.tizhong),
-    role: value(d.jiaose),
+    role: said(value(d.jiaose)),
   });
 }
 

@@ -2,7 +2,9 @@
  * The app's one catalogue: vue-i18n in composition mode. Simplified Chinese is bundled and
  * always there (the launch never waits for it); the other languages load when first chosen.
  */
+import { shallowRef } from 'vue';
 import { createI18n } from 'vue-i18n';
+import { asText } from '@tavrin/contract';
 import { Locale as VantLocale } from 'vant';
 import { compileMessage } from './compile';
 import { DEFAULT_LOCALE, type Locale } from './locale';
@@ -48,6 +50,7 @@ export async function useLocale(locale: Locale): Promise<void> {
   if (locale !== 'zh-CN' && !i18n.global.availableLocales.includes(locale)) {
     i18n.global.setLocaleMessage(locale, (await catalogues[locale]()).default);
   }
+  if (locale !== 'zh-CN' && !serverTexts.value) serverTexts.value = await import('./server-texts');
   if (typeof document !== 'undefined') {
     VantLocale.use(vantNames[locale], (await vantTexts[locale]()).default);
     document.documentElement.lang = locale;
@@ -64,7 +67,38 @@ export function shown(text: string): string {
   const locale = i18n.global.locale.value;
   if (locale === DEFAULT_LOCALE) return text;
   const key = barKeys().get(text);
-  return key ? t(key) : text;
+  return key ? t(key) : said(text);
+}
+
+// The server's words in the other languages: the server speaks simplified Chinese, so they load
+// with the first other language.
+const serverTexts = shallowRef<typeof import('./server-texts') | null>(null);
+
+/** A text the server worded (a label, a category, a Region, a time) in the chosen language. */
+export function said(text: unknown): string {
+  const locale = i18n.global.locale.value;
+  const words = serverTexts.value;
+  return locale === DEFAULT_LOCALE || !words
+    ? asText(text)
+    : words.serverText(asText(text), locale);
+}
+
+/** A member's name: the server's stand-ins in the chosen language, a chosen name as it is. */
+export function saidName(name: unknown): string {
+  const locale = i18n.global.locale.value;
+  const words = serverTexts.value;
+  return locale === DEFAULT_LOCALE || !words
+    ? asText(name)
+    : words.memberName(asText(name), locale);
+}
+
+/** A 消息 row's two lines in the chosen language. */
+export function saidLines(row: Parameters<typeof import('./server-texts').notificationLines>[0]) {
+  const locale = i18n.global.locale.value;
+  const words = serverTexts.value;
+  return locale === DEFAULT_LOCALE || !words
+    ? { text: row.text ?? '', detail: row.detail ?? '' }
+    : words.notificationLines(row, locale);
 }
 
 let index: Map<string, string> | undefined;

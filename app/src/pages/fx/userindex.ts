@@ -20,7 +20,7 @@ import { readRecord, recordAddress } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import defaultAvatar from '../../static/default-avatar.svg';
-import { t } from '../../common/i18n';
+import { said, t } from '../../common/i18n';
 
 /** Whom the screen shows: the fields it reads of the record that opened it. */
 interface Opened {
@@ -134,7 +134,7 @@ const userindex = (ctx: ScreenContext) => {
     /** "距他…": not at all for a user who keeps his distance to himself (no `juli`). */
     distance: computed(() =>
       state.profile === 'waiting' || state.member.juli
-        ? t('user.distance', { distance: state.member.juli ?? '' })
+        ? t('user.distance', { distance: said(state.member.juli) })
         : '',
     ),
     getuserinfo,

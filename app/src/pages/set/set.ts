@@ -8,6 +8,7 @@ import { toastThenBack } from '../../common/toast-back';
 import { uploadSingle } from '../../common/upload';
 import { SLIDERS, sliderStart, UNSET, type Figure, type SliderName } from './sliders';
 import { t } from '../../common/i18n';
+import { said } from '../../common/i18n';
 
 /** What the server keeps of a nickname and a signature, in characters. */
 export const TEXT_LIMITS = { username: 20, saytext: 100 } as const;
@@ -53,7 +54,7 @@ const set = (ctx: ScreenContext) => {
   }
 
   async function jiaosetap() {
-    const index = await ctx.ui.actionSheet(ROLES);
+    const index = await ctx.ui.actionSheet(ROLES.map(said));
     if (index !== null && ROLES[index] !== undefined) state.jiaose = ROLES[index];
   }
 
