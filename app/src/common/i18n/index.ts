@@ -59,15 +59,28 @@ export async function useLocale(locale: Locale): Promise<void> {
 }
 
 /**
- * A simplified text the shell shows as given (titles, tabs, bar buttons) in the chosen language:
- * the catalogue's own texts are found by their simplified form, anything else (a venue's name)
- * stays as it is.
+ * A simplified text a screen holds as it was given (titles, tabs, bar buttons, a list's last
+ * line) in the chosen language: the catalogue's own texts are found by their simplified form,
+ * the server's by its list, anything else (a venue's name) stays as it is.
  */
 export function shown(text: string): string {
   const locale = i18n.global.locale.value;
   if (locale === DEFAULT_LOCALE) return text;
-  const key = barKeys().get(text);
+  const key = catalogueKeys().get(text);
   return key ? t(key) : said(text);
+}
+
+let index: Map<string, string> | undefined;
+function catalogueKeys(): Map<string, string> {
+  if (!index) {
+    index = new Map();
+    for (const [screen, texts] of Object.entries(zhCN)) {
+      for (const [name, text] of Object.entries(texts)) {
+        if (!text.includes('{') && !index.has(text)) index.set(text, `${screen}.${name}`);
+      }
+    }
+  }
+  return index;
 }
 
 // The server's words in the other languages: the server speaks simplified Chinese, so they load
@@ -99,15 +112,4 @@ export function saidLines(row: Parameters<typeof import('./server-texts').notifi
   return locale === DEFAULT_LOCALE || !words
     ? { text: row.text ?? '', detail: row.detail ?? '' }
     : words.notificationLines(row, locale);
-}
-
-let index: Map<string, string> | undefined;
-function barKeys(): Map<string, string> {
-  if (!index) {
-    index = new Map();
-    for (const [name, text] of Object.entries(zhCN.bar)) {
-      if (!index.has(text)) index.set(text, `bar.${name}`);
-    }
-  }
-  return index;
 }
