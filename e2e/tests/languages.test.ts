@@ -82,56 +82,109 @@ async function openMe(page: Page, tab: string) {
   await expect(visibleScreen(page, ME)).toBeVisible();
 }
 
-test.describe('a device in English', () => {
-  test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: GUANGZHOU });
-  const foreign = simplifiedOnly(en as Catalogue);
+/** What each device's language shows where the flow looks, and what it must not show. */
+const devices = [
+  {
+    name: 'English',
+    locale: 'en-US',
+    left: async (page: Page) => [
+      ...(await shownOf(page, simplifiedOnly(en as Catalogue))),
+      ...(await chineseLeft(page)),
+    ],
+    tabs: { home: 'Home', feed: 'Discover', venues: 'Venues', me: 'Me' },
+    texts: {
+      home: 'Recommended venues',
+      feed: 'Popular',
+      venue: 'Address:',
+      me: 'Favourite venues',
+      logout: 'Log out',
+      question: 'Log out now?',
+      back: 'Back',
+      favourite: 'Favourite',
+      greeting: 'Hi, 测试01',
+      cancel: 'Cancel',
+      confirm: 'Confirm',
+    },
+  },
+  {
+    name: 'Hong Kong Chinese',
+    locale: 'zh-HK',
+    left: (page: Page) => shownOf(page, simplifiedOnly(zhHK)),
+    tabs: { home: '首頁', feed: '發現', venues: '場所', me: '我的' },
+    texts: {
+      home: '推薦場所',
+      feed: '熱門信息',
+      venue: '場所地址：',
+      me: '收藏場所',
+      logout: '登出',
+      question: '請您確定是否退出？',
+      back: '返回',
+      favourite: '收藏',
+      greeting: 'Hi，测试01',
+      cancel: '取消',
+      confirm: '確認',
+    },
+  },
+] as const;
 
-  test('Home, the feed, a venue, the Me screen and the logout question read in English', async ({
-    page,
-    loginAs,
-  }) => {
-    await loginAs('13800000401');
-    await page.goto('/');
-    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
-    const home = visibleScreen(page, HOME);
-    await expect(home.getByText('Recommended venues')).toBeVisible();
-    await expect(home.locator('.venues .card').first()).toBeVisible();
-    expect([await shownOf(page, foreign), await chineseLeft(page)]).toEqual([[], []]);
+for (const device of devices) {
+  test.describe(`a device in ${device.name}`, () => {
+    test.use({ locale: device.locale, permissions: ['geolocation'], geolocation: GUANGZHOU });
 
-    await page.getByRole('tab', { name: 'Discover', exact: true }).click();
-    const feed = visibleScreen(page, 'pages/fx/fx');
-    await expect(feed.getByText('Popular', { exact: true })).toBeVisible();
-    await expect(feed.locator('.post-card').first()).toBeVisible();
-    expect([await shownOf(page, foreign), await chineseLeft(page)]).toEqual([[], []]);
+    test('Home, the feed, a venue, the Me screen and the logout question read in it', async ({
+      page,
+      loginAs,
+    }) => {
+      const { tabs, texts } = device;
+      const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+      await loginAs('13800000401');
+      await page.goto('/');
+      await expect(tab(tabs.home)).toBeVisible();
+      const home = visibleScreen(page, HOME);
+      await expect(home.getByText(texts.home)).toBeVisible();
+      await expect(home.locator('.venues .card').first()).toBeVisible();
+      expect(await device.left(page)).toEqual([]);
 
-    await page.getByRole('tab', { name: 'Venues', exact: true }).click();
-    const first = visibleScreen(page, 'pages/hot/hot').locator('.venue').first();
-    const title = await first.locator('.title').innerText();
-    await first.getByRole('button', { name: title }).click();
-    const venue = visibleScreen(page, 'pages/detail/detail');
-    await expect(venue.locator('.caption')).toHaveText(title);
-    await expect(venue.getByText('Address:')).toBeVisible();
-    await expect(
-      venue.locator('header.title-bar').getByRole('button', { name: 'Favourite' }),
-    ).toBeVisible();
-    expect([await shownOf(page, foreign), await chineseLeft(page)]).toEqual([[], []]);
-    await venue.getByRole('button', { name: 'Back' }).click();
+      await tab(tabs.feed).click();
+      const feed = visibleScreen(page, 'pages/fx/fx');
+      await expect(feed.getByText(texts.feed, { exact: true })).toBeVisible();
+      await expect(feed.locator('.post-card').first()).toBeVisible();
+      expect(await device.left(page)).toEqual([]);
 
-    await openMe(page, 'Me');
-    const me = visibleScreen(page, ME);
-    await expect(me.locator('.greeting')).toHaveText('Hi, 测试01');
-    await expect(me.getByText('Favourite venues')).toBeVisible();
-    expect([await shownOf(page, foreign), await chineseLeft(page)]).toEqual([[], []]);
+      await tab(tabs.venues).click();
+      const first = visibleScreen(page, 'pages/hot/hot').locator('.venue').first();
+      const title = await first.locator('.title').innerText();
+      await first.getByRole('button', { name: title }).click();
+      const venue = visibleScreen(page, 'pages/detail/detail');
+      await expect(venue.locator('.caption')).toHaveText(title);
+      await expect(venue.getByText(texts.venue)).toBeVisible();
+      // The server's label, as the title bar shows it.
+      const bar = venue.locator('header.title-bar');
+      await expect(bar.getByRole('button', { name: texts.favourite })).toBeVisible();
+      expect(await device.left(page)).toEqual([]);
+      await venue.getByRole('button', { name: texts.back }).click();
 
-    await me.getByText('Log out').click();
-    const dialog = page.getByRole('dialog').filter({ hasText: 'Log out now?' });
-    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
-    expect([await shownOf(page, foreign), await chineseLeft(page)]).toEqual([[], []]);
-    await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toBeVisible();
+      await openMe(page, tabs.me);
+      const me = visibleScreen(page, ME);
+      await expect(me.getByText(texts.me)).toBeVisible();
+      await expect(me.locator('.greeting')).toHaveText(texts.greeting);
+      expect(await device.left(page)).toEqual([]);
+
+      await me.getByText(texts.logout).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: texts.question });
+      await expect(dialog.getByRole('button', { name: texts.cancel })).toBeVisible();
+      expect(await device.left(page)).toEqual([]);
+      await dialog.getByRole('button', { name: texts.confirm }).click();
+      await expect(tab(tabs.home)).toBeVisible();
+      await expect(dialog).toBeHidden();
+    });
   });
+}
 
-  test('the language row switches every screen at once, and the choice stays', async ({ page }) => {
+test.describe('the language row', () => {
+  test.use({ locale: 'en-US' });
+
+  test('switches every screen at once, and the choice stays', async ({ page }) => {
     await page.goto('/');
     await openMe(page, 'Me');
     const me = visibleScreen(page, ME);
@@ -161,48 +214,5 @@ test.describe('a device in English', () => {
     await sheet.getByRole('button', { name: '繁體中文' }).click();
     await expect(me.getByText('留言反饋')).toBeVisible();
     await expect(page.getByRole('tab', { name: '首頁', exact: true })).toBeVisible();
-  });
-});
-
-test.describe('a device in Hong Kong', () => {
-  test.use({ locale: 'zh-HK', permissions: ['geolocation'], geolocation: GUANGZHOU });
-  const simplified = simplifiedOnly(zhHK as Catalogue);
-
-  test('Home, the feed, a venue, the Me screen and the logout question read in traditional Chinese', async ({
-    page,
-    loginAs,
-  }) => {
-    await loginAs('13800000401');
-    await page.goto('/');
-    await expect(page.getByRole('tab', { name: '首頁', exact: true })).toBeVisible();
-    const home = visibleScreen(page, HOME);
-    await expect(home.getByText('推薦場所')).toBeVisible();
-    await expect(home.locator('.venues .card').first()).toBeVisible();
-    expect(await shownOf(page, simplified)).toEqual([]);
-
-    await page.getByRole('tab', { name: '發現', exact: true }).click();
-    const feed = visibleScreen(page, 'pages/fx/fx');
-    await expect(feed.getByText('熱門信息', { exact: true })).toBeVisible();
-    await expect(feed.locator('.post-card').first()).toBeVisible();
-    expect(await shownOf(page, simplified)).toEqual([]);
-
-    await page.getByRole('tab', { name: '場所', exact: true }).click();
-    const first = visibleScreen(page, 'pages/hot/hot').locator('.venue').first();
-    const title = await first.locator('.title').innerText();
-    await first.getByRole('button', { name: title }).click();
-    const venue = visibleScreen(page, 'pages/detail/detail');
-    await expect(venue.locator('.caption')).toHaveText(title);
-    await expect(venue.getByText('場所地址：')).toBeVisible();
-    expect(await shownOf(page, simplified)).toEqual([]);
-    await venue.getByRole('button', { name: '返回' }).click();
-
-    await openMe(page, '我的');
-    const me = visibleScreen(page, ME);
-    await expect(me.getByText('收藏場所')).toBeVisible();
-    expect(await shownOf(page, simplified)).toEqual([]);
-    await me.getByText('登出').click();
-    const dialog = page.getByRole('dialog').filter({ hasText: '請您確定是否退出？' });
-    await expect(dialog).toBeVisible();
-    expect(await shownOf(page, simplified)).toEqual([]);
   });
 });
