@@ -9,7 +9,8 @@ import { OFFLINE_EVENT, type RegionStatus } from '../../common/offline/status';
 import { isOutOfRoom } from '../../common/offline/store';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
-import { t } from '../../common/i18n';
+import { currentLocale, t } from '../../common/i18n';
+import { formatChinaTime } from '../../common/i18n/format';
 
 /** Bytes as the rows tell them: KB below a megabyte, MB with one decimal above. */
 export function sizeText(bytes: number): string {
@@ -17,19 +18,12 @@ export function sizeText(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
-/** An ISO time as the rows tell it, in China time: "2027-01-03 09:05". */
-export function timeText(iso: string): string {
-  const at = Date.parse(iso);
-  if (Number.isNaN(at)) return '';
-  return new Date(at + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
 /** The line under a region's name. */
 export function regionLine(region: RegionStatus): string {
   if (region.state === 'ready') {
     return t('offline.summary', {
       size: sizeText(region.bytes),
-      time: timeText(region.updatedAt),
+      time: formatChinaTime(region.updatedAt, currentLocale()),
     });
   }
   if (region.state === 'full') return t('offline.pausedFull');
