@@ -85,9 +85,10 @@ describe('the catalogues', () => {
 describe('the sources', () => {
   const files = sourceFiles(SRC).filter((file) => !file.startsWith('common/i18n/'));
 
+  // Parsing every source takes a few seconds on a busy machine.
   it('write no Chinese text of their own: every text comes from the catalogue', () => {
     expect(files.flatMap((file) => sourceTexts(SRC, file))).toEqual([]);
-  });
+  }, 60_000);
 
   it('name only keys the catalogue has', () => {
     const known = new Set<string>(flat(zhCN).map(([key]) => key));
