@@ -325,6 +325,8 @@ describe('content', () => {
     '__proto__',
     'toString',
     '阿杰评论了你的constructor',
+    // Longer than anything the server words: a body, never tried against the patterns.
+    `${'长'.repeat(200)}关注了你`,
   ])('%j stays as its author wrote it', (text) => {
     for (const locale of LOCALES) expect(serverText(text, locale)).toBe(text);
   });

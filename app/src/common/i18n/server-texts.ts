@@ -281,6 +281,12 @@ function matcher(key: TextPattern): Matcher {
 
 const MATCHERS = (Object.keys(TEXT_PATTERNS) as TextPattern[]).map(matcher);
 
+/**
+ * Longer than anything the server words (a 消息 line with a 20-character name is under 40):
+ * such a text is content, and no pattern is tried on it.
+ */
+const LONGEST = 200;
+
 function matching(text: string, only?: TextPattern): { key: TextPattern; slots: Slots } | null {
   for (const m of MATCHERS) {
     if (only !== undefined && m.key !== only) continue;
@@ -301,7 +307,7 @@ export function memberName(name: string, locale: Locale): string {
   if (locale === 'zh-CN') return name;
   const given = wordsOf(NAMES, name);
   if (given) return given[locale];
-  const fresh = matching(name, 'newUser');
+  const fresh = name.length > LONGEST ? null : matching(name, 'newUser');
   return fresh ? said(fresh.key, fresh.slots, locale) : name;
 }
 
@@ -359,7 +365,7 @@ function said(key: TextPattern, found: Slots, locale: Other): string {
  * stays theirs.
  */
 export function serverText(text: string, locale: Locale): string {
-  if (locale === 'zh-CN') return text;
+  if (locale === 'zh-CN' || text.length > LONGEST) return text;
   const whole = wordsOf(WHOLE_TEXTS, text);
   if (whole) return whole[locale];
   const region = regionName(text, locale);
