@@ -23,6 +23,8 @@ import Shell from './common/runtime/shell.vue';
 import { createStorage } from './common/runtime/storage';
 import { vantFeedbackView } from './common/runtime/vant-feedback';
 import { pages } from './pages';
+import { i18n, useLocale } from './common/i18n';
+import { deviceLanguages, keptLocale } from './common/i18n/choice';
 import './style.css';
 
 const settings = readSettings(import.meta.env, window.location.origin);
@@ -90,6 +92,8 @@ async function start() {
     previewImages: showImagePreviews,
   });
   storage = createStorage(platform.storage);
+  // The kept language, else the device's; its catalogue is in before the first screen draws.
+  await useLocale(keptLocale(storage, deviceLanguages()));
   const services: Omit<Runtime, 'nav'> = {
     transport: offlineTransport(server, anyKept, offline.answerer),
     settings,
@@ -101,7 +105,7 @@ async function start() {
   };
   const navigator = createNavigator({ registry: pages, runtime: services });
 
-  createApp(Shell, { navigator }).mount('#app');
+  createApp(Shell, { navigator }).use(i18n).mount('#app');
   launch({ ...services, nav: navigator }, platform.packages, __TAVRIN_BUILD__);
   navigator.start();
   syncHistory(navigator, layers, window);

@@ -16,6 +16,7 @@ import indexIcon from './static/index-0.svg';
 import indexIconOn from './static/index-1.svg';
 import tagIcon from './static/tag-0.svg';
 import tagIconOn from './static/tag-1.svg';
+import texts from './common/i18n/messages/zh-CN';
 
 type Loaded<T> = () => Promise<{ default: T }>;
 
@@ -27,16 +28,16 @@ function screen(model: Loaded<ScreenModel>, view: Loaded<Component>) {
   };
 }
 
-const region: TitleButton = { text: '全部地区', icon: 'down', float: 'left' };
-const search: TitleButton = { icon: 'search', label: '搜索' };
-const listButtons = [region, { icon: 'add', label: '投稿' }, search] as const;
+const region: TitleButton = { text: texts.bar.allRegions, icon: 'down', float: 'left' };
+const search: TitleButton = { icon: 'search', label: texts.bar.search };
+const listButtons = [region, { icon: 'add', label: texts.bar.contribute }, search] as const;
 
 export const pages: readonly PageEntry[] = [
   {
     path: 'pages/new/new',
-    tab: { order: 1, text: '首页', icon: indexIcon, selectedIcon: indexIconOn },
+    tab: { order: 1, text: texts.bar.home, icon: indexIcon, selectedIcon: indexIconOn },
     // Until a fix or a confirmed region names one.
-    buttons: [{ ...region, text: '选择地区' }, search],
+    buttons: [{ ...region, text: texts.bar.chooseRegion }, search],
     pullDown: true,
     load: screen(
       () => import('./pages/new/new'),
@@ -45,7 +46,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/hot/hot',
-    tab: { order: 3, text: '场所', icon: hotIcon, selectedIcon: hotIconOn },
+    tab: { order: 3, text: texts.bar.venues, icon: hotIcon, selectedIcon: hotIconOn },
     buttons: listButtons,
     pullDown: true,
     load: screen(
@@ -55,7 +56,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/detail/detail',
-    buttons: [{ text: '收藏' }],
+    buttons: [{ text: texts.bar.favourite }],
     // A body or comments page that got no answer is asked for again.
     pullDown: true,
     load: screen(
@@ -65,7 +66,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/fx/fx-detail',
-    buttons: [{ text: '收藏' }],
+    buttons: [{ text: texts.bar.favourite }],
     pullDown: true,
     load: screen(
       () => import('./pages/fx/fx-detail'),
@@ -91,7 +92,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/wofabude/wofabude',
-    title: '我发布的',
+    title: texts.bar.mine,
     // Only to try a failed load again.
     pullDown: true,
     load: screen(
@@ -101,7 +102,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/fx/fx',
-    tab: { order: 2, text: '发现', icon: fxIcon, selectedIcon: fxIconOn },
+    tab: { order: 2, text: texts.bar.discover, icon: fxIcon, selectedIcon: fxIconOn },
     // Posts, topics and users are searched from the title bar: nothing on the screen moves.
     buttons: [search],
     pullDown: true,
@@ -112,7 +113,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/tag/tag',
-    tab: { order: 4, text: '攻略', icon: tagIcon, selectedIcon: tagIconOn },
+    tab: { order: 4, text: texts.bar.guides, icon: tagIcon, selectedIcon: tagIconOn },
     buttons: listButtons,
     pullDown: true,
     load: screen(
@@ -123,7 +124,7 @@ export const pages: readonly PageEntry[] = [
   { path: 'pages/list/list' },
   {
     path: 'pages/center/center',
-    tab: { order: 5, text: '我的', icon: centerIcon, selectedIcon: centerIconOn },
+    tab: { order: 5, text: texts.bar.me, icon: centerIcon, selectedIcon: centerIconOn },
     load: screen(
       () => import('./pages/center/center'),
       () => import('./pages/center/center.vue'),
@@ -131,7 +132,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/login/login',
-    title: '登录',
+    title: texts.bar.login,
     load: screen(
       () => import('./pages/login/login'),
       () => import('./pages/login/login.vue'),
@@ -139,7 +140,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/login/register',
-    title: '注册',
+    title: texts.bar.register,
     load: screen(
       () => import('./pages/login/register'),
       () => import('./pages/login/sms-form.vue'),
@@ -147,7 +148,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/login/zhaohuimima',
-    title: '找回密码',
+    title: texts.bar.resetPassword,
     load: screen(
       () => import('./pages/login/zhaohuimima'),
       () => import('./pages/login/sms-form.vue'),
@@ -155,7 +156,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'platforms/app-plus/about/about',
-    title: '关于Tavrin',
+    title: texts.bar.about,
     load: screen(
       () => import('./platforms/app-plus/about/about'),
       () => import('./platforms/app-plus/about/about.vue'),
@@ -163,7 +164,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/set/set',
-    title: '资料编辑',
+    title: texts.bar.profile,
     load: screen(
       () => import('./pages/set/set'),
       () => import('./pages/set/set.vue'),
@@ -171,7 +172,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/addnews/addnews',
-    title: '投稿',
+    title: texts.bar.contribute,
     load: screen(
       () => import('./pages/addnews/addnews'),
       () => import('./pages/addnews/addnews.vue'),
@@ -179,7 +180,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/addnews/addhuati',
-    title: '发布信息',
+    title: texts.bar.newPost,
     load: screen(
       () => import('./pages/addnews/addhuati'),
       () => import('./pages/addnews/addhuati.vue'),
@@ -187,7 +188,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/addnews/feedback',
-    title: '留言反馈',
+    title: texts.bar.feedback,
     load: screen(
       () => import('./pages/addnews/feedback'),
       () => import('./pages/addnews/feedback.vue'),
@@ -195,7 +196,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/fx/chuangjianhuati',
-    title: '创建话题',
+    title: texts.bar.newTopic,
     load: screen(
       () => import('./pages/fx/chuangjianhuati'),
       () => import('./pages/fx/chuangjianhuati.vue'),
@@ -203,7 +204,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/fx/shaixuanhuati',
-    title: '话题筛选',
+    title: texts.bar.filterTopics,
     pullDown: true,
     load: screen(
       () => import('./pages/fx/shaixuanhuati'),
@@ -212,7 +213,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/fx/xuanzehuati',
-    title: '选择话题',
+    title: texts.bar.chooseTopic,
     pullDown: true,
     load: screen(
       () => import('./pages/fx/xuanzehuati'),
@@ -221,7 +222,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/fx/userindex',
-    buttons: [{ text: '+关注' }],
+    buttons: [{ text: texts.bar.follow }],
     pullDown: true,
     load: screen(
       () => import('./pages/fx/userindex'),
@@ -230,7 +231,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/fx/fx-userindex-detail',
-    buttons: [{ text: '收藏' }],
+    buttons: [{ text: texts.bar.favourite }],
     pullDown: true,
     load: screen(
       () => import('./pages/fx/fx-userindex-detail'),
@@ -239,7 +240,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/home/woguanzhude',
-    title: '我关注的',
+    title: texts.bar.myFollowing,
     pullDown: true,
     load: screen(
       () => import('./pages/home/woguanzhude'),
@@ -248,7 +249,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/home/guanzhuwode',
-    title: '关注我的',
+    title: texts.bar.myFollowers,
     pullDown: true,
     load: screen(
       () => import('./pages/home/guanzhuwode'),
@@ -259,7 +260,7 @@ export const pages: readonly PageEntry[] = [
   // safety, reached from the Me screen's foot and the "…".
   {
     path: 'pages/fx/sousuo',
-    title: '搜索',
+    title: texts.bar.search,
     pullDown: true,
     load: screen(
       () => import('./pages/fx/sousuo'),
@@ -268,7 +269,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/safety/safety',
-    title: '隐私与安全',
+    title: texts.bar.privacy,
     pullDown: true,
     load: screen(
       () => import('./pages/safety/safety'),
@@ -277,7 +278,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/safety/blocked',
-    title: '已屏蔽的用户',
+    title: texts.bar.blocked,
     pullDown: true,
     load: screen(
       () => import('./pages/safety/blocked'),
@@ -286,7 +287,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/safety/leave',
-    title: '注销账号',
+    title: texts.bar.leave,
     load: screen(
       () => import('./pages/safety/leave'),
       () => import('./pages/safety/leave.vue'),
@@ -295,7 +296,7 @@ export const pages: readonly PageEntry[] = [
   // Ours: regions kept for use without network, from the Me screen's foot and 离线下载.
   {
     path: 'pages/offline/offline',
-    title: '已下载的地区',
+    title: texts.bar.offline,
     pullDown: true,
     load: screen(
       () => import('./pages/offline/offline'),
@@ -304,7 +305,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/safety/report',
-    title: '举报',
+    title: texts.bar.report,
     load: screen(
       () => import('./pages/safety/report'),
       () => import('./pages/safety/report.vue'),
@@ -313,8 +314,8 @@ export const pages: readonly PageEntry[] = [
   // Ours too: what happened to the user, from the Me screen and from every push.
   {
     path: 'pages/xiaoxi/xiaoxi',
-    title: '消息',
-    buttons: [{ text: '全部已读' }, { text: '设置' }],
+    title: texts.bar.messages,
+    buttons: [{ text: texts.bar.readAll }, { text: texts.bar.settings }],
     pullDown: true,
     load: screen(
       () => import('./pages/xiaoxi/xiaoxi'),
@@ -323,7 +324,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/xiaoxi/shezhi',
-    title: '消息设置',
+    title: texts.bar.messageSettings,
     pullDown: true,
     load: screen(
       () => import('./pages/xiaoxi/shezhi'),

@@ -11,3 +11,5 @@ export * from './offline.js';
 export * from './search/index.js';
 export * from './writes.js';
 export * from './notifications.js';
+export * from './texts.js';
+export * from './times.js';

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_MAP_CREDIT } from '@tavrin/contract';
 
 /** The repository root: both src/ and dist/ sit two levels below it. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -517,7 +518,6 @@ function publicAddress(env: Env): { publicUrl: string; allowedHosts: string[] } 
 
 /** The server's own demo tiles (routes/geo.ts): a path on this server. */
 export const DEMO_TILES = '/geo/demo-tiles/{z}/{x}/{y}.png';
-const DEMO_CREDIT = 'Tavrin 演示底图 · Natural Earth';
 
 /**
  * Where map tiles come from. Every tile request tells the provider where a user looks, and a
@@ -537,7 +537,7 @@ function mapTiles(env: Env): { mapTiles: string; mapAttribution: string } {
   if (tiles && !['{z}', '{x}', '{y}'].every((part) => tiles.includes(part))) {
     throw new Error('Setting MAP_TILES must hold {z}, {x} and {y}');
   }
-  const credit = tiles === DEMO_TILES ? DEMO_CREDIT : '';
+  const credit = tiles === DEMO_TILES ? DEMO_MAP_CREDIT : '';
   return { mapTiles: tiles, mapAttribution: text(env, 'MAP_ATTRIBUTION', credit) };
 }
 

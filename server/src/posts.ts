@@ -1,30 +1,16 @@
-import type { Post } from '@tavrin/contract';
+import { fillText, TEXT_PATTERNS, timeAgo, type Post } from '@tavrin/contract';
 import { userpicUrl } from './members.js';
 import { pictureUrl } from './content-items.js';
 import type { PostRow } from './repositories/posts/index.js';
 import { POST_CLASS } from './repositories/posts/index.js';
 import { GONE_PHONE } from './repositories/gone-user.js';
-import { chinaTime } from './services/wire-text.js';
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-/** How long ago, as a card says it: 刚刚, 5分钟前, 3小时前, 2天前, then the date. */
-export function timeAgo(iso: string, now: number): string {
-  const age = Math.max(0, now - Date.parse(iso));
-  if (age < MINUTE) return '刚刚';
-  if (age < HOUR) return `${Math.floor(age / MINUTE)}分钟前`;
-  if (age < DAY) return `${Math.floor(age / HOUR)}小时前`;
-  if (age < 30 * DAY) return `${Math.floor(age / DAY)}天前`;
-  return chinaTime(iso).slice(0, 10);
-}
 
 /** A count as a footer shows it: 9999, then 1万, 1.2万. */
 export function countText(n: number): string {
   if (n < 10_000) return String(n);
   const tenThousands = Math.floor(n / 1000) / 10;
-  return `${tenThousands.toFixed(tenThousands < 100 ? 1 : 0).replace(/\.0$/, '')}万`;
+  const figure = tenThousands.toFixed(tenThousands < 100 ? 1 : 0).replace(/\.0$/, '');
+  return fillText(TEXT_PATTERNS.tenThousands, { n: figure });
 }
 
 /** The stored picture list; anything unreadable is no pictures. */
@@ -52,7 +38,7 @@ export function toPost(row: PostRow, base: string, now: number): Post {
     userid: row.phone === GONE_PHONE ? '' : (row.user_id ?? ''),
     username: row.username ?? '',
     userpic: userpicUrl(base, row.userpic ?? ''),
-    keyboard: row.diqu ? `${when} · ${row.diqu}` : when,
+    keyboard: row.diqu ? fillText(TEXT_PATTERNS.postLine, { when, region: row.diqu }) : when,
     title: row.title,
     pic,
     picc: pic.length,

@@ -14,6 +14,7 @@ import {
   type RegionPickerState,
 } from './regions';
 import type { Screen, ScreenContext } from './runtime/screen';
+import { t } from './i18n';
 
 export interface ListKind<L extends string, O extends string> {
   /** Class id in the request and the submission address. */
@@ -28,10 +29,6 @@ export interface ListKind<L extends string, O extends string> {
   noMore: 'toast' | 'bottomLine';
 }
 
-const LOADING_TITLE = '加载中....';
-const LOADING_LINE = '加载中...';
-const NO_MORE = '没有更多数据';
-
 export function contentList<L extends string, O extends string>(kind: ListKind<L, O>) {
   return (ctx: ScreenContext) => {
     const paging = createPaging(ctx);
@@ -43,7 +40,7 @@ export function contentList<L extends string, O extends string>(kind: ListKind<L
       fetchPageNum: 1,
       diqu: '',
       phone: '',
-      ...(kind.noMore === 'bottomLine' ? { loadMore: LOADING_LINE } : {}),
+      ...(kind.noMore === 'bottomLine' ? { loadMore: t('common.loadingShort') } : {}),
       ...regionPickerState(),
     }) as RegionPickerState & {
       readonly refreshing: boolean;
@@ -73,10 +70,10 @@ export function contentList<L extends string, O extends string>(kind: ListKind<L
       if (!page) return;
       const items = asList<ContentItem>(page.value);
       if (page.empty) {
-        if (kind.noMore === 'toast') ctx.ui.toast(NO_MORE);
-        else state.loadMore = NO_MORE;
+        if (kind.noMore === 'toast') ctx.ui.toast(t('list.noMore'));
+        else state.loadMore = t('list.noMore');
       }
-      if (page.refresh && upToDate(items)) return ctx.ui.toast('已经最新');
+      if (page.refresh && upToDate(items)) return ctx.ui.toast(t('common.alreadyLatest'));
       takePage(state, shown(), items, { replace: page.refresh, growOnEmpty: true });
     }
 
@@ -85,8 +82,8 @@ export function contentList<L extends string, O extends string>(kind: ListKind<L
     }
 
     function onConfirm(choice: RegionChoice) {
-      if (kind.showsLoading) ctx.ui.showLoading(LOADING_TITLE);
-      else state.loadMore = LOADING_LINE;
+      if (kind.showsLoading) ctx.ui.showLoading(t('common.loading'));
+      else state.loadMore = t('common.loadingShort');
       tabname(choice.label);
       state.fetchPageNum = 1;
       state.diqu = choice.label;
@@ -119,7 +116,7 @@ export function contentList<L extends string, O extends string>(kind: ListKind<L
       },
       onLoad() {
         state.phone = ctx.storage.text('phone');
-        if (kind.showsLoading) ctx.ui.showLoading(LOADING_TITLE);
+        if (kind.showsLoading) ctx.ui.showLoading(t('common.loading'));
         void request();
       },
       onReachBottom() {
@@ -132,7 +129,7 @@ export function contentList<L extends string, O extends string>(kind: ListKind<L
       onNavigationBarButtonTap(index: number) {
         if (index === 0) picker.showMulLinkageTwoPicker();
         else if (index === 1) {
-          if (!state.phone) ctx.ui.toast('请登陆后再投稿');
+          if (!state.phone) ctx.ui.toast(t('list.loginToContribute'));
           else ctx.nav.push(`pages/addnews/addnews?classid=${kind.classid}`);
         } else if (index === 2) ctx.nav.push('pages/search/search');
       },

@@ -8,10 +8,11 @@ import { loggedInPhone } from './login-state';
 import { NoNetworkError, type PositionFix } from './runtime/device';
 import type { ScreenContext } from './runtime/screen';
 import type { KeyValueStorage, StorageKey } from './runtime/storage';
+import { t } from './i18n';
 
-const LOCATE_FAILED = '定位失败，请手动选择地址！';
+const locateFailed = () => t('location.failed');
 /** A capture that failed for want of the network: no region to pick by hand would help. */
-export const NO_NETWORK = '网络不可用，下拉重试';
+export const noNetwork = () => t('common.offlineRetry');
 
 /** What the screen does with the outcome of its latest capture. */
 export interface CaptureOutcome {
@@ -43,7 +44,7 @@ export function positionCapture(ctx: ScreenContext, outcome: CaptureOutcome): ()
       const offline = error instanceof NoNetworkError;
       // The screen's waiting ends first, so the toast is what stays on show.
       outcome.failed(offline);
-      ctx.ui.toast(offline ? NO_NETWORK : LOCATE_FAILED);
+      ctx.ui.toast(offline ? noNetwork() : locateFailed());
     };
     ctx.device.locate().then((fix) => {
       if (!fix.province) return failed();

@@ -1,7 +1,8 @@
 import { asText, type MemberDetails } from '@tavrin/contract';
+import { said, t } from './i18n';
 
 /** How a figure or text the member left unset shows: a word, never a bare label. */
-export const UNSET_TEXT = '未填';
+export const UNSET_TEXT = t('common.notSet');
 
 /** A profile value as shown: a figure of 0 and an empty text are unset. */
 export function shownValue(value: unknown): string {
@@ -16,10 +17,12 @@ export function shownValue(value: unknown): string {
 export function profileLine(details: MemberDetails | undefined): string {
   const value = (v: unknown) => (details ? shownValue(v) : '');
   const d = details ?? {};
-  return (
-    `年龄:${value(d.nianling)} 身高:${value(d.shengao)} ` +
-    `体重:${value(d.tizhong)} 角色:${value(d.jiaose)}`
-  );
+  return t('member.summary', {
+    age: value(d.nianling),
+    height: value(d.shengao),
+    weight: value(d.tizhong),
+    role: said(value(d.jiaose)),
+  });
 }
 
 /** Whether a record names a member with a User home: the stand-in of deleted accounts has none. */

@@ -5,17 +5,29 @@
  */
 import type { RefusalRule } from '@tavrin/contract';
 import type { ScreenContext } from './runtime/screen';
+import { t } from './i18n';
 
-export const CODE_IDLE = '获取验证码';
+/** The button's text while no countdown runs, in the language of the moment. */
+export const codeIdle = () => t('sms.getCode');
 const COUNTDOWN = 60;
 
 /** What the user is told when the server names the rule that refused a request. */
 export const REFUSED: Record<RefusalRule, string> = {
-  phone: '请输入正确的手机号',
-  password: '密码长度应为6-128位',
-  tooSoon: '验证码已发送，请稍后再试',
-  dailyLimit: '今日获取验证码次数已用完',
-  busyAddress: '操作过于频繁，请稍后再试',
+  get phone() {
+    return t('sms.badPhone');
+  },
+  get password() {
+    return t('sms.passwordLength');
+  },
+  get tooSoon() {
+    return t('sms.codeSent');
+  },
+  get dailyLimit() {
+    return t('sms.dailyLimit');
+  },
+  get busyAddress() {
+    return t('sms.tooOften');
+  },
 };
 
 /** The button's part of a screen's state. */
@@ -25,7 +37,7 @@ export interface CodeButtonState {
 }
 
 export function codeButtonState(): CodeButtonState {
-  return { smsbtn: { text: CODE_IDLE, codeTime: COUNTDOWN }, timerId: null };
+  return { smsbtn: { text: codeIdle(), codeTime: COUNTDOWN }, timerId: null };
 }
 
 /** Runs the countdown of a screen's button; its timer ends with the screen. */
@@ -33,7 +45,7 @@ export function createCountdown(ctx: ScreenContext, state: CodeButtonState) {
   function stop() {
     if (state.timerId !== null) ctx.timers.clear(state.timerId);
     state.timerId = null;
-    state.smsbtn.text = CODE_IDLE;
+    state.smsbtn.text = codeIdle();
     state.smsbtn.codeTime = COUNTDOWN;
   }
 
@@ -45,7 +57,7 @@ export function createCountdown(ctx: ScreenContext, state: CodeButtonState) {
 
   return {
     /** While it runs, the button asks for nothing. */
-    running: () => state.smsbtn.text !== CODE_IDLE,
+    running: () => state.smsbtn.text !== codeIdle(),
     /** Starts a countdown; its timer, to stop only this one later. */
     start(): number {
       const timer = ctx.timers.setInterval(tick, 1000);

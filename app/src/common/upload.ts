@@ -17,9 +17,10 @@
 import { reactive } from 'vue';
 import { asRecord } from '@tavrin/contract';
 import type { ScreenContext } from './runtime/screen';
+import { t } from './i18n';
 
-export const UPLOADING = '上传中....';
-export const LIST_FULL = '已到最大选取值';
+export const UPLOADING = t('upload.uploading');
+export const LIST_FULL = t('upload.max');
 
 /** The address in an Upload reply (`files.file.url`), or null when the reply has none. */
 export function uploadedAddress(reply: unknown): string | null {
@@ -46,7 +47,7 @@ async function choose(ctx: ScreenContext, count: number): Promise<File[] | null>
 }
 
 /** Said when a picture did not reach the server. */
-export const UPLOAD_FAILED = '图片上传失败，请重试';
+export const UPLOAD_FAILED = t('upload.failed');
 
 /** Single-picture mode: one picture, whose address replaces the screen's. A failure says so. */
 export async function uploadSingle(

@@ -1,3 +1,4 @@
+import { GONE_NAME } from '@tavrin/contract';
 import type { Db } from '../db/index.js';
 
 /**
@@ -6,7 +7,7 @@ import type { Db } from '../db/index.js';
  * Its phone is no phone number, so nobody logs in as it, and it has no user home.
  */
 export const GONE_PHONE = 'gone';
-export const GONE_NAME = '已注销用户';
+export { GONE_NAME };
 
 /** The stand-in's id, made the first time it is needed. */
 export async function goneUserId(db: Db): Promise<number> {

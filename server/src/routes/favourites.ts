@@ -1,3 +1,4 @@
+import { FAVOURITED_LABEL, FAVOURITE_LABEL } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toContentItem } from '../content-items.js';
@@ -16,8 +17,8 @@ import { FEED_MAX_PAGE } from './feed.js';
 import { COUNTING_NUMBER, ContentClass, Page, Phone } from './params.js';
 
 /** The Favourite button's labels: not a favourite (also for nobody logged in), a favourite. */
-export const FAVOURITE = '收藏';
-export const FAVOURITED = '已收藏';
+export const FAVOURITE = FAVOURITE_LABEL;
+export const FAVOURITED = FAVOURITED_LABEL;
 
 /**
  * How "shoucangadd/" answers, by class. Venues and guides: a tap toggles, and the answer is

@@ -1,5 +1,6 @@
 import {
   REGION_LABELS,
+  SUBMITTED_CLASS_NAMES,
   type ContentItem,
   type OwnWriting,
   type ReviewState,
@@ -35,9 +36,6 @@ const SUBMISSION_RULES = {
   /** Each of the venue's facts (address, hours, spend, transport, telephone). */
   fact: { max: 100 },
 } as const;
-
-/** The category a submission is listed under until the editors give it another. */
-const CLASS_NAMES = { 1: '场所', 2: '攻略' } as const;
 
 const REGIONS = new Set(REGION_LABELS);
 
@@ -106,7 +104,7 @@ const submissionRoutes: FastifyPluginAsync = async (app) => {
             title: p.title,
             titlepic: pictures[0]!,
             diqu: p.diqu,
-            classname: CLASS_NAMES[p.classid],
+            classname: SUBMITTED_CLASS_NAMES[p.classid],
             ...facts,
             xp: venue ? p.xp : '',
             yp: venue ? p.yp : '',

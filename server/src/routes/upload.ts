@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import { extraRoutes, type UploadReply } from '@tavrin/contract';
+import { extraRoutes, UPLOAD_REFUSALS, type UploadReply } from '@tavrin/contract';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { answerOnceWritten } from '../plugins/idempotency.js';
 import { sendJson } from '../plugins/refusals.js';
@@ -20,19 +20,18 @@ type UploadRefusalReason = RefusalReason | 'no-session' | 'too-often' | 'no-file
  * A refusal answers a JSON record without `files`, so the app adds nothing; `error` says what
  * went wrong for a program, `message` for a person.
  */
-const REFUSALS: Record<UploadRefusalReason, { status: number; message: string }> = {
-  'no-session': { status: 401, message: '请先登录' },
-  'too-often': { status: 429, message: '上传太频繁，请稍后再试' },
-  'no-file': { status: 400, message: '请选择一张图片' },
-  'not-a-picture': { status: 415, message: '只能上传图片（JPEG、PNG、WebP、GIF、HEIF）' },
-  'too-large': { status: 413, message: '图片不能大于 15 MB' },
-  'too-many-pixels': { status: 413, message: '图片尺寸太大' },
-  failed: { status: 500, message: '上传失败，请稍后再试' },
+const STATUS: Record<UploadRefusalReason, number> = {
+  'no-session': 401,
+  'too-often': 429,
+  'no-file': 400,
+  'not-a-picture': 415,
+  'too-large': 413,
+  'too-many-pixels': 413,
+  failed: 500,
 };
 
 function refuse(reply: FastifyReply, error: UploadRefusalReason): FastifyReply {
-  const { status, message } = REFUSALS[error];
-  return sendJson(reply.code(status), { error, message });
+  return sendJson(reply.code(STATUS[error]), { error, message: UPLOAD_REFUSALS[error] });
 }
 
 /** The file part's bytes, read into memory only: the original is never written to disk. */
@@ -70,7 +69,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     extraRoutes.upload,
     {
       config: {
-        refusal: { error: 'failed', message: REFUSALS.failed.message },
+        refusal: { error: 'failed', message: UPLOAD_REFUSALS.failed },
         idempotent: true,
       },
     },

@@ -1,4 +1,4 @@
-import type { UserIndexInfo } from '@tavrin/contract';
+import { FOLLOWING_LABEL, FOLLOW_LABEL, type UserIndexInfo } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { toMemberDetails } from '../members.js';
@@ -14,8 +14,8 @@ import { FEED_MAX_PAGE } from './feed.js';
 import { Coordinate, Page, Phone, UserId } from './params.js';
 
 /** The Follow button's labels: not following (also for nobody logged in), following. */
-export const FOLLOW = '+关注';
-export const FOLLOWING = '已关注';
+export const FOLLOW = FOLLOW_LABEL;
+export const FOLLOWING = FOLLOWING_LABEL;
 
 /** One user's home: the public profile with a coarse distance, and their posts. */
 const userHomeRoutes: FastifyPluginAsync = async (app) => {

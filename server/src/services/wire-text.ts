@@ -1,3 +1,5 @@
+import { chinaTime } from '@tavrin/contract';
+
 // Texts as the app shows them.
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -25,12 +27,8 @@ export function wireBody(entry: { newstext: string; user_written: number }): str
   return html.replace(/\\/g, '&#92;').replace(/"/g, '\\"');
 }
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
 /** A stored time (ISO, UTC) as "YYYY-MM-DD HH:mm" in China time (UTC+8 all year). */
-export function chinaTime(iso: string): string {
-  return new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
-}
+export { chinaTime };
 
 /** A stored time for an operator: China time with its zone, "2027-01-02 21:30 UTC+8". */
 export function zonedChinaTime(iso: string): string {

@@ -11,6 +11,7 @@ import { recordAddress } from '../runtime/record';
 import { useMore } from '../safety/more';
 import { createSubmit } from '../submit';
 import type { ScreenContext } from '../runtime/screen';
+import { t } from '../i18n';
 
 export interface CommentsState {
   /** The comments received so far, in the order received. */
@@ -65,7 +66,7 @@ export function useComments(
     );
     if (!page) return ctx.ui.hideLoading();
     if (page.empty && asked > 1) {
-      ctx.ui.toast('没有更多评论');
+      ctx.ui.toast(t('comments.noMore'));
       if (!rules.growAfterEmptyPage) return;
     }
     ctx.ui.hideLoading();
@@ -78,15 +79,15 @@ export function useComments(
   const addpinglun = () =>
     sending.run(async () => {
       const phone = target.phone();
-      if (!phone) return ctx.ui.toast('您没有登陆');
-      if (state.saytext === '') return ctx.ui.toast('内容不能为空');
+      if (!phone) return ctx.ui.toast(t('common.notLoggedIn'));
+      if (state.saytext === '') return ctx.ui.toast(t('comments.emptyContent'));
       const answer = await ctx.api.send('addpinglun', {
         id: target.id(),
         phone,
         saytext: state.saytext,
       });
       if (!answer || !isOne(answer.value)) return;
-      ctx.ui.toast('提交成功请等待审核');
+      ctx.ui.toast(t('common.submittedForReview'));
       state.saytext = '';
     });
 

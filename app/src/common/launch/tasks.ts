@@ -7,6 +7,7 @@ import { asRecord, asText, isOne, type UpdateNotice } from '@tavrin/contract';
 import type { Device } from '../runtime/device';
 import type { ScreenContext } from '../runtime/screen';
 import { packageUpdate, type PackageUpdateOptions } from './package-update';
+import { t } from '../i18n';
 
 type LaunchContext = Pick<ScreenContext, 'api' | 'ui' | 'device'>;
 
@@ -17,7 +18,10 @@ export async function storeUpdateNotice(ctx: LaunchContext): Promise<void> {
   // No answer (null) shows nothing, like an answer without a notice.
   const answer = asRecord<UpdateNotice>((await ctx.api.send('update', { v: version }))?.value);
   if (!isOne(answer.show)) return;
-  const confirmed = await ctx.ui.modal({ title: '更新提示', content: asText(answer.content) });
+  const confirmed = await ctx.ui.modal({
+    title: t('launch.updateTitle'),
+    content: asText(answer.content),
+  });
   if (!confirmed) return;
   const link = os === 'Android' ? answer.aurl : os === 'iOS' ? answer.iosurl : undefined;
   if (link) await device.openAddress(asText(link));

@@ -8,12 +8,13 @@ import { reactive } from 'vue';
 import { asText, isCode, isOne, type Post } from '@tavrin/contract';
 import type { ScreenContext } from '../runtime/screen';
 import { createSubmit } from '../submit';
+import { t } from '../i18n';
 
 /** The outcome of an add, by the answer's code. */
 export function favouriteToast(answer: unknown): string {
-  if (isOne(answer)) return '收藏成功';
-  if (isCode(answer, 3)) return '已经收藏';
-  return '收藏失败';
+  if (isOne(answer)) return t('favourite.done');
+  if (isCode(answer, 3)) return t('favourite.already');
+  return t('favourite.failed');
 }
 
 /** The figure beside the heart, one more: only where it is a plain count (not "1.2万"). */
@@ -29,8 +30,8 @@ export function useFavourite(ctx: ScreenContext, phone: () => string) {
 
   const favourite = (post: Post) =>
     adding.run(async () => {
-      if (!phone()) return ctx.ui.toast('您没有登陆');
-      ctx.ui.showLoading('收藏中....');
+      if (!phone()) return ctx.ui.toast(t('common.notLoggedIn'));
+      ctx.ui.showLoading(t('favourite.saving'));
       const answer = await ctx.api.send('shoucangadd', {
         phone: phone(),
         id: post.id ?? '',

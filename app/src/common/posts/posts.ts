@@ -10,6 +10,7 @@ import { recordAddress } from '../runtime/record';
 import type { ScreenContext } from '../runtime/screen';
 import { useMore } from '../safety/more';
 import { useFavourite } from './favourite';
+import { t } from '../i18n';
 
 /** The Picture block's layout by `picc`: a narrow row, a wide row, the grid, or none. */
 export type PictureLayout = 'one' | 'two' | 'grid' | null;
@@ -53,8 +54,6 @@ export function appendPosts(list: Post[], page: readonly Post[]): void {
   }
 }
 
-const LOADING_TITLE = '加载中....';
-
 export interface PostListState {
   listData: Post[];
   fetchPageNum: number;
@@ -82,11 +81,11 @@ export function usePostList(
   });
 
   async function loadData(ask: Ask = 'next') {
-    ctx.ui.showLoading(LOADING_TITLE);
+    ctx.ui.showLoading(t('common.loading'));
     const page = await paging.fetch(ask, () => send(state.fetchPageNum));
     ctx.ui.hideLoading();
     if (!page) return;
-    if (page.empty) return ctx.ui.toast('没有更多数据');
+    if (page.empty) return ctx.ui.toast(t('common.noMore'));
     appendPosts(state.listData, asList<Post>(page.value));
     state.fetchPageNum += 1;
   }

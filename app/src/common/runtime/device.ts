@@ -75,6 +75,7 @@ export interface AppInfo {
 
 export type { DownloadPlan, RegionStatus, UpdateResult } from '../offline/status';
 import type { DownloadPlan, RegionStatus, UpdateResult } from '../offline/status';
+import { t } from '../i18n';
 
 export interface Device {
   /**
@@ -170,7 +171,7 @@ export async function webShare(content: ShareContent): Promise<string> {
   } catch (error) {
     // Closing the sheet is no failure.
     if (error instanceof DOMException && error.name === 'AbortError') return '';
-    return error instanceof Error && error.message ? error.message : '分享失败';
+    return error instanceof Error && error.message ? error.message : t('common.shareFailed');
   }
 }
 

@@ -13,7 +13,9 @@ export type StorageKey =
   | 'diqu'
   // The kept regions' names and tile source (offline/kept.ts).
   | 'offline'
-  | 'devicemarks';
+  | 'devicemarks'
+  // The language chosen on the Me screen (i18n/choice.ts).
+  | 'language';
 
 export interface KeyValueStorage {
   get(key: StorageKey): unknown;

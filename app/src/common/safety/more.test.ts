@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
 import type { ScreenContext } from '../runtime/screen';
-import { BLOCK_QUESTION, MORE_ACTIONS, useMore, type MoreTarget } from './more';
+import { BLOCK_QUESTION, moreActions, useMore, type MoreTarget } from './more';
 
 const LOGGED_IN = { phone: '13800138000', token: 'tok-1' };
 const POST: MoreTarget = { kind: 'post', id: 42, userid: 7 };
@@ -35,8 +35,8 @@ describe('the "…" of a post, a comment or a user', () => {
   ])('"举报" opens the Report screen for the item (%j)', async (target, address) => {
     const { h, screen } = open();
     const done = screen.more(target);
-    expect(h.sheets.map((s) => s.args)).toEqual([MORE_ACTIONS]);
-    expect(MORE_ACTIONS).toEqual(['举报', '屏蔽此用户']);
+    expect(h.sheets.map((s) => s.args)).toEqual([moreActions()]);
+    expect(moreActions()).toEqual(['举报', '屏蔽此用户']);
     await h.sheets[0]!.answer(0);
     await done;
     expect(h.pushes()).toEqual([address]);

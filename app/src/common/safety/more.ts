@@ -8,6 +8,7 @@ import { asText, isOne, type Id } from '@tavrin/contract';
 import { loggedInPhone } from '../login-state';
 import type { ScreenContext } from '../runtime/screen';
 import { createSubmit } from '../submit';
+import { t } from '../i18n';
 
 /** What a "…" acts on: a post or a comment and its author, or a user himself. */
 export interface MoreTarget {
@@ -17,14 +18,18 @@ export interface MoreTarget {
   userid: Id | undefined;
 }
 
-export const MORE_ACTIONS = ['举报', '屏蔽此用户'] as const;
+export const moreActions = () => [t('more.report'), t('more.block')];
 
 /** The Event hub event of a block; its payload is the blocked user's id as text. */
 export const BLOCKED_EVENT = 'pingbi';
 
 export const BLOCK_QUESTION = {
-  title: '屏蔽此用户',
-  content: '屏蔽后，你们将互相看不到对方的帖子、评论和主页，也不能互相关注。对方不会收到通知。',
+  get title() {
+    return t('more.block');
+  },
+  get content() {
+    return t('more.blockExplain');
+  },
 };
 
 /** The address of the Report screen for an item. */
@@ -69,12 +74,12 @@ function createMore(ctx: ScreenContext): More {
   async function block(phone: string, userid: string) {
     if (!(await ctx.ui.modal(BLOCK_QUESTION))) return;
     await blocking.run(async () => {
-      ctx.ui.showLoading('屏蔽中....');
+      ctx.ui.showLoading(t('more.blocking'));
       const answer = await ctx.api.send('block', { phone, touserid: userid });
       ctx.ui.hideLoading();
       if (!answer) return;
-      if (!isOne(answer.value)) return ctx.ui.toast('屏蔽失败');
-      ctx.ui.toast('已屏蔽');
+      if (!isOne(answer.value)) return ctx.ui.toast(t('more.blockFailed'));
+      ctx.ui.toast(t('more.blocked'));
       ctx.events.emit(BLOCKED_EVENT, userid);
       // Made on this screen, which is on top: it goes now; the others when they are shown.
       if (left) ctx.nav.back();
@@ -84,8 +89,8 @@ function createMore(ctx: ScreenContext): More {
   return {
     async more(target) {
       const phone = loggedInPhone(ctx.storage);
-      if (!phone) return ctx.ui.toast('您没有登陆');
-      const picked = await ctx.ui.actionSheet(MORE_ACTIONS);
+      if (!phone) return ctx.ui.toast(t('common.notLoggedIn'));
+      const picked = await ctx.ui.actionSheet(moreActions());
       if (picked === 0 && target.id !== undefined) {
         ctx.nav.push(reportAddress(target.kind, target.id));
       }

@@ -10,9 +10,10 @@ import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import { toastThenBack } from '../../common/toast-back';
 import { createPictureList } from '../../common/upload';
+import { t } from '../../common/i18n';
 
 /** The topic line's prompt, and the mark that no topic has been chosen yet. */
-export const NO_TOPIC = '请选择话题';
+export const NO_TOPIC = t('topicPost.chooseTopic');
 export const MAX_PICTURES = 9;
 
 const addhuati = (ctx: ScreenContext) => {
@@ -32,10 +33,10 @@ const addhuati = (ctx: ScreenContext) => {
 
   const formSubmit = () =>
     submit.run(async () => {
-      if (state.huati === NO_TOPIC) return ctx.ui.toast('请选择话题');
-      if (form.title === '') return ctx.ui.toast('请输入标题');
-      if (state.imageList.length === 0) return ctx.ui.toast('请上传至少一张图片');
-      ctx.ui.showLoading('提交中....');
+      if (state.huati === NO_TOPIC) return ctx.ui.toast(t('topicPost.chooseTopic'));
+      if (form.title === '') return ctx.ui.toast(t('common.enterTitle'));
+      if (state.imageList.length === 0) return ctx.ui.toast(t('topicPost.onePicture'));
+      ctx.ui.showLoading(t('common.submitting'));
       // The pictures that have arrived by now, in the order they were chosen.
       const pic = [...state.imageList];
       const answer = await ctx.api.send('addhuati', {
@@ -51,7 +52,7 @@ const addhuati = (ctx: ScreenContext) => {
         pic,
       });
       ctx.ui.hideLoading();
-      if (answer && isOne(answer.value)) await toastThenBack(ctx, '提交成功请等待审核');
+      if (answer && isOne(answer.value)) await toastThenBack(ctx, t('common.submittedForReview'));
     });
 
   return {

@@ -11,10 +11,11 @@ import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import { toastThenBack } from '../../common/toast-back';
 import { uploadSingle } from '../../common/upload';
+import { t } from '../../common/i18n';
 
 /** The region and place rows' prompts, and the marks that nothing was chosen yet. */
-export const NO_REGION = '请选择地区';
-export const NO_PLACE = '请选择坐标';
+export const NO_REGION = t('contribute.chooseRegion');
+export const NO_PLACE = t('contribute.chooseCoordinates');
 
 const addnews = (ctx: ScreenContext) => {
   const submit = createSubmit();
@@ -53,7 +54,10 @@ const addnews = (ctx: ScreenContext) => {
     }
     state.longitude = decimal(place.longitude);
     state.latitude = decimal(place.latitude);
-    state.zuobiao = `经度${state.longitude}-纬度${state.latitude}`;
+    state.zuobiao = t('contribute.coordinates', {
+      longitude: state.longitude,
+      latitude: state.latitude,
+    });
   }
 
   /** The body of "addarr/": a guide's leaves the venue fields out altogether. */
@@ -74,15 +78,15 @@ const addnews = (ctx: ScreenContext) => {
 
   const formSubmit = () =>
     submit.run(async () => {
-      if (!state.classid) return ctx.ui.toast('请选择栏目');
-      if (state.diqu === NO_REGION) return ctx.ui.toast('请选择地区');
-      if (!form.title) return ctx.ui.toast('请输入标题');
-      if (!form.newstext) return ctx.ui.toast('请输入详情');
-      if (!state.titlepic) return ctx.ui.toast('请上传一张图片');
-      ctx.ui.showLoading('提交中....');
+      if (!state.classid) return ctx.ui.toast(t('contribute.chooseColumn'));
+      if (state.diqu === NO_REGION) return ctx.ui.toast(t('contribute.chooseRegion'));
+      if (!form.title) return ctx.ui.toast(t('common.enterTitle'));
+      if (!form.newstext) return ctx.ui.toast(t('contribute.enterDetails'));
+      if (!state.titlepic) return ctx.ui.toast(t('common.uploadOnePicture'));
+      ctx.ui.showLoading(t('common.submitting'));
       const answer = await ctx.api.send('addarr', params());
       ctx.ui.hideLoading();
-      if (answer && isOne(answer.value)) await toastThenBack(ctx, '提交成功请等待审核');
+      if (answer && isOne(answer.value)) await toastThenBack(ctx, t('common.submittedForReview'));
     });
 
   return {

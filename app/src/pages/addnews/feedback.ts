@@ -5,6 +5,7 @@ import { loggedInPhone } from '../../common/login-state';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import { toastThenBack } from '../../common/toast-back';
+import { t } from '../../common/i18n';
 
 const feedback = (ctx: ScreenContext) => {
   const submit = createSubmit();
@@ -15,11 +16,11 @@ const feedback = (ctx: ScreenContext) => {
   const formSubmit = () =>
     submit.run(async () => {
       const { newstext } = form;
-      if (!newstext) return ctx.ui.toast('请输入留言反馈内容');
-      ctx.ui.showLoading('提交中....');
+      if (!newstext) return ctx.ui.toast(t('feedback.enter'));
+      ctx.ui.showLoading(t('common.submitting'));
       const answer = await ctx.api.send('feedback', { phone: state.phone, content: newstext });
       ctx.ui.hideLoading();
-      if (answer && isOne(answer.value)) await toastThenBack(ctx, '提交成功');
+      if (answer && isOne(answer.value)) await toastThenBack(ctx, t('feedback.sent'));
     });
 
   return {

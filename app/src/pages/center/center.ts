@@ -3,8 +3,10 @@ import { reactive } from 'vue';
 import { asRecord, type MemberFull } from '@tavrin/contract';
 import { clearLoginState, loggedInPhone } from '../../common/login-state';
 import { askUnread } from '../../common/notify/unread';
+import { chooseLocale } from '../../common/i18n/choice';
 import type { ScreenContext } from '../../common/runtime/screen';
 import logo from '../../static/logo.png';
+import { t } from '../../common/i18n';
 
 const center = (ctx: ScreenContext) => {
   const state = reactive({
@@ -31,14 +33,15 @@ const center = (ctx: ScreenContext) => {
 
   /** The Login gate of every entry: `open` runs only for a logged-in user. */
   function gate(open: () => unknown) {
-    if (!state.login) ctx.ui.toast('您没有登陆');
+    if (!state.login) ctx.ui.toast(t('common.notLoggedIn'));
     else void open();
   }
   const push = (address: string) => () => gate(() => ctx.nav.push(address));
 
   function tuichu() {
     gate(async () => {
-      if (!(await ctx.ui.modal({ title: '提示', content: '请您确定是否退出？' }))) return;
+      if (!(await ctx.ui.modal({ title: t('common.notice'), content: t('center.logoutAsk') })))
+        return;
       // The request carries the session it ends, so it goes before the token is removed.
       void ctx.api.logout();
       clearLoginState(ctx.storage);
@@ -64,12 +67,14 @@ const center = (ctx: ScreenContext) => {
     safety: push('pages/safety/safety'),
     /** The About screen tells nothing private: no login needed. */
     goAbout: () => ctx.nav.push('platforms/app-plus/about/about'),
+    /** The language row: no login needed, the choice is the device's. */
+    language: () => chooseLocale(ctx.storage, (names) => ctx.ui.actionSheet(names)),
     /** 已下载的地区: no login needed, the regions are the device's. */
     offline: () => ctx.nav.push('pages/offline/offline'),
     onLoad() {
       const phone = loggedInPhone(ctx.storage);
       if (phone) {
-        ctx.ui.showLoading('加载中....');
+        ctx.ui.showLoading(t('common.loading'));
         state.phone = phone;
         state.login = true;
       } else state.login = false;

@@ -11,8 +11,7 @@ import { loggedInPhone } from '../../common/login-state';
 import { createSubmit } from '../../common/submit';
 import { readRecord } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
-
-const LOADING_TITLE = '加载中....';
+import { t } from '../../common/i18n';
 
 /** The six Venue facts, copied from the item at load. */
 const FACTS = [
@@ -88,8 +87,8 @@ const detail = (ctx: ScreenContext) => {
   const favouring = createSubmit();
   const favourite = () =>
     favouring.run(async () => {
-      if (!state.phone) return ctx.ui.toast('您没有登陆');
-      ctx.ui.showLoading(LOADING_TITLE);
+      if (!state.phone) return ctx.ui.toast(t('common.notLoggedIn'));
+      ctx.ui.showLoading(t('common.loading'));
       const answer = await ctx.api.send('shoucangadd', {
         phone: state.phone,
         id: state.id,
@@ -125,7 +124,7 @@ const detail = (ctx: ScreenContext) => {
     onLoad(query: Query) {
       atComments.value = query.at === 'comments';
       state.phone = loggedInPhone(ctx.storage);
-      ctx.ui.showLoading(LOADING_TITLE);
+      ctx.ui.showLoading(t('common.loading'));
       state.arr = readRecord<ContentItem>(query.data);
       if (isOne(state.arr.classid)) state.arrlist = true;
       if (asText(state.arr.xp) !== '') state.weizhi = true;

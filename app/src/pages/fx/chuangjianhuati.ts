@@ -9,6 +9,7 @@ import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import { toastThenBack } from '../../common/toast-back';
 import { createPictureList } from '../../common/upload';
+import { t } from '../../common/i18n';
 
 const chuangjianhuati = (ctx: ScreenContext) => {
   const submit = createSubmit();
@@ -20,9 +21,9 @@ const chuangjianhuati = (ctx: ScreenContext) => {
 
   const formSubmit = () =>
     submit.run(async () => {
-      if (form.title === '') return ctx.ui.toast('请输入话题名称');
-      if (state.imageList.length === 0) return ctx.ui.toast('请上传一张图片');
-      ctx.ui.showLoading('提交中....');
+      if (form.title === '') return ctx.ui.toast(t('topicNew.enterName'));
+      if (state.imageList.length === 0) return ctx.ui.toast(t('common.uploadOnePicture'));
+      ctx.ui.showLoading(t('common.submitting'));
       const answer = await ctx.api.send('addtag', {
         phone: state.phone,
         title: form.title,
@@ -30,7 +31,7 @@ const chuangjianhuati = (ctx: ScreenContext) => {
         img: state.imageList[0]!,
       });
       ctx.ui.hideLoading();
-      if (answer && isOne(answer.value)) await toastThenBack(ctx, '创建成功');
+      if (answer && isOne(answer.value)) await toastThenBack(ctx, t('topicNew.created'));
     });
 
   return {

@@ -9,6 +9,7 @@ import { loggedInPhone } from '../../common/login-state';
 import { goUserIndex, previewImage, usePostList } from '../../common/posts/posts';
 import { recordAddress } from '../../common/runtime/record';
 import type { ScreenContext } from '../../common/runtime/screen';
+import { t } from '../../common/i18n';
 
 const fx = (ctx: ScreenContext) => {
   const state = reactive({
@@ -43,7 +44,7 @@ const fx = (ctx: ScreenContext) => {
 
   /** What the feed shows beyond the plain newest posts: its mode and its topic, when set. */
   const shown = computed(() => ({
-    mode: state.remen === '1' ? '热门信息' : state.fujin === '1' ? '附近信息' : '',
+    mode: state.remen === '1' ? t('feed.hot') : state.fujin === '1' ? t('feed.nearby') : '',
     topic: state.huati,
   }));
 
@@ -59,7 +60,7 @@ const fx = (ctx: ScreenContext) => {
     fujinxinxi: () => switchTo({ remen: '0', fujin: '1' }),
     remenxinxi: () => switchTo({ remen: '1', fujin: '0' }),
     fabu() {
-      if (!state.phone) ctx.ui.toast('您没有登陆');
+      if (!state.phone) ctx.ui.toast(t('common.notLoggedIn'));
       else ctx.nav.push('pages/addnews/addhuati');
     },
     chufashaixuan,

@@ -13,6 +13,7 @@ import { goUserIndex, previewImage } from '../../common/posts/posts';
 import { useMore } from '../../common/safety/more';
 import { readRecord } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
+import { t } from '../../common/i18n';
 
 /** Where the two screens differ. */
 export interface PostDetailKind {
@@ -85,7 +86,7 @@ export function postDetail(kind: PostDetailKind) {
       onLoad(query: Query) {
         atComments.value = query.at === 'comments';
         state.phone = loggedInPhone(ctx.storage);
-        ctx.ui.showLoading('加载中....');
+        ctx.ui.showLoading(t('common.loading'));
         state.arr = readRecord<Post>(query.data);
         state.classid = state.arr.classid ?? '';
         state.id = state.arr.id ?? '';

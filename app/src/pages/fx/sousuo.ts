@@ -12,12 +12,13 @@ import { goUserIndex, previewImage } from '../../common/posts/posts';
 import { recordAddress } from '../../common/runtime/record';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { useMore } from '../../common/safety/more';
+import { t } from '../../common/i18n';
 
 /** What can be searched, in the order of the switch. */
 export const KINDS = [
-  { kind: 'posts', label: '动态' },
-  { kind: 'topics', label: '话题' },
-  { kind: 'users', label: '用户' },
+  { kind: 'posts', label: 'discover.posts' },
+  { kind: 'topics', label: 'discover.topics' },
+  { kind: 'users', label: 'discover.users' },
 ] as const;
 export type Kind = (typeof KINDS)[number]['kind'];
 
@@ -47,7 +48,7 @@ const sousuo = (ctx: ScreenContext) => {
   async function getData(ask: Ask = 'next') {
     if (state.searched === '') return paging.endRefresh();
     const asked = { keyword: state.searched, path: state.fetchPageNum };
-    ctx.ui.showLoading('加载中....');
+    ctx.ui.showLoading(t('common.loading'));
     const page = await paging.fetch(ask, () =>
       state.kind === 'topics'
         ? ctx.api.send('searchtopics', { ...asked, phone: state.phone })
@@ -55,7 +56,7 @@ const sousuo = (ctx: ScreenContext) => {
     );
     ctx.ui.hideLoading();
     if (!page) return;
-    if (page.empty) ctx.ui.toast(state.list.length === 0 ? '没有数据' : '没有更多数据');
+    if (page.empty) ctx.ui.toast(state.list.length === 0 ? t('common.noData') : t('common.noMore'));
     takePage(state, state.list, asList<Found>(page.value));
   }
 

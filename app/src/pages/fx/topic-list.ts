@@ -9,6 +9,7 @@ import { loggedInPhone } from '../../common/login-state';
 import { createPaging, emptyKind, takePage, type Ask } from '../../common/paging';
 import { reviewMark } from '../../common/review-mark';
 import type { ScreenContext } from '../../common/runtime/screen';
+import { t } from '../../common/i18n';
 
 export interface TopicListKind {
   /** The Event hub event that carries the tapped topic's name back. */
@@ -17,8 +18,8 @@ export interface TopicListKind {
   allTopicsRow: boolean;
 }
 
-const LOADING = '加载中....';
-const NOT_LOGGED_IN = '您没有登陆';
+const LOADING = t('common.loading');
+const NOT_LOGGED_IN = t('common.notLoggedIn');
 
 type Flag = '0' | '1';
 interface Flags {
@@ -68,7 +69,7 @@ export function topicList(kind: TopicListKind) {
       );
       ctx.ui.hideLoading();
       if (!page) return;
-      if (page.empty) ctx.ui.toast('没有更多数据');
+      if (page.empty) ctx.ui.toast(t('common.noMore'));
       takePage(state, state.list, asList<Topic>(page.value));
     }
 
@@ -111,7 +112,7 @@ export function topicList(kind: TopicListKind) {
      */
     function pick(topic: Topic) {
       const mark = reviewMark(topic);
-      if (mark) return ctx.ui.toast(`话题${mark}`);
+      if (mark) return ctx.ui.toast(t('topics.topicMark', { mark }));
       shaixuan(asText(topic.tagname));
     }
 

@@ -20,6 +20,7 @@ import { readRecord, recordAddress } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import defaultAvatar from '../../static/default-avatar.svg';
+import { said, t } from '../../common/i18n';
 
 /** Whom the screen shows: the fields it reads of the record that opened it. */
 interface Opened {
@@ -51,8 +52,8 @@ const emptyMember = (): Member => ({
 export type ProfileState = 'waiting' | 'shown' | 'gone';
 
 /** Said in place of the profile of a user there is nothing of to see, and at his Follow button. */
-export const NO_PROFILE = '无法查看此用户';
-export const CANNOT_FOLLOW = '无法关注此用户';
+export const NO_PROFILE = t('user.cannotView');
+export const CANNOT_FOLLOW = t('user.cannotFollow');
 
 const userindex = (ctx: ScreenContext) => {
   const state = reactive({
@@ -110,7 +111,7 @@ const userindex = (ctx: ScreenContext) => {
   const follow = () =>
     following.run(async () => {
       if (state.profile === 'gone') return ctx.ui.toast(CANNOT_FOLLOW);
-      ctx.ui.showLoading('加载中....');
+      ctx.ui.showLoading(t('common.loading'));
       const answer = await ctx.api.send('userguanzhu', { touserid: userid(), phone: state.phone });
       ctx.ui.hideLoading();
       if (answer) tabname(asText(answer.value));
@@ -125,15 +126,19 @@ const userindex = (ctx: ScreenContext) => {
     /** "年龄:… 身高:… 体重:… 角色:…", empty values until the profile arrives. */
     profileLine: computed(() => profileLine(shown())),
     /** "签名:…", its value once the profile is there. */
-    signature: computed(
-      () => `签名:${state.profile === 'shown' ? shownValue(state.member.saytext) : ''}`,
+    signature: computed(() =>
+      t('user.saytext', {
+        text: state.profile === 'shown' ? shownValue(state.member.saytext) : '',
+      }),
     ),
     /**
      * "距他…" with the distance the server wrote ("未知" where either side has no position), or
      * nothing at all where it wrote none: while it is on its way, to an anonymous viewer, for a
      * user who keeps his distance to himself. The label never stands alone.
      */
-    distance: computed(() => (state.member.juli ? `距他${state.member.juli}` : '')),
+    distance: computed(() =>
+      state.member.juli ? t('user.distance', { distance: said(state.member.juli) }) : '',
+    ),
     getuserinfo,
     loadData: () => void list.loadData(),
     tabname,
@@ -161,7 +166,7 @@ const userindex = (ctx: ScreenContext) => {
       list.restart(true);
     },
     onNavigationBarButtonTap(index: number) {
-      if (!state.phone) return ctx.ui.toast('您没有登陆');
+      if (!state.phone) return ctx.ui.toast(t('common.notLoggedIn'));
       if (index === 0) void follow();
     },
   };

@@ -10,6 +10,7 @@ import { profileLine } from '../../common/members';
 import { createPaging, emptyKind } from '../../common/paging';
 import { goUserIndex } from '../../common/posts/posts';
 import type { ScreenContext } from '../../common/runtime/screen';
+import { t } from '../../common/i18n';
 
 export interface FollowListKind {
   endpoint: 'woguanzhude' | 'guanzhuwode';
@@ -40,7 +41,7 @@ export function followList(kind: FollowListKind) {
       );
       ctx.ui.hideLoading();
       if (!page) return;
-      if (page.empty) return ctx.ui.toast('没有更多数据');
+      if (page.empty) return ctx.ui.toast(t('common.noMore'));
       // A user the list shows already (a page that moved by a new follow) shows once.
       const shown = new Set(state.list.map((row) => asText(row.userid)));
       state.list.push(
@@ -58,7 +59,7 @@ export function followList(kind: FollowListKind) {
       goUserIndex: (row: MemberSummary) => goUserIndex(ctx, row),
       onLoad() {
         state.phone = loggedInPhone(ctx.storage);
-        ctx.ui.showLoading('加载中....');
+        ctx.ui.showLoading(t('common.loading'));
         const position = cachedPosition(ctx.storage);
         state.longitude = position.lng;
         state.latitude = position.lat;

@@ -4,6 +4,7 @@ import { isOne } from '@tavrin/contract';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import { readPushIdentity, startSession } from './session';
+import { t } from '../../common/i18n';
 
 const login = (ctx: ScreenContext) => {
   const submit = createSubmit();
@@ -23,13 +24,13 @@ const login = (ctx: ScreenContext) => {
   const defaultHandlerLogin = () =>
     submit.run(async () => {
       const { phone, password } = state.login;
-      if (!phone) return ctx.ui.toast('请输入手机号');
-      if (!password) return ctx.ui.toast('请输入密码');
+      if (!phone) return ctx.ui.toast(t('login.enterPhone'));
+      if (!password) return ctx.ui.toast(t('common.enterPassword'));
       const params = { phone, password, client_id: state.client_id, token_id: state.token_id };
       const answer = await ctx.api.send('login', params);
       if (!answer) return;
       if (isOne(answer.value)) startSession(ctx, phone, answer);
-      else ctx.ui.toast('用户名或密码错误');
+      else ctx.ui.toast(t('login.wrong'));
     });
 
   return {

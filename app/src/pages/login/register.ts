@@ -3,8 +3,8 @@ import { smsForm } from './sms-form';
 /** Registration screen: creates the account. */
 export default smsForm({
   codeRequest: 'getcode',
-  wrongState: '手机号已存在',
+  wrongState: 'common.phoneExists',
   submitRequest: 'register',
-  submitText: '注 册',
-  loadingTitle: '注册中....',
+  submitText: 'common.register',
+  loadingTitle: 'common.registering',
 });

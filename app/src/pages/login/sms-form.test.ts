@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
+import { t } from '../../common/i18n';
 import register from './register';
 import zhaohuimima from './zhaohuimima';
 
@@ -247,7 +248,7 @@ describe.each(twins)('$name', (twin) => {
 
     it(`shows "${twin.submitText}" and works without a code asked for`, () => {
       const { h, screen } = open({ phone: '138', code: '1', password: 'x' });
-      expect(screen.kind.submitText).toBe(twin.submitText);
+      expect(t(screen.kind.submitText)).toBe(twin.submitText);
       screen.defaultregister();
       expect(h.server.requests.map((r) => r.key)).toEqual([twin.submitKey]);
     });

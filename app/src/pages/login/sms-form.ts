@@ -8,14 +8,15 @@ import type { ScreenContext } from '../../common/runtime/screen';
 import { codeButtonState, createCountdown, REFUSED } from '../../common/sms-code';
 import { createSubmit } from '../../common/submit';
 import { readPushIdentity, startSession } from './session';
+import { t } from '../../common/i18n';
 
 export interface SmsFormKind {
   codeRequest: 'getcode' | 'zhaohuimimacode';
   /** Toast when the code request answers 2. */
-  wrongState: '手机号已存在' | '手机号不存在';
+  wrongState: 'common.phoneExists' | 'common.phoneUnknown';
   submitRequest: 'register' | 'zhaohuimima';
-  submitText: '注 册' | '更新密码';
-  loadingTitle: '注册中....' | '更新中....';
+  submitText: 'common.register' | 'common.updatePassword';
+  loadingTitle: 'common.registering' | 'common.updating';
 }
 
 export function smsForm(kind: SmsFormKind) {
@@ -31,7 +32,7 @@ export function smsForm(kind: SmsFormKind) {
 
     async function getsmscode() {
       const { phone } = state.register;
-      if (!phone) return ctx.ui.toast('请输入手机号');
+      if (!phone) return ctx.ui.toast(t('common.enterPhone'));
       if (countdown.running()) return;
       const sent = ctx.api.send(kind.codeRequest, { phone });
       const timer = countdown.start();
@@ -41,15 +42,15 @@ export function smsForm(kind: SmsFormKind) {
       const rule = refusalRule(value);
       // Only the countdown this request started: a late answer leaves a newer one alone.
       const stopMine = () => countdown.stop(timer);
-      if (asRecord<{ Code?: unknown }>(value).Code === 'OK') ctx.ui.toast('短信发送成功');
+      if (asRecord<{ Code?: unknown }>(value).Code === 'OK') ctx.ui.toast(t('common.smsSent'));
       else if (isCode(value, 2)) {
         stopMine();
-        ctx.ui.toast(kind.wrongState);
+        ctx.ui.toast(t(kind.wrongState));
       } else if (rule) {
         // A number that is no mobile got no code: it may be corrected and asked for at once.
         if (rule === 'phone') stopMine();
         ctx.ui.toast(REFUSED[rule]);
-      } else ctx.ui.toast('短信发送失败');
+      } else ctx.ui.toast(t('common.smsFailed'));
     }
 
     /** The submit button: taps while its request is out do nothing. */
@@ -57,10 +58,10 @@ export function smsForm(kind: SmsFormKind) {
     const defaultregister = () =>
       submit.run(async () => {
         const { phone, code, password } = state.register;
-        if (!phone) return ctx.ui.toast('请输入手机号');
-        if (!code) return ctx.ui.toast('请输入短信验证码');
-        if (!password) return ctx.ui.toast('请输入密码');
-        ctx.ui.showLoading(kind.loadingTitle);
+        if (!phone) return ctx.ui.toast(t('common.enterPhone'));
+        if (!code) return ctx.ui.toast(t('common.enterSmsCode'));
+        if (!password) return ctx.ui.toast(t('common.enterPassword'));
+        ctx.ui.showLoading(t(kind.loadingTitle));
         const params = {
           phone,
           code,
@@ -73,7 +74,7 @@ export function smsForm(kind: SmsFormKind) {
         if (!answer) return;
         const rule = refusalRule(answer.value);
         if (isOne(answer.value)) startSession(ctx, phone, answer);
-        else ctx.ui.toast(rule ? REFUSED[rule] : '验证码错误');
+        else ctx.ui.toast(rule ? REFUSED[rule] : t('common.wrongCode'));
       });
 
     return {

@@ -2,7 +2,7 @@ import { snappedPosition } from '@tavrin/contract';
 import { describe, expect, it } from 'vitest';
 import type { ContentItem } from '@tavrin/contract';
 import { createHarness } from '../../../test/harness';
-import { NO_NETWORK } from '../../common/location';
+import { noNetwork } from '../../common/location';
 import { NoNetworkError, type PositionFix } from '../../common/runtime/device';
 import { readRecord } from '../../common/runtime/record';
 import type { Screen } from '../../common/runtime/screen';
@@ -177,7 +177,7 @@ describe('Home screen: a failed capture', () => {
   it('offline, says the network is down and shows the rows of the region kept from the last fix', async () => {
     const s = openHome({ diqu: '广东省', longitude: 113.26, latitude: 23.13 });
     await s.capture().refuse(new NoNetworkError());
-    expect(s.h.toastTexts()).toEqual([NO_NETWORK]);
+    expect(s.h.toastTexts()).toEqual([noNetwork()]);
     expect([s.buttonTexts()[0], s.screen.state.diqu]).toEqual(['广东省', '广东省']);
     expect(s.h.server.last('indexarr').url).toBe(
       `${BASE}indexarr/classid/1/diqu/${encodeURIComponent('广东省')}`,
@@ -198,7 +198,7 @@ describe('Home screen: a failed capture', () => {
     const s = openHome();
     await s.h.server.last('indexbanner').reply([item(9)]);
     await s.capture().refuse(new NoNetworkError());
-    expect(s.h.toastTexts()).toEqual([NO_NETWORK]);
+    expect(s.h.toastTexts()).toEqual([noNetwork()]);
     expect(s.h.server.requests.some((r) => r.key === 'indexarr')).toBe(false);
     expect([s.screen.empty.venues.value, s.screen.empty.guides.value]).toEqual([
       'failed',

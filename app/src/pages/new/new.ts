@@ -16,8 +16,7 @@ import { createPaging, type EmptyKind } from '../../common/paging';
 import { regionPickerState, useRegionPicker, type RegionChoice } from '../../common/regions';
 import type { PositionFix } from '../../common/runtime/device';
 import type { ScreenContext } from '../../common/runtime/screen';
-
-const LOADING_TITLE = '加载中....';
+import { t } from '../../common/i18n';
 
 const home = (ctx: ScreenContext) => {
   const lists = createPaging(ctx);
@@ -112,7 +111,7 @@ const home = (ctx: ScreenContext) => {
   }
 
   function onConfirm(choice: RegionChoice) {
-    ctx.ui.showLoading(LOADING_TITLE);
+    ctx.ui.showLoading(t('common.loading'));
     tabname(choice.label);
     state.diqu = choice.label;
     emptyRows();
@@ -142,7 +141,7 @@ const home = (ctx: ScreenContext) => {
     },
     onLoad() {
       void getbanner();
-      ctx.ui.showLoading(LOADING_TITLE);
+      ctx.ui.showLoading(t('common.loading'));
       dingweiarr();
       gengxinweizhi();
     },

@@ -9,6 +9,8 @@ import { OFFLINE_EVENT, type RegionStatus } from '../../common/offline/status';
 import { isOutOfRoom } from '../../common/offline/store';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
+import { currentLocale, t } from '../../common/i18n';
+import { formatChinaTime } from '../../common/i18n/format';
 
 /** Bytes as the rows tell them: KB below a megabyte, MB with one decimal above. */
 export function sizeText(bytes: number): string {
@@ -16,22 +18,19 @@ export function sizeText(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
-/** An ISO time as the rows tell it, in China time: "2027-01-03 09:05". */
-export function timeText(iso: string): string {
-  const at = Date.parse(iso);
-  if (Number.isNaN(at)) return '';
-  return new Date(at + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
 /** The line under a region's name. */
 export function regionLine(region: RegionStatus): string {
   if (region.state === 'ready') {
-    return `${sizeText(region.bytes)} · 更新于 ${timeText(region.updatedAt)}`;
+    return t('offline.summary', {
+      size: sizeText(region.bytes),
+      time: formatChinaTime(region.updatedAt, currentLocale()),
+    });
   }
-  if (region.state === 'full') return '设备存储空间不足，已暂停';
-  if (region.state === 'paused') return `已暂停 · ${Math.floor(region.progress * 100)}%`;
-  if (region.waiting) return `等待网络 · ${Math.floor(region.progress * 100)}%`;
-  return `下载中 · ${Math.floor(region.progress * 100)}%`;
+  if (region.state === 'full') return t('offline.pausedFull');
+  const percent = Math.floor(region.progress * 100);
+  if (region.state === 'paused') return t('offline.paused', { percent });
+  if (region.waiting) return t('offline.waiting', { percent });
+  return t('offline.downloading', { percent });
 }
 
 const offline = (ctx: ScreenContext) => {
@@ -61,22 +60,28 @@ const offline = (ctx: ScreenContext) => {
   const offer = (diqu: string) =>
     acting.run(async () => {
       if (state.regions.some((r) => r.diqu === diqu)) return;
-      ctx.ui.showLoading('加载中....');
+      ctx.ui.showLoading(t('common.loading'));
       let plan;
       try {
         plan = await ctx.device.offlinePlan(diqu);
       } catch {
         ctx.ui.hideLoading();
-        return ctx.ui.toast('网络不可用，请稍后再试');
+        return ctx.ui.toast(t('common.offlineLater'));
       }
       ctx.ui.hideLoading();
-      if (!plan.room) return ctx.ui.toast('设备存储空间不足');
-      if (plan.changsuoshu + plan.gonglueshu === 0) return ctx.ui.toast('这个地区还没有内容');
-      const parts = [`场所 ${plan.changsuoshu} 家，攻略 ${plan.gonglueshu} 篇`];
-      if (plan.tiles > 0) parts.push(`地图 ${plan.tiles} 块`);
+      if (!plan.room) return ctx.ui.toast(t('common.storageFull'));
+      if (plan.changsuoshu + plan.gonglueshu === 0) return ctx.ui.toast(t('offline.noContent'));
+      const parts = [
+        t('offline.venues', { n: plan.changsuoshu }, plan.changsuoshu),
+        t('offline.guides', { n: plan.gonglueshu }, plan.gonglueshu),
+      ];
+      if (plan.tiles > 0) parts.push(t('offline.tiles', { n: plan.tiles }, plan.tiles));
       const agreed = await ctx.ui.modal({
-        title: `离线下载${diqu}`,
-        content: `${parts.join('，')}，约 ${sizeText(plan.bytes)}。建议在 Wi-Fi 下下载。`,
+        title: t('offline.askTitle', { region: diqu }),
+        content: t('offline.askContent', {
+          parts: parts.join(t('offline.partsSeparator')),
+          size: sizeText(plan.bytes),
+        }),
       });
       if (!agreed) return;
       await ctx.device.offlineDownload(diqu);
@@ -97,14 +102,16 @@ const offline = (ctx: ScreenContext) => {
 
   const update = (region: RegionStatus) =>
     acting.run(async () => {
-      ctx.ui.showLoading('更新中....');
+      ctx.ui.showLoading(t('common.updating'));
       try {
         const result = await ctx.device.offlineUpdate(region.diqu);
         ctx.ui.hideLoading();
-        ctx.ui.toast(result.changed + result.removed > 0 ? '已更新' : '已经最新');
+        ctx.ui.toast(
+          result.changed + result.removed > 0 ? t('offline.updated') : t('common.alreadyLatest'),
+        );
       } catch (error) {
         ctx.ui.hideLoading();
-        ctx.ui.toast(isOutOfRoom(error) ? '设备存储空间不足' : '网络不可用，请稍后再试');
+        ctx.ui.toast(isOutOfRoom(error) ? t('common.storageFull') : t('common.offlineLater'));
       }
       await getData();
     });
@@ -114,13 +121,13 @@ const offline = (ctx: ScreenContext) => {
     acting.run(async () => {
       const ready = region.state === 'ready';
       const agreed = await ctx.ui.modal({
-        title: ready ? '删除离线数据' : '取消下载',
-        content: `${region.diqu}的离线数据将从本机删除。`,
+        title: ready ? t('offline.deleteTitle') : t('offline.cancelTitle'),
+        content: t('offline.deleteContent', { region: region.diqu }),
       });
       if (!agreed) return;
       await ctx.device.offlineRemove(region.diqu).catch(() => {});
       await getData();
-      ctx.ui.toast(ready ? '已删除' : '已取消');
+      ctx.ui.toast(ready ? t('offline.deleted') : t('offline.cancelled'));
     });
 
   return {

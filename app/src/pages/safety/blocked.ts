@@ -5,10 +5,11 @@ import { loggedInPhone } from '../../common/login-state';
 import { createPaging, emptyKind, type Ask } from '../../common/paging';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
+import { t } from '../../common/i18n';
 
 export const UNBLOCK_QUESTION = {
-  title: '解除屏蔽',
-  content: '解除后，你们将能再次看到对方的帖子、评论和主页。',
+  title: t('blocked.unblock'),
+  content: t('blocked.explain'),
 };
 
 const blocked = (ctx: ScreenContext) => {
@@ -41,9 +42,9 @@ const blocked = (ctx: ScreenContext) => {
         touserid: asText(row.userid),
       });
       if (!answer) return;
-      if (!isOne(answer.value)) return ctx.ui.toast('操作失败');
+      if (!isOne(answer.value)) return ctx.ui.toast(t('common.actionFailed'));
       state.list = state.list.filter((r) => asText(r.userid) !== asText(row.userid));
-      ctx.ui.toast('已解除屏蔽');
+      ctx.ui.toast(t('blocked.done'));
       // The last one shown is gone: the list starts over, for the ones further on or to say
       // that there are none.
       if (state.list.length === 0) {
@@ -59,7 +60,7 @@ const blocked = (ctx: ScreenContext) => {
     unblock,
     onLoad() {
       state.phone = loggedInPhone(ctx.storage);
-      ctx.ui.showLoading('加载中....');
+      ctx.ui.showLoading(t('common.loading'));
       void getData();
     },
     onReachBottom() {

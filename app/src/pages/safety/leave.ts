@@ -8,16 +8,17 @@ import { clearLoginState, loggedInPhone } from '../../common/login-state';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { codeButtonState, createCountdown, REFUSED } from '../../common/sms-code';
 import { createSubmit } from '../../common/submit';
+import { t } from '../../common/i18n';
 
 export const LEAVE_QUESTION = {
-  title: '注销账号',
-  content: '注销后，你的资料、帖子、评论、收藏和关注将全部删除，且无法恢复。确定要注销吗？',
+  title: t('leave.title'),
+  content: t('leave.ask'),
 };
 
 /** Said once it is done, before the app starts afresh (a toast would not outlast the start). */
 export const LEFT_NOTICE = {
-  title: '账号已注销',
-  content: '你的账号和它的全部内容已删除。',
+  title: t('leave.doneTitle'),
+  content: t('leave.doneContent'),
   showCancel: false,
 };
 
@@ -42,15 +43,15 @@ const leave = (ctx: ScreenContext) => {
     const answer = await sent;
     if (!answer) return;
     const rule = refusalRule(answer.value);
-    if (isOne(answer.value)) return ctx.ui.toast('短信发送成功');
+    if (isOne(answer.value)) return ctx.ui.toast(t('common.smsSent'));
     countdown.stop(timer);
-    ctx.ui.toast(rule ? REFUSED[rule] : '短信发送失败');
+    ctx.ui.toast(rule ? REFUSED[rule] : t('common.smsFailed'));
   }
 
   /** Sends the proof: only to check it (`check`), or to delete the account with it. */
   async function send(check: boolean) {
     const byCode = state.proof === 'code';
-    ctx.ui.showLoading(check ? '验证中....' : '注销中....');
+    ctx.ui.showLoading(check ? t('leave.verifying') : t('leave.deleting'));
     const answer = await ctx.api.send('leave', {
       phone: state.phone,
       password: byCode ? '' : state.password,
@@ -60,7 +61,7 @@ const leave = (ctx: ScreenContext) => {
     ctx.ui.hideLoading();
     if (!answer) return false;
     if (isOne(answer.value)) return true;
-    ctx.ui.toast(byCode ? '验证码错误' : '密码错误');
+    ctx.ui.toast(byCode ? t('common.wrongCode') : t('leave.wrongPassword'));
     return false;
   }
 
@@ -69,8 +70,8 @@ const leave = (ctx: ScreenContext) => {
   const zhuxiao = () =>
     leaving.run(async () => {
       const byCode = state.proof === 'code';
-      if (!byCode && !state.password) return ctx.ui.toast('请输入密码');
-      if (byCode && !state.code) return ctx.ui.toast('请输入短信验证码');
+      if (!byCode && !state.password) return ctx.ui.toast(t('common.enterPassword'));
+      if (byCode && !state.code) return ctx.ui.toast(t('common.enterSmsCode'));
       if (!(await send(true))) return;
       if (!(await ctx.ui.modal(LEAVE_QUESTION))) return;
       if (!(await send(false))) return;

@@ -16,6 +16,7 @@ import { loggedInPhone } from '../../common/login-state';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
 import { toastThenBack } from '../../common/toast-back';
+import { t } from '../../common/i18n';
 
 const report = (ctx: ScreenContext) => {
   const state = reactive({
@@ -29,9 +30,9 @@ const report = (ctx: ScreenContext) => {
 
   const tijiao = () =>
     sending.run(async () => {
-      if (!state.phone) return ctx.ui.toast('您没有登陆');
-      if (!state.reason) return ctx.ui.toast('请选择举报原因');
-      ctx.ui.showLoading('提交中....');
+      if (!state.phone) return ctx.ui.toast(t('common.notLoggedIn'));
+      if (!state.reason) return ctx.ui.toast(t('report.chooseReason'));
+      ctx.ui.showLoading(t('common.submitting'));
       const answer = await ctx.api.send('report', {
         phone: state.phone,
         kind: state.kind,
@@ -42,9 +43,10 @@ const report = (ctx: ScreenContext) => {
       ctx.ui.hideLoading();
       if (!answer) return;
       // The guard holds until the screen has gone back: no second report meanwhile.
-      if (isOne(answer.value)) await toastThenBack(ctx, '举报成功，我们会尽快处理');
-      else if (isCode(answer.value, REPORTED_ALREADY)) await toastThenBack(ctx, '你已经举报过了');
-      else ctx.ui.toast('举报失败');
+      if (isOne(answer.value)) await toastThenBack(ctx, t('report.done'));
+      else if (isCode(answer.value, REPORTED_ALREADY))
+        await toastThenBack(ctx, t('report.already'));
+      else ctx.ui.toast(t('report.failed'));
     });
 
   return {

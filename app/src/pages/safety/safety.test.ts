@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../../test/harness';
-import safety, { EXPORT_FILE } from './safety';
+import safety, { exportFile } from './safety';
 
 const LOGGED_IN = { phone: '13800138000', token: 'tok-1' };
 
@@ -64,7 +64,7 @@ describe('隐私与安全', () => {
     const [call] = h.deviceCalls;
     expect(call!.service).toBe('saveFile');
     const [file, name] = call!.args as [Blob, string];
-    expect([name, file.type]).toEqual([EXPORT_FILE, 'application/json']);
+    expect([name, file.type]).toEqual([exportFile(), 'application/json']);
     expect(JSON.parse(await file.text())).toEqual(data);
     await call!.answer(undefined);
     await done;

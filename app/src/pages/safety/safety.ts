@@ -7,8 +7,9 @@ import { asRecord, isEmptyAnswer, isOne, type PrivacySettings } from '@tavrin/co
 import { loggedInPhone } from '../../common/login-state';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
+import { t } from '../../common/i18n';
 
-export const EXPORT_FILE = 'tavrin-我的数据.json';
+export const exportFile = () => t('privacy.exportFile');
 
 const safety = (ctx: ScreenContext) => {
   const state = reactive({
@@ -43,24 +44,24 @@ const safety = (ctx: ScreenContext) => {
       });
       if (answer && isOne(answer.value)) return;
       state[name] = before;
-      if (answer) ctx.ui.toast('设置失败');
+      if (answer) ctx.ui.toast(t('common.settingFailed'));
     });
 
   const exportData = () =>
     exporting.run(async () => {
-      ctx.ui.showLoading('导出中....');
+      ctx.ui.showLoading(t('privacy.exporting'));
       const answer = await ctx.api.send('exportdata', { phone: state.phone });
       ctx.ui.hideLoading();
       if (!answer) return;
       if (isEmptyAnswer(answer.value) || Object.keys(asRecord(answer.value)).length === 0) {
-        return ctx.ui.toast('导出失败');
+        return ctx.ui.toast(t('privacy.exportFailed'));
       }
       const file = new Blob([JSON.stringify(answer.value, null, 2)], { type: 'application/json' });
       try {
-        await ctx.device.saveFile(file, EXPORT_FILE);
-        ctx.ui.toast('已导出');
+        await ctx.device.saveFile(file, exportFile());
+        ctx.ui.toast(t('privacy.exported'));
       } catch {
-        ctx.ui.toast('导出失败');
+        ctx.ui.toast(t('privacy.exportFailed'));
       }
     });
 
@@ -74,7 +75,7 @@ const safety = (ctx: ScreenContext) => {
     leave: () => ctx.nav.push('pages/safety/leave'),
     onLoad() {
       state.phone = loggedInPhone(ctx.storage);
-      ctx.ui.showLoading('加载中....');
+      ctx.ui.showLoading(t('common.loading'));
       void getPrivacy();
     },
     /** A settings load that got no answer is asked again. */

@@ -14,6 +14,7 @@ import {
 } from '@tavrin/contract';
 import { openDetail } from '../../common/open-detail';
 import type { ScreenContext } from '../../common/runtime/screen';
+import { t } from '../../common/i18n';
 
 const search = (ctx: ScreenContext) => {
   const state = reactive({
@@ -29,7 +30,7 @@ const search = (ctx: ScreenContext) => {
   const failed = ref(false);
 
   async function doSearch(keyword: string) {
-    ctx.ui.showLoading('加载中....');
+    ctx.ui.showLoading(t('common.loading'));
     const answer = await ctx.api.send('search', { keyword });
     ctx.ui.hideLoading();
     failed.value = !answer;
@@ -37,7 +38,7 @@ const search = (ctx: ScreenContext) => {
     const found = asRecord<SearchAnswer>(answer.value);
     // Only the venues decide: no venue, the toast, even when guides were found.
     if (found.changsuo !== undefined && isEmptyAnswer(found.changsuo)) {
-      ctx.ui.toast('没有数据', { duration: 2000 });
+      ctx.ui.toast(t('common.noData'), { duration: 2000 });
     }
     state.list = asList<ContentItem>(found.changsuo);
     state.list2 = asList<ContentItem>(found.gonglue);

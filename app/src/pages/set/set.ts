@@ -7,6 +7,8 @@ import { createSubmit } from '../../common/submit';
 import { toastThenBack } from '../../common/toast-back';
 import { uploadSingle } from '../../common/upload';
 import { SLIDERS, sliderStart, UNSET, type Figure, type SliderName } from './sliders';
+import { t } from '../../common/i18n';
+import { said } from '../../common/i18n';
 
 /** What the server keeps of a nickname and a signature, in characters. */
 export const TEXT_LIMITS = { username: 20, saytext: 100 } as const;
@@ -52,7 +54,7 @@ const set = (ctx: ScreenContext) => {
   }
 
   async function jiaosetap() {
-    const index = await ctx.ui.actionSheet(ROLES);
+    const index = await ctx.ui.actionSheet(ROLES.map(said));
     if (index !== null && ROLES[index] !== undefined) state.jiaose = ROLES[index];
   }
 
@@ -60,14 +62,14 @@ const set = (ctx: ScreenContext) => {
     submit.run(async () => {
       if (!loaded) {
         // Ask for the record again instead; the user saves once he sees his own values.
-        ctx.ui.showLoading('加载中....');
+        ctx.ui.showLoading(t('common.loading'));
         await loadData();
         if (!loaded) ctx.ui.toast(NO_RECORD);
         return;
       }
       // The server keeps the old nickname for an empty one: saying "更新成功" would be untrue.
-      if (form.username.trim() === '') return ctx.ui.toast('请输入昵称');
-      ctx.ui.showLoading('更新中....');
+      if (form.username.trim() === '') return ctx.ui.toast(t('profile.enterName'));
+      ctx.ui.showLoading(t('common.updating'));
       const answer = await ctx.api.send('upuserinfo', {
         phone: state.phone,
         username: form.username,
@@ -81,9 +83,9 @@ const set = (ctx: ScreenContext) => {
       ctx.ui.hideLoading();
       // No answer: the screen stays open, so that the save can be tried again.
       if (!answer) return;
-      if (isOne(answer.value)) return toastThenBack(ctx, '更新成功');
+      if (isOne(answer.value)) return toastThenBack(ctx, t('profile.updated'));
       // Refused: the screen stays with every edit, picture and Role included, to mend and resend.
-      ctx.ui.toast('更新失败');
+      ctx.ui.toast(t('profile.updateFailed'));
     });
 
   return {
@@ -98,7 +100,7 @@ const set = (ctx: ScreenContext) => {
       }),
     formSubmit,
     onLoad() {
-      ctx.ui.showLoading('加载中....');
+      ctx.ui.showLoading(t('common.loading'));
       state.phone = loggedInPhone(ctx.storage);
       void loadData();
     },
@@ -107,5 +109,5 @@ const set = (ctx: ScreenContext) => {
 
 export default set;
 /** Said when saving is asked before the own record could be loaded. */
-export const NO_RECORD = '网络不可用，请稍后重试';
+export const NO_RECORD = t('profile.offline');
 export type SetScreen = ReturnType<typeof set>;

@@ -12,8 +12,13 @@ import { goUserIndex, previewImage } from '../../common/posts/posts';
 import { recordAddress } from '../../common/runtime/record';
 import type { Query, ScreenContext } from '../../common/runtime/screen';
 import { useMore } from '../../common/safety/more';
+import { t } from '../../common/i18n';
 
-const TITLES: Record<string, string> = { '1': '收藏场所', '2': '收藏攻略', '3': '收藏动态' };
+const TITLES: Record<string, () => string> = {
+  '1': () => t('saved.venues'),
+  '2': () => t('saved.guides'),
+  '3': () => t('saved.posts'),
+};
 /** The class of posts: its items are Post cards. */
 const POSTS = '3';
 
@@ -40,7 +45,7 @@ const shoucang = (ctx: ScreenContext) => {
     );
     ctx.ui.hideLoading();
     if (!page) return;
-    if (page.empty) ctx.ui.toast('没有更多数据');
+    if (page.empty) ctx.ui.toast(t('common.noMore'));
     const items = asList<ContentItem & Post>(page.value);
     state.listData.push(...items);
     if (state.classid === POSTS) favourite.mark(items);
@@ -69,9 +74,9 @@ const shoucang = (ctx: ScreenContext) => {
     onLoad(query: Query) {
       state.phone = loggedInPhone(ctx.storage);
       state.classid = query.classid ?? '';
-      const title = TITLES[state.classid];
+      const title = TITLES[state.classid]?.();
       if (title) ctx.titleBar.setTitle(title);
-      ctx.ui.showLoading('加载中....');
+      ctx.ui.showLoading(t('common.loading'));
       void loadData();
     },
     onReachBottom() {

@@ -12,6 +12,7 @@ import { openDetail } from '../../common/open-detail';
 import { reviewMark } from '../../common/review-mark';
 import type { EmptyKind } from '../../common/paging';
 import type { ScreenContext } from '../../common/runtime/screen';
+import { t } from '../../common/i18n';
 
 type Counts = NonNullable<SubmissionsAnswer['arr']>;
 
@@ -60,7 +61,7 @@ const wofabude = (ctx: ScreenContext) => {
     goDetail: (item: ContentItem) => openDetail(ctx, item),
     onLoad() {
       state.phone = loggedInPhone(ctx.storage);
-      ctx.ui.showLoading('加载中....');
+      ctx.ui.showLoading(t('common.loading'));
       void loadData();
     },
     /** Only after a failed load: the screen loads once, and a pull is the way to try again. */

@@ -10,6 +10,7 @@ import { registerDevice, unregisterDevice } from '../../common/notify/devices';
 import type { PushPermission } from '../../common/runtime/device';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
+import { t } from '../../common/i18n';
 
 export const KINDS = ['follow', 'comment', 'favourite', 'review', 'report', 'notice'] as const;
 export type Switch = (typeof KINDS)[number] | 'details';
@@ -98,12 +99,12 @@ const shezhi = (ctx: ScreenContext) => {
       apply(state.settings);
       if (state.settings.quiet && state.settings.quietfrom === state.settings.quietto) {
         state.settings = before;
-        return ctx.ui.toast('开始和结束时间不能相同');
+        return ctx.ui.toast(t('notifySettings.sameTimes'));
       }
       const answer = await ctx.api.send('setnotify', form(state.settings));
       if (answer && isOne(answer.value)) return;
       state.settings = before;
-      if (answer) ctx.ui.toast('设置失败');
+      if (answer) ctx.ui.toast(t('common.settingFailed'));
     });
 
   /** Pushes on this device, on or off. Turning them on asks the system's permission. */
@@ -115,11 +116,14 @@ const shezhi = (ctx: ScreenContext) => {
         return;
       }
       try {
-        if (!(await registerDevice(ctx, state.pushkey))) return ctx.ui.toast('开启失败');
+        if (!(await registerDevice(ctx, state.pushkey)))
+          return ctx.ui.toast(t('notifySettings.enableFailed'));
         state.push = 'granted';
       } catch {
         state.push = await ctx.device.pushPermission().catch(() => 'unsupported' as const);
-        ctx.ui.toast(state.push === 'denied' ? '请在系统设置中允许通知' : '本设备不能接收推送');
+        ctx.ui.toast(
+          state.push === 'denied' ? t('notifySettings.allowInSystem') : t('notifySettings.noPush'),
+        );
       }
     });
 
@@ -135,7 +139,7 @@ const shezhi = (ctx: ScreenContext) => {
     setPush,
     onLoad() {
       state.phone = loggedInPhone(ctx.storage);
-      ctx.ui.showLoading('加载中....');
+      ctx.ui.showLoading(t('common.loading'));
       void getSettings();
       void ctx.device.pushPermission().then(
         (p) => (state.push = p),

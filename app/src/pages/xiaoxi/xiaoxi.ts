@@ -12,6 +12,7 @@ import { goUserIndex } from '../../common/posts/posts';
 import { recordAddress } from '../../common/runtime/record';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { createSubmit } from '../../common/submit';
+import { t } from '../../common/i18n';
 
 /** The query that opens a post or a venue/guide at its comments. */
 export const AT_COMMENTS = 'at=comments';
@@ -34,7 +35,7 @@ const xiaoxi = (ctx: ScreenContext) => {
     );
     ctx.ui.hideLoading();
     if (!page) return;
-    if (page.empty && !page.refresh && state.listData.length > 0) ctx.ui.toast('没有更多数据');
+    if (page.empty && !page.refresh && state.listData.length > 0) ctx.ui.toast(t('common.noMore'));
     const rows = asList<NotificationRecord>(page.value);
     // A row that moved to the next page because newer ones came in between shows once.
     const shown = new Set(page.refresh ? [] : state.listData.map((r) => asText(r.id)));
@@ -86,7 +87,7 @@ const xiaoxi = (ctx: ScreenContext) => {
       if (!state.listData.some((r) => r.unread === 1)) return;
       const answer = await ctx.api.send('readall', { phone: state.phone });
       if (!answer) return;
-      if (!isOne(answer.value)) return ctx.ui.toast('操作失败');
+      if (!isOne(answer.value)) return ctx.ui.toast(t('common.actionFailed'));
       for (const row of state.listData) row.unread = 0;
       showUnread(ctx, 0);
     });
@@ -99,7 +100,7 @@ const xiaoxi = (ctx: ScreenContext) => {
     readAll,
     onLoad() {
       state.phone = loggedInPhone(ctx.storage);
-      ctx.ui.showLoading('加载中....');
+      ctx.ui.showLoading(t('common.loading'));
       void loadData();
     },
     onReachBottom() {

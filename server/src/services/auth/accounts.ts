@@ -1,5 +1,6 @@
 import { isSuspended } from './suspension.js';
 import { randomBytes } from 'node:crypto';
+import { fillText, TEXT_PATTERNS } from '@tavrin/contract';
 import type { Db } from '../../db/index.js';
 import type { CodePurpose } from '../../db/schema.js';
 import type { SmsGateway } from '../sms/index.js';
@@ -79,7 +80,7 @@ export interface CodeProof {
 export function defaultNickname(): string {
   const alphabet = 'abcdefghijkmnpqrstuvwxyz23456789';
   const id = [...randomBytes(6)].map((b) => alphabet[b % alphabet.length]).join('');
-  return `新用户${id}`;
+  return fillText(TEXT_PATTERNS.newUser, { id });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { DISTANCE_BANDS, DISTANCE_FAR, DISTANCE_UNKNOWN } from '@tavrin/contract';
 import { cellCentre, snapToGrid, type GridCell } from './grid.js';
 import { parsePosition, type Position } from './position.js';
 
@@ -14,17 +15,11 @@ export function kmBetween(a: Position, b: Position): number {
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Upper bounds in km and their texts; farther than the last is "100km+". */
-const BANDS: readonly [number, string][] = [
-  [1, '1km以内'],
-  [3, '3km'],
-  [10, '10km'],
-  [50, '50km'],
-  [100, '100km'],
-];
-export const FAR = '100km+';
+/** Upper bounds in km of the bands' texts; farther than the last is "100km+". */
+const BANDS = [1, 3, 10, 50, 100].map((limit, i) => [limit, DISTANCE_BANDS[i]!] as const);
+export const FAR = DISTANCE_FAR;
 /** Either side has no position: the viewer sent none, or the user never reported one. */
-export const UNKNOWN = '未知';
+export const UNKNOWN = DISTANCE_UNKNOWN;
 
 /**
  * The distance between two users as shown (`juli`): a coarse band between the centres of

@@ -1,4 +1,16 @@
-import type { NotificationKind, NotificationTarget } from '@tavrin/contract';
+import {
+  ENTRY_NAMES,
+  fillText,
+  NOTICE_TITLE,
+  REPORT_DISMISSED_DETAIL,
+  REPORT_UPHELD_DETAIL,
+  SOME_SUBJECT,
+  SOMEONE,
+  SUBJECT_NAMES,
+  TEXT_PATTERNS,
+  type NotificationKind,
+  type NotificationTarget,
+} from '@tavrin/contract';
 
 // The lines of the 消息 list and of pushes that tell what happened, from a notification row.
 
@@ -16,44 +28,43 @@ export interface Told {
   classid: number | null;
 }
 
-const ENTRY_NAMES: Record<number, string> = { 1: '场所', 2: '攻略', 3: '动态' };
-
-const SUBJECT_NAMES: Record<string, string> = {
-  venue: '场所',
-  guide: '攻略',
-  post: '动态',
-  comment: '评论',
-  topic: '话题',
-  user: '用户',
-};
+const entryNames: Partial<Record<number, string>> = ENTRY_NAMES;
+const subjectNames: Partial<Record<string, string>> = SUBJECT_NAMES;
 
 /** "小东", or "小东等3人" when several did it. */
 function who(row: Told): string {
-  const name = row.actorName || '用户';
-  return row.actors > 1 ? `${name}等${row.actors}人` : name;
+  const name = row.actorName || SOMEONE;
+  return row.actors > 1 ? fillText(TEXT_PATTERNS.several, { name, n: row.actors }) : name;
 }
 
 /** The row's line and its second line. */
 export function toldText(row: Told): { text: string; detail: string } {
-  const thing = ENTRY_NAMES[row.classid ?? 3] ?? '动态';
-  const subject = SUBJECT_NAMES[row.subject] ?? '内容';
+  const entry = entryNames[row.classid ?? 3] ?? ENTRY_NAMES[3];
+  const subject = subjectNames[row.subject] ?? SOME_SUBJECT;
+  const line = (pattern: string, detail = '') => ({
+    text: fillText(pattern, { who: who(row), entry, subject }),
+    detail,
+  });
   switch (row.kind) {
     case 'follow':
-      return { text: `${who(row)}关注了你`, detail: '' };
+      return line(TEXT_PATTERNS.followed);
     case 'comment':
-      return { text: `${who(row)}评论了你的${thing}`, detail: '' };
+      return line(TEXT_PATTERNS.commented);
     case 'favourite':
-      return { text: `${who(row)}收藏了你的${thing}`, detail: '' };
+      return line(TEXT_PATTERNS.favourited);
     case 'review':
       return row.outcome === 'published'
-        ? { text: `你的${subject}已通过审核`, detail: '' }
-        : { text: `你的${subject}未通过审核`, detail: row.reason ? `原因：${row.reason}` : '' };
+        ? line(TEXT_PATTERNS.reviewPassed)
+        : line(
+            TEXT_PATTERNS.reviewFailed,
+            row.reason ? fillText(TEXT_PATTERNS.rejectReason, { reason: row.reason }) : '',
+          );
     case 'report':
       return row.outcome === 'upheld'
-        ? { text: `你举报的${subject}已处理`, detail: '感谢你的举报，我们已按社区规范处理' }
-        : { text: `你举报的${subject}经审核未发现违规`, detail: '感谢你的举报' };
+        ? line(TEXT_PATTERNS.reportUpheld, REPORT_UPHELD_DETAIL)
+        : line(TEXT_PATTERNS.reportDismissed, REPORT_DISMISSED_DETAIL);
     case 'notice':
-      return { text: '系统通知', detail: row.body };
+      return { text: NOTICE_TITLE, detail: row.body };
   }
 }
 

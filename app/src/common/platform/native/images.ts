@@ -3,6 +3,7 @@
  * or several from the gallery, compressed by the system; a cancel rejects.
  */
 import type { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
+import { t } from '../../i18n';
 
 const QUALITY = 80;
 
@@ -26,10 +27,10 @@ export function nativeChooseImages(
         quality: QUALITY,
         resultType: 'uri' as CameraResultType,
         source: 'PROMPT' as CameraSource,
-        promptLabelHeader: '选择图片',
-        promptLabelPhoto: '从相册选择',
-        promptLabelPicture: '拍照',
-        promptLabelCancel: '取消',
+        promptLabelHeader: t('images.choose'),
+        promptLabelPhoto: t('images.album'),
+        promptLabelPicture: t('images.camera'),
+        promptLabelCancel: t('common.cancel'),
       });
       if (!photo.webPath) throw new Error('no picture');
       return [await asFile(photo.webPath, photo.format, 'photo-1', get)];

@@ -1,6 +1,7 @@
 /** Sharing through the system's share sheet (Share plugin): its one channel is "system". */
 import type { SharePlugin } from '@capacitor/share';
 import type { Device } from '../../runtime/device';
+import { t } from '../../i18n';
 
 export function nativeShare(
   share: Pick<SharePlugin, 'canShare' | 'share'>,
@@ -19,7 +20,7 @@ export function nativeShare(
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         // Closing the sheet is no failure.
-        return /cancel/i.test(message) ? '' : message || '分享失败';
+        return /cancel/i.test(message) ? '' : message || t('common.shareFailed');
       }
     },
   };

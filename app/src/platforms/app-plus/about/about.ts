@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { qrMatrix, qrPng } from '../../../common/qr';
 import type { ScreenContext } from '../../../common/runtime/screen';
+import { t } from '../../../common/i18n';
 
 export interface ShareEntry {
   name: string;
@@ -14,18 +15,20 @@ export interface ShareEntry {
 }
 
 /** The entries each share channel gives; channels not listed are left out. */
-const CHANNELS: Record<string, ShareEntry[]> = {
-  weixin: [
-    { name: '分享到微信好友', provider: 'weixin' },
-    { name: '分享到微信朋友圈', provider: 'weixin', scene: 'timeline' },
+const CHANNELS: Record<string, () => ShareEntry[]> = {
+  weixin: () => [
+    { name: t('about.wechat'), provider: 'weixin' },
+    { name: t('about.moments'), provider: 'weixin', scene: 'timeline' },
   ],
-  qq: [{ name: '分享到QQ', provider: 'qq' }],
-  system: [{ name: '通过系统分享', provider: 'system' }],
+  qq: () => [{ name: t('about.qq'), provider: 'qq' }],
+  system: () => [{ name: t('about.system'), provider: 'system' }],
 };
 
 export const SHARED_MESSAGE = {
   title: 'Tavrin',
-  text: 'Tavrin：身边的场所、攻略和发现，一起来看看。',
+  get text() {
+    return t('about.shareText');
+  },
 };
 
 const about = (ctx: ScreenContext) => {
@@ -40,20 +43,20 @@ const about = (ctx: ScreenContext) => {
   });
 
   function save() {
-    void ctx.ui.actionSheet(['保存图片到相册']).then(async (index) => {
+    void ctx.ui.actionSheet([t('about.savePicture')]).then(async (index) => {
       if (index !== 0 || !state.qr) return;
       try {
         await ctx.device.savePicture(await qrPng(state.qr), 'tavrin-qr.png');
-        ctx.ui.toast('保存成功');
+        ctx.ui.toast(t('about.saved'));
       } catch {
-        ctx.ui.toast('保存失败，请重试！');
+        ctx.ui.toast(t('about.saveFailed'));
       }
     });
   }
 
   function share() {
     if (state.providerList.length === 0) {
-      void ctx.ui.modal({ title: '当前环境无分享渠道!', content: '', showCancel: false });
+      void ctx.ui.modal({ title: t('about.noShare'), content: '', showCancel: false });
       return;
     }
     const entries = [...state.providerList];
@@ -66,7 +69,8 @@ const about = (ctx: ScreenContext) => {
         provider: entry.provider,
         scene: entry.scene ?? 'chat',
       });
-      if (failure) void ctx.ui.modal({ title: '提示', content: failure, showCancel: false });
+      if (failure)
+        void ctx.ui.modal({ title: t('common.notice'), content: failure, showCancel: false });
     });
   }
 
@@ -88,7 +92,7 @@ const about = (ctx: ScreenContext) => {
       });
       ctx.device.shareProviders().then(
         (providers) => {
-          state.providerList = providers.flatMap((p) => CHANNELS[p] ?? []);
+          state.providerList = providers.flatMap((p) => CHANNELS[p]?.() ?? []);
         },
         () => {},
       );
