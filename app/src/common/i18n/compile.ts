@@ -1,5 +1,5 @@
 /**
- * The catalogue's message form, compiled at first use: "{name}" for a value, " | " between the
+ * The catalogue's message form, compiled when its catalogue loads: "{name}" for a value, " | " between the
  * singular and plural forms (English only). It is all the app's texts need, so the launch page
  * carries no general message compiler.
  */

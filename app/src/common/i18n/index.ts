@@ -10,12 +10,28 @@ import { compileMessage } from './compile';
 import { DEFAULT_LOCALE, type Locale } from './locale';
 import zhCN, { type MessageSchema } from './messages/zh-CN';
 
+/**
+ * A catalogue with each text compiled into its message function before vue-i18n sees it, so
+ * vue-i18n never compiles (its runtime build has no compiler, and none is handed to it).
+ */
+function compiled(catalogue: MessageSchema): MessageSchema {
+  const screens = Object.entries(catalogue).map(([screen, texts]) => [
+    screen,
+    Object.fromEntries(
+      Object.entries(texts as Record<string, string>).map(([name, text]) => [
+        name,
+        compileMessage(text),
+      ]),
+    ),
+  ]);
+  return Object.fromEntries(screens) as unknown as MessageSchema;
+}
+
 export const i18n = createI18n<[MessageSchema], Locale, false>({
   legacy: false,
   locale: DEFAULT_LOCALE,
   fallbackLocale: DEFAULT_LOCALE,
-  messages: { 'zh-CN': zhCN } as Record<Locale, MessageSchema>,
-  messageCompiler: compileMessage,
+  messages: { 'zh-CN': compiled(zhCN) } as Record<Locale, MessageSchema>,
   missingWarn: false,
   fallbackWarn: false,
 });
@@ -48,7 +64,7 @@ const vantNames: Record<Locale, string> = {
 /** Switches every text at once: the catalogue is fetched first, so no screen shows keys. */
 export async function useLocale(locale: Locale): Promise<void> {
   if (locale !== 'zh-CN' && !i18n.global.availableLocales.includes(locale)) {
-    i18n.global.setLocaleMessage(locale, (await catalogues[locale]()).default);
+    i18n.global.setLocaleMessage(locale, compiled((await catalogues[locale]()).default));
   }
   if (locale !== 'zh-CN' && !serverTexts.value) serverTexts.value = await import('./server-texts');
   if (typeof document !== 'undefined') {
