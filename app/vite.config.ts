@@ -53,6 +53,9 @@ export default defineConfig(({ mode }) => {
     define: {
       __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
       __INTLIFY_PROD_DEVTOOLS__: 'false',
+      // Composition mode only, and no global components or directive: neither is used.
+      __VUE_I18N_LEGACY_API__: 'false',
+      __VUE_I18N_FULL_INSTALL__: 'false',
     },
     resolve: {
       alias: {
