@@ -3,7 +3,7 @@ import type { Bench, Row } from './lib/bench.js';
 import { apiPath } from './lib/paths.js';
 import { measure, type LoadFigures } from './lib/load.js';
 import { startBenchServer } from './lib/server.js';
-import { blocker, follower } from './lib/viewers.js';
+import { viewer } from './lib/viewers.js';
 
 // The server's default page size (PAGE_SIZE); the benchmark server runs with the defaults.
 const PAGE_SIZE = 10;
@@ -53,11 +53,12 @@ const feedBench: Bench = {
       const prolific = await userIdOf(server.databaseUrl, PROLIFIC_PHONE);
       if (prolific === null) throw new Error('No prolific member in the filled data');
       const { api, databaseUrl } = server;
-      const token = await follower(api, databaseUrl, PHONE, prolific + 1, FOLLOWED);
-      const auth = { Authorization: `Bearer ${token}` };
-      const blocks = {
-        Authorization: `Bearer ${await blocker(api, databaseUrl, BLOCKER, prolific, BLOCKED)}`,
-      };
+      const auth = await viewer(api, databaseUrl, PHONE, {
+        follows: { first: prolific + 1, count: FOLLOWED },
+      });
+      const blocks = await viewer(api, databaseUrl, BLOCKER, {
+        blocks: { first: prolific, count: BLOCKED },
+      });
       const home = (path: number) =>
         query('getuserindex', { path: String(path), ...HERE, userid: String(prolific) });
       const follows = (path: number) =>

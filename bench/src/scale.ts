@@ -10,7 +10,7 @@ import type { Bench, BenchOptions, Row } from './lib/bench.js';
 import { fill, serve, THIS_VERSION, type Filled, type Running, type Version } from './lib/fleet.js';
 import { backgroundLoad, measure, type LoadFigures } from './lib/load.js';
 import { apiPath, median } from './lib/paths.js';
-import { blocker, follower } from './lib/viewers.js';
+import { viewer } from './lib/viewers.js';
 
 // The server against its ceiling, fairly: the ceiling is a bare Fastify process that answers
 // each case's address with the very status, headers and bytes this server answered there
@@ -153,10 +153,13 @@ async function answerOf(url: string, headers: Record<string, string>): Promise<R
 async function viewersOn(api: string, databaseUrl: string): Promise<Viewers> {
   const prolific = await userIdOf(databaseUrl, PROLIFIC_PHONE);
   if (prolific === null) throw new Error('No prolific member in the filled data');
-  const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
   return {
-    follower: bearer(await follower(api, databaseUrl, FOLLOWER, prolific + 1, FOLLOWS)),
-    blocker: bearer(await blocker(api, databaseUrl, BLOCKER, prolific, BLOCKS)),
+    follower: await viewer(api, databaseUrl, FOLLOWER, {
+      follows: { first: prolific + 1, count: FOLLOWS },
+    }),
+    blocker: await viewer(api, databaseUrl, BLOCKER, {
+      blocks: { first: prolific, count: BLOCKS },
+    }),
   };
 }
 

@@ -1,43 +1,36 @@
 import { addFollows } from '@tavrin/server/testing';
 import { register } from './session.js';
 
-/**
- * Registers a viewer through the API who follows `count` members from `firstMember` on
- * (written straight to the database: the API lets a user start 60 follows an hour); his token.
- */
-export async function follower(
-  api: string,
-  databaseUrl: string,
-  phone: string,
-  firstMember: number,
-  count: number,
-): Promise<string> {
-  const token = await register(api, databaseUrl, phone, 'bench-password');
-  const members = Array.from({ length: count }, (_, i) => firstMember + i);
-  const following = await addFollows(databaseUrl, phone, members);
-  if (following !== count) throw new Error(`${phone} follows ${following} members, not ${count}`);
-  return token;
+/** Members from `first` on, `count` of them (ids follow one another in the filled data). */
+export interface MemberRun {
+  first: number;
+  count: number;
 }
 
 /**
- * Registers a viewer who blocks `count` members from `firstMember` on, through the API, and
- * is blocked by none; his token.
+ * Registers a viewer through the API, who follows the members of `follows` (written straight
+ * to the database: the API lets a user start 60 follows an hour) and blocks those of `blocks`
+ * (through the API) and is blocked by none; his session's headers.
  */
-export async function blocker(
+export async function viewer(
   api: string,
   databaseUrl: string,
   phone: string,
-  firstMember: number,
-  count: number,
-): Promise<string> {
+  runs: { follows?: MemberRun; blocks?: MemberRun },
+): Promise<Record<string, string>> {
   const token = await register(api, databaseUrl, phone, 'bench-password');
-  for (let i = 0; i < count; i++) {
+  const ids = (run: MemberRun) => Array.from({ length: run.count }, (_, i) => run.first + i);
+  if (runs.follows) {
+    const following = await addFollows(databaseUrl, phone, ids(runs.follows));
+    if (following !== runs.follows.count) throw new Error(`${phone} follows ${following}`);
+  }
+  for (const member of runs.blocks ? ids(runs.blocks) : []) {
     const answer = await fetch(`${api}block/`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ phone, touserid: String(firstMember + i) }),
+      body: JSON.stringify({ phone, touserid: String(member) }),
     });
-    if ((await answer.text()) !== '1') throw new Error(`Blocking ${firstMember + i} failed`);
+    if ((await answer.text()) !== '1') throw new Error(`Blocking ${member} failed`);
   }
-  return token;
+  return { Authorization: `Bearer ${token}` };
 }
