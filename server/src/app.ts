@@ -2,7 +2,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config, ServerLimits } from './config.js';
 import type { Db } from './db/index.js';
-import { openMigrated } from './db/migrate.js';
+import { openMigrated } from './repositories/open.js';
 import { loggerOptions } from './log.js';
 import answerCache from './plugins/answer-cache.js';
 import auth from './plugins/auth.js';

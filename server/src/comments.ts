@@ -1,6 +1,6 @@
 import type { Comment } from '@tavrin/contract';
 import { userpicUrl } from './members.js';
-import { GONE_PHONE } from './services/safety/gone.js';
+import { GONE_PHONE } from './repositories/gone-user.js';
 import { chinaTime } from './services/wire-text.js';
 
 /** What a comment row holds of the comment and its writer. */

@@ -1,9 +1,9 @@
 import type { Post } from '@tavrin/contract';
 import { userpicUrl } from './members.js';
 import { pictureUrl } from './content-items.js';
-import type { PostRow } from './repositories/posts.js';
-import { POST_CLASS } from './repositories/posts.js';
-import { GONE_PHONE } from './services/safety/gone.js';
+import type { PostRow } from './repositories/posts/index.js';
+import { POST_CLASS } from './repositories/posts/index.js';
+import { GONE_PHONE } from './repositories/gone-user.js';
 import { chinaTime } from './services/wire-text.js';
 
 const MINUTE = 60_000;

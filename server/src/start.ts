@@ -3,7 +3,7 @@ import { buildServer } from './app.js';
 import { loadConfig, type Config, type Env } from './config.js';
 import { connectionLimits, describePlan, planConnections } from './db/budget.js';
 import { dialectOf, openDatabase } from './db/index.js';
-import { openMigrated } from './db/migrate.js';
+import { openMigrated } from './repositories/open.js';
 import { loadDemo, type DemoSummary } from './demo/index.js';
 import { openStore } from './services/storage/index.js';
 

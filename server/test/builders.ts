@@ -2,7 +2,7 @@ import type { Db } from '../src/db/index.js';
 import type { NewEntry, NewTopic, NewUser } from '../src/db/schema.js';
 import { insertEntries as writeEntries } from '../src/repositories/entries.js';
 import { refreshTopicHot } from '../src/repositories/topic-lists.js';
-import { indexNames, TOPIC, USER } from '../src/services/search/writer.js';
+import { indexNames, TOPIC, USER } from '../src/repositories/search-index/writer.js';
 import { user } from '../src/testing/builders.js';
 
 export { entry, post, user } from '../src/testing/builders.js';

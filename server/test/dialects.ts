@@ -8,7 +8,7 @@ import { runAdmin } from '../src/admin/run.js';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db, type DialectName } from '../src/db/index.js';
-import { openMigrated } from '../src/db/migrate.js';
+import { openMigrated } from '../src/repositories/open.js';
 import { requestedDialects } from './dialect-names.js';
 
 /** What a test of the database suite gets: its own database and data folder. */

@@ -1,6 +1,7 @@
+import { versionSignalOf } from '../db/change-signal.js';
 import { loadConfig, type Env } from '../config.js';
 import { describeDatabase, openDatabase, type Db } from '../db/index.js';
-import { openMigrated } from '../db/migrate.js';
+import { openMigrated } from '../repositories/open.js';
 import { commands } from './commands/index.js';
 
 export interface AdminIo {
@@ -59,6 +60,8 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
     err(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   } finally {
+    // The servers hear of what the command changed before it says it is done.
+    if (db) await versionSignalOf(db)?.settled();
     await db?.destroy();
   }
 }

@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
+import type SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { contentVersion } from '../repositories/content-version.js';
+import { CONTENT_CHANNEL, CounterSignal, NotifySignal, setVersionSignal } from './change-signal.js';
 import { markingFirstWrites } from './first-write.js';
 import {
   DatabaseBusy,
@@ -12,7 +15,7 @@ import {
   isLoginRefused,
 } from './health.js';
 import type { Database } from './schema.js';
-import { BUSY_TIMEOUT_MS, openSqliteFiles, sqliteDialect } from './sqlite.js';
+import { BUSY_TIMEOUT_MS, openSqliteFiles, sqliteDialect, type Files } from './sqlite.js';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -89,7 +92,12 @@ class TimedClient extends pg.Client {
  * opened fails its query as `DatabaseUnreachable`. Waiting for a free connection of a full
  * pool is no outage: past the busy time-out it is refused as busy.
  */
-function postgresPool(databaseUrl: string, watch: DatabaseHealth, max?: number) {
+function postgresPool(
+  databaseUrl: string,
+  watch: DatabaseHealth,
+  signal: NotifySignal,
+  max?: number,
+) {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     types: pgTypes,
@@ -98,7 +106,10 @@ function postgresPool(databaseUrl: string, watch: DatabaseHealth, max?: number) 
   });
   const broke = (error: Error) => watch.failed(new DatabaseUnreachable(error));
   pool.on('error', broke);
-  pool.on('connect', (client) => client.on('error', broke));
+  pool.on('connect', (client) => {
+    client.on('error', broke);
+    listen(client, signal);
+  });
   const use = (): PoolUse => ({
     total: pool.totalCount,
     idle: pool.idleCount,
@@ -136,6 +147,32 @@ function postgresPool(databaseUrl: string, watch: DatabaseHealth, max?: number) 
   };
 }
 
+/**
+ * Makes a pooled connection hear the content version's notifications (db/change-signal.ts).
+ * Its LISTEN runs before any query the pool hands it out for.
+ */
+function listen(client: pg.PoolClient, signal: NotifySignal): void {
+  let up = false;
+  client.on('notification', (message) => {
+    if (message.channel !== CONTENT_CHANNEL) return;
+    const v = Number(message.payload);
+    signal.changed(Number.isFinite(v) ? v : undefined);
+  });
+  client.once('end', () => {
+    if (up) signal.listenerDown();
+    up = false;
+  });
+  client.query(`LISTEN ${CONTENT_CHANNEL}`).then(
+    () => {
+      up = true;
+      signal.listenerUp();
+    },
+    // A connection that cannot listen just does not vouch for the version; its error is
+    // reported by the pool.
+    () => {},
+  );
+}
+
 /** Tells the health of each query's outcome. */
 function healthLog(watch: DatabaseHealth) {
   return (event: LogEvent) => {
@@ -154,17 +191,41 @@ export interface OpenOptions {
 /** Opens the database that `databaseUrl` names, creating an SQLite file's folder if needed. */
 export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db {
   const watch = new DatabaseHealth();
-  const pool =
-    dialectOf(databaseUrl) === 'postgres'
-      ? postgresPool(databaseUrl, watch, options.poolSize)
-      : null;
-  const dialect = pool
-    ? new PostgresDialect({ pool })
-    : sqliteDialect(openSqliteFiles(existingSqlite(databaseUrl, options.mustExist)));
-  const db = new Kysely<Database>({ dialect: markingFirstWrites(dialect), log: healthLog(watch) });
+  if (dialectOf(databaseUrl) === 'postgres') {
+    const signal = new NotifySignal(databaseUrl, () => contentVersion(db));
+    const pool = postgresPool(databaseUrl, watch, signal, options.poolSize);
+    const db = new Kysely<Database>({
+      dialect: markingFirstWrites(new PostgresDialect({ pool })),
+      log: healthLog(watch),
+    });
+    health.set(db, watch);
+    pools.set(db, pool.use);
+    setVersionSignal(db, signal);
+    return db;
+  }
+  const files = openSqliteFiles(existingSqlite(databaseUrl, options.mustExist));
+  const db = new Kysely<Database>({
+    dialect: markingFirstWrites(sqliteDialect(files)),
+    log: healthLog(watch),
+  });
   health.set(db, watch);
-  if (pool) pools.set(db, pool.use);
+  setVersionSignal(db, sqliteSignal(files));
   return db;
+}
+
+/** SQLite's change counter and the version, both from the reading connection, at once. */
+function sqliteSignal(files: Files): CounterSignal {
+  const { database } = files.reads;
+  const counter = database.prepare('PRAGMA data_version').pluck();
+  // Prepared at the first use: a new file has no table before its migrations.
+  let version: SQLite.Statement | undefined;
+  return new CounterSignal(
+    () => counter.get() as number,
+    () => {
+      version ??= database.prepare('SELECT v FROM content_version WHERE id = 1').pluck();
+      return (version.get() as number | undefined) ?? 0;
+    },
+  );
 }
 
 function existingSqlite(databaseUrl: string, mustExist = false): string {

@@ -1,8 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Migrator, sql, type Migration } from 'kysely';
-import { refreshSearchIndex } from '../repositories/entries.js';
 import { DatabaseRefusedLogin, DatabaseUnreachable, describeFault } from './health.js';
-import { describeDatabase, openDatabase, type Db } from './index.js';
+import { describeDatabase, type Db } from './index.js';
 import { migrationStatus } from './migration-status.js';
 import { migrations } from './migrations/index.js';
 
@@ -85,28 +84,5 @@ export async function untilReachable(db: Db, databaseUrl: string, options: Migra
       options.waiting?.(reason, pause);
       await sleep(pause);
     }
-  }
-}
-
-/**
- * Opens the database that `databaseUrl` names with its schema up to date, and its search index
- * made by the current version of the terms: how the server, the admin and demo commands and the
- * tests all get theirs, so migrations run from this one place. A database whose migration
- * fails is closed again.
- */
-export async function openMigrated(
-  databaseUrl: string,
-  options: MigrateOptions = {},
-): Promise<{ db: Db } & MigrationOutcome> {
-  const db = openDatabase(databaseUrl);
-  try {
-    await untilReachable(db, databaseUrl, options);
-    const outcome = await migrateToLatest(db);
-    for (const name of outcome.applied) options.applied?.(name);
-    await refreshSearchIndex(db);
-    return { db, ...outcome };
-  } catch (error) {
-    await db.destroy();
-    throw error;
   }
 }

@@ -133,7 +133,7 @@ export interface EntriesTable {
   /** The privacy grid cell the post was written in; never the point. */
   cell_x: number | null;
   cell_y: number | null;
-  /** Keys of the nearby feed's blocks around the cell, finest first (services/geo/blocks.ts). */
+  /** Keys of the nearby feed's blocks around the cell, finest first (repositories/posts/blocks.ts). */
   geo0: number | null;
   geo1: number | null;
   geo2: number | null;

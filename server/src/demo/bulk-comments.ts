@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { NewComment } from '../db/schema.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 export interface CommentFill {
   /** Published comments in all. */
@@ -39,7 +40,7 @@ export async function fillComments(db: Db, fill: CommentFill): Promise<{ venue: 
     users: Number(users.high) - Number(users.low) + 1,
   };
   const start = Date.parse('2026-01-01T00:00:00Z');
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (let done = 0; done < fill.comments; done += ROWS_PER_INSERT) {
       const rows: NewComment[] = [];
       for (let i = done; i < Math.min(fill.comments, done + ROWS_PER_INSERT); i++) {

@@ -1,12 +1,13 @@
-import { syncAllNames } from '../services/search/writer.js';
+import { syncAllNames } from '../repositories/search-index/writer.js';
 import type { Db } from '../db/index.js';
 import type { NewEntry, NewUser } from '../db/schema.js';
 import { insertEntries } from '../repositories/entries.js';
-import { hotScore, newPost } from '../repositories/posts.js';
+import { hotScore, newPost } from '../repositories/posts/index.js';
 import { snapToGrid } from '../services/geo/grid.js';
 import { pointIn } from './members.js';
 import { DEMO_REGIONS } from './places.js';
 import { createRng } from './random.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 export interface DiscoverFill {
   /** Members, each living in a demo city (its grid cell stored as a report would). */
@@ -37,7 +38,7 @@ const ROWS_PER_INSERT = 400;
 export async function fillDiscover(db: Db, fill: DiscoverFill): Promise<void> {
   const rng = createRng(fill.seed ?? 1);
   const now = Date.now();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const topics = fill.topics ?? 50;
     const topicIds: number[] = [];
     for (let i = 0; i < topics; i++) {

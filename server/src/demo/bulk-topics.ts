@@ -1,8 +1,9 @@
-import { syncAllNames } from '../services/search/writer.js';
+import { syncAllNames } from '../repositories/search-index/writer.js';
 import type { Db } from '../db/index.js';
 import type { NewTopic } from '../db/schema.js';
 import { topicHotScore } from '../repositories/topic-lists.js';
 import { createRng } from './random.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 const BATCH = 500;
 const DAY = 24 * 60 * 60 * 1000;
@@ -15,7 +16,7 @@ const DAY = 24 * 60 * 60 * 1000;
 export async function fillTopics(db: Db, count: number, seed = 1): Promise<number> {
   const rng = createRng(seed);
   const now = Date.now();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (let done = 0; done < count; done += BATCH) {
       const rows: NewTopic[] = [];
       for (let i = done; i < Math.min(count, done + BATCH); i++) {

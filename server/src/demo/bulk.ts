@@ -4,6 +4,7 @@ import { insertEntries } from '../repositories/entries.js';
 import { draftEntry } from './content.js';
 import { DEMO_REGIONS } from './places.js';
 import { createRng } from './random.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 export interface BulkOptions {
   seed?: number;
@@ -27,7 +28,7 @@ export async function fillEntries(
 ): Promise<number> {
   const rng = createRng(options.seed ?? 1);
   const start = Date.now() - count * 1000;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (let done = 0; done < count; done += BATCH) {
       const rows: NewEntry[] = [];
       for (let i = done; i < Math.min(count, done + BATCH); i++) {

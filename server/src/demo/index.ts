@@ -8,9 +8,10 @@ import type { DemoPiece } from './piece.js';
 import { demoPosts } from './posts.js';
 import { createRng } from './random.js';
 import { demoPictureDir, renderTiles } from './tiles.js';
-import { syncAllNames } from '../services/search/writer.js';
+import { syncAllNames } from '../repositories/search-index/writer.js';
 import { demoUsers } from './users.js';
 import { forgetLists } from '../repositories/page-anchors.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 /** The demo data set, in load order; a new piece is one file plus one line here. */
 export const demoPieces: readonly DemoPiece[] = [
@@ -33,7 +34,7 @@ const SEED = 20261223;
 export async function loadDemo(db: Db, dataDir: string): Promise<DemoSummary> {
   const tiles = demoPieces.flatMap((piece) => piece.tiles());
   await renderTiles(dataDir, tiles);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const ctx = { db: trx, rng: createRng(SEED), now: Date.now(), userIds: [], homes: new Map() };
     const summary: DemoSummary = {};
     for (const piece of demoPieces) summary[piece.name] = await piece.load(ctx);
@@ -47,7 +48,7 @@ export async function loadDemo(db: Db, dataDir: string): Promise<DemoSummary> {
 
 /** Removes every demo row, and the demo pictures when the data folder is given. */
 export async function clearDemo(db: Db, dataDir?: string): Promise<DemoSummary> {
-  const summary = await db.transaction().execute(async (trx) => {
+  const summary = await inTransaction(db, async (trx) => {
     const removed: DemoSummary = {};
     for (const piece of [...demoPieces].reverse()) removed[piece.name] = await piece.clear(trx);
     await forgetLists(trx);

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { EntryStatus, NewComment, NewEntry } from '../db/schema.js';
 import { deleteEntries, insertEntries } from '../repositories/entries.js';
-import { hotScore, newPost } from '../repositories/posts.js';
+import { hotScore, newPost } from '../repositories/posts/index.js';
 import { snapToGrid } from '../services/geo/grid.js';
 import { sceneSvg } from './drawings.js';
 import { pointIn } from './members.js';

@@ -1,6 +1,6 @@
 import { loadConfig, type Env } from '../config.js';
 import { describeDatabase, type Db } from '../db/index.js';
-import { openMigrated } from '../db/migrate.js';
+import { openMigrated } from '../repositories/open.js';
 import { clearDemo, loadDemo } from './index.js';
 
 const USAGE = [

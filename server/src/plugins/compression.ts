@@ -5,17 +5,34 @@ import fp from 'fastify-plugin';
 
 /** Answers shorter than this go as they are: the headers would eat the gain. */
 export const MIN_BYTES = 1024;
-/** Longer ones are compressed on the thread pool, not on the event loop. */
-const ON_POOL_BYTES = 16 * 1024;
+/**
+ * Longer ones are compressed on the thread pool, not on the event loop: brotli takes about a
+ * millisecond for 20 KB, which would hold up every other request meanwhile.
+ */
+const ON_POOL_BYTES = 4 * 1024;
 
 // Quality 4 keeps brotli about as fast as gzip at its default while still smaller.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+// Clients send a handful of different Accept-Encoding values: each is parsed once.
+const chosen = new Map<string, Coding | null>();
+const CHOSEN_KEPT = 64;
+
 /** The coding a client takes, by its Accept-Encoding: brotli, gzip, or none (q=0 refuses). */
 export function chooseCoding(accept: string | undefined): Coding | null {
   if (!accept) return null;
+  let coding = chosen.get(accept);
+  if (coding === undefined) {
+    coding = parseCoding(accept);
+    if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+    chosen.set(accept, coding);
+  }
+  return coding;
+}
+
+function parseCoding(accept: string): Coding | null {
   const taken = new Set<string>();
   const refused = new Set<string>();
   for (const part of accept.toLowerCase().split(',')) {

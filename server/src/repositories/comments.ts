@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
 import { notShunned, type Viewer } from './blocks.js';
 import { notify, withdrawComment } from './notifications.js';
-import { countOnEntry } from './posts.js';
+import { countOnEntry } from './posts/index.js';
 import { commentList, listsChanged, pageIds } from './page-anchors.js';
 import { reportedIds } from './reports.js';
 import { inTransaction } from './transaction.js';

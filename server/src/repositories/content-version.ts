@@ -1,4 +1,5 @@
-import type { CompiledQuery } from 'kysely';
+import { PostgresAdapter, sql, type CompiledQuery } from 'kysely';
+import { CONTENT_CHANNEL, versionSignalOf } from '../db/change-signal.js';
 import type { Db } from '../db/index.js';
 
 // The version of what the shared answers show (lists, Home rows, banners, feed pages: titles,
@@ -6,10 +7,20 @@ import type { Db } from '../db/index.js';
 // of the write, so a cached answer of any server process is dropped once it sees the new one:
 // the one way the answer cache learns of a change, for this process's writes too.
 // The repositories of entries, comments, counts, banners and profiles call it; a new write
-// path of such content calls it too.
+// path of such content calls it too. Processes learn of it without reading it at every
+// request through db/change-signal.ts: on PostgreSQL the raise notifies every listening
+// connection with its commit.
 
 /** Raises the version; call it in the transaction of the write. */
 export async function contentChanged(db: Db): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await sql<{ v: number }>`
+      WITH raised AS (UPDATE content_version SET v = v + 1 WHERE id = 1 RETURNING v)
+      SELECT v, pg_notify(${CONTENT_CHANNEL}, v::text) FROM raised`.execute(db);
+    const raised = rows[0]?.v;
+    if (raised !== undefined) versionSignalOf(db)?.raised(raised);
+    return;
+  }
   await db
     .updateTable('content_version')
     .set((eb) => ({ v: eb('v', '+', 1) }))

@@ -6,7 +6,7 @@ import {
   indexEntries,
   unindexEntries,
   type IndexRow,
-} from '../services/search/writer.js';
+} from './search-index/writer.js';
 import {
   commentList,
   contentList,
@@ -20,7 +20,7 @@ import {
 import { contentChanged } from './content-version.js';
 import { keptEntriesChanged, placementsOf } from './offline-changes.js';
 import { inTransaction } from './transaction.js';
-import { POST_CLASS, UNPLACED } from './posts.js';
+import { POST_CLASS, UNPLACED } from './posts/index.js';
 import { deleteReportsAbout } from './reports.js';
 import { changeTopicCounts, topicCountChanges, type PostPlace } from './topics.js';
 
@@ -254,7 +254,7 @@ const REBUILD_BATCH = 10_000;
 export async function refreshSearchIndex(db: Db): Promise<number | null> {
   const state = await db.selectFrom('search_state').select('version').executeTakeFirst();
   if (state?.version === SEARCH_INDEX_VERSION) return null;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const claimed = await trx
       .updateTable('search_state')
       .set({ version: SEARCH_INDEX_VERSION })

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import { contentItemColumns } from '../content-items.js';
 import type { Viewer } from './blocks.js';
 import { notify } from './notifications.js';
-import { countOnEntry, postRows, shownIds, visiblePosts } from './posts.js';
+import { countOnEntry, postRows, shownIds, visiblePosts } from './posts/index.js';
 import { inTransaction } from './transaction.js';
 
 export function isFavourite(db: Db, userId: number, entryId: number): Promise<boolean> {

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import { publishedComments, setCommentStatus } from './comments.js';
 import { deleteEntries, insertEntries, listPublished, updateEntries } from './entries.js';
 import { ANCHOR_STEP, contentList, forgetLists, pageIds, postList } from './page-anchors.js';
-import { listedPosts } from './posts.js';
+import { listedPosts } from './posts/index.js';
 
 const SIZE = 10;
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { inTransaction } from './transaction.js';
 
 /** Lists store keys for removal; call it in the transaction that removes their rows. */
 export async function listForDeletion(db: Db, keys: readonly string[], at: string): Promise<void> {
@@ -19,7 +20,7 @@ export async function takeDue(
   until: (tries: number) => string,
   limit: number,
 ): Promise<{ id: number; key: string; tries: number }[]> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const due = await trx
       .selectFrom('picture_deletions')
       .select(['id', 'key', 'tries'])

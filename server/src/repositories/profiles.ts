@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { GONE_PHONE } from '../services/safety/gone.js';
+import { GONE_PHONE } from './gone-user.js';
 
 /**
  * A user's public profile and cell, by id, with his privacy marks; undefined when there is no

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { GONE_PHONE } from '../services/safety/gone.js';
+import { GONE_PHONE } from './gone-user.js';
 import { notShunned, type Viewer } from './blocks.js';
 import { memberColumns } from './follows.js';
 

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js';
 import type { EntryStatus } from '../db/schema.js';
 import { contentChanged } from './content-version.js';
-import { visiblePosts } from './posts.js';
-import { indexNames, TOPIC } from '../services/search/writer.js';
+import { visiblePosts } from './posts/index.js';
+import { indexNames, TOPIC } from './search-index/writer.js';
 
 /** The modes of the topic list. */
 export type TopicMode = 'default' | 'hot' | 'mine' | 'favourites';

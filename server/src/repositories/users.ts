@@ -3,8 +3,9 @@ import { keptEntriesCommentedBy, keptEntriesTouched } from './offline-changes.js
 import { inTransaction } from './transaction.js';
 import type { Db } from '../db/index.js';
 import type { UserUpdate } from '../db/schema.js';
-import type { GridCell } from '../services/geo/grid.js';
-import { indexNames, USER } from '../services/search/writer.js';
+import type { GridCell } from '@tavrin/contract';
+import { placePostsOf } from './posts/index.js';
+import { indexNames, USER } from './search-index/writer.js';
 
 /** The account of a phone number, with what a login checks; undefined when there is none. */
 export function accountByPhone(db: Db, phone: string) {
@@ -53,6 +54,33 @@ export async function setUserCell(db: Db, userId: number, cell: GridCell): Promi
     .set({ cell_x: cell.x, cell_y: cell.y, located_at: new Date().toISOString() })
     .where('id', '=', userId)
     .execute();
+}
+
+/** A user's privacy settings, stored as flags (1: hidden). */
+export interface PrivacyFlags {
+  hideGraph: number;
+  hideDistance: number;
+}
+
+/**
+ * Sets a user's privacy. When hiding his distance changes, his posts leave the nearby feed's
+ * places, or take theirs again, in the same transaction.
+ */
+export function setPrivacy(
+  db: Db,
+  user: { id: number; hide_distance: number },
+  flags: PrivacyFlags,
+): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ hide_graph: flags.hideGraph, hide_distance: flags.hideDistance })
+      .where('id', '=', user.id)
+      .execute();
+    if (flags.hideDistance !== user.hide_distance) {
+      await placePostsOf(trx, user.id, !flags.hideDistance);
+    }
+  });
 }
 
 /** Writes a user's profile in one statement: every change lands, or none. */

@@ -1,7 +1,8 @@
 import { apiEndpoints, isWrite, sessionWrites, type EndpointKey } from '@tavrin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
-import { SharedAnswer } from '../plugins/answer-cache.js';
+import { Compile } from 'typebox/compile';
+import { answeredEarly, SharedAnswer } from '../plugins/answer-cache.js';
 import { chooseCoding, MIN_BYTES } from '../plugins/compression.js';
 import { JSON_TYPE, sendJson } from '../plugins/refusals.js';
 import type { Viewer } from '../repositories/blocks.js';
@@ -60,9 +61,10 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
    */
   readsViewer?: true;
   /**
-   * For a shared route that reads the viewer: whether this viewer's answer may differ from
-   * everyone's, so that it is made for him and not taken from (or put into) the cache. By
-   * default, when he is on a block.
+   * For a shared route that reads the viewer: whether he looks at his own (his home, the
+   * comments of his post or those holding his waiting ones), which he sees otherwise than
+   * everyone, so that his answer is made for him and not taken from (or put into) the cache.
+   * A viewer on a block always gets his own.
    */
   ownView?(params: Static<S>, viewer: Viewer): boolean | Promise<boolean>;
   /**
@@ -80,8 +82,11 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
-/** Whether the viewer of a request sees a shared route's answer otherwise than everyone. */
-async function ownView<S extends TObject>(
+/**
+ * Whether the viewer of a request gets an answer made for him instead of the shared one: when
+ * he is on a block, or when the route's `ownView` says he looks at his own.
+ */
+async function personalAnswer<S extends TObject>(
   route: ApiRoute<EndpointKey, S>,
   params: Static<S>,
   request: FastifyRequest,
@@ -90,6 +95,72 @@ async function ownView<S extends TObject>(
   if (viewer === null) return false;
   if (viewer.block_links > 0) return true;
   return (await route.ownView?.(params, viewer)) ?? false;
+}
+
+/**
+ * The cache key of a request's shared answer, or null when this request's answer is not the
+ * shared one (a session where only anonymous answers are shared, a viewer who sees it his own
+ * way). Keyed by what the answer depends on: the validated parameters, or what the route names;
+ * picture addresses in the answer start with the request's public base.
+ */
+async function sharedKeyOf<S extends TObject>(
+  route: ApiRoute<EndpointKey, S>,
+  params: Static<S>,
+  request: FastifyRequest,
+): Promise<string | null> {
+  const alike =
+    route.shared === 'anonymous'
+      ? request.headers.authorization === undefined
+      : route.shared === true;
+  if (!alike || (route.readsViewer && (await personalAnswer(route, params, request)))) return null;
+  return route.sharedKey
+    ? JSON.stringify([await route.sharedKey(params, request), publicBase(request)])
+    : sharedAnswerKey(route.key, params, publicBase(request));
+}
+
+/** Keys worked out before routing's later steps, for the handler to reuse. */
+const keys = new WeakMap<FastifyRequest, string | null>();
+
+/**
+ * The shared answer's lookup before validation: where the query and path values as they came
+ * already fit the schemas, conversion would leave them as they are, so they make the key the
+ * validated ones make, and a current answer kept under it is sent at once. Anything else (values
+ * that need converting or are refused, no answer kept) goes the ordinary way.
+ */
+function cachedAnswer<S extends TObject>(
+  route: ApiRoute<EndpointKey, S>,
+  fields: TObject,
+  pathParams: TObject,
+) {
+  const fieldsFit = Compile(fields);
+  const pathFits = Compile(pathParams);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const cache = request.server.answerCache;
+    if (cache === null || !fieldsFit.Check(request.query) || !pathFits.Check(request.params)) {
+      return;
+    }
+    const params = { ...(request.query as object), ...(request.params as object) } as Static<S>;
+    const key = await sharedKeyOf(route, params, request);
+    keys.set(request, key);
+    const kept = key === null ? undefined : await cache.find(key);
+    if (kept === undefined) return;
+    answeredEarly.add(request);
+    return sendShared(request, reply, kept);
+  };
+}
+
+/** A shared answer, in the coding the client takes (its compressed copies are made once each). */
+async function sendShared(request: FastifyRequest, reply: FastifyReply, kept: SharedAnswer) {
+  reply.type(JSON_TYPE);
+  const coding = chooseCoding(request.headers['accept-encoding']);
+  if (coding === null || kept.bytes < MIN_BYTES) return reply.send(kept.text);
+  return reply.header('Content-Encoding', coding).send(await kept.packedAs(coding));
+}
+
+/** The JSON text of an answer (one made as text already is taken as it is). */
+async function answerText(answer: () => Promise<unknown>): Promise<string> {
+  const value = await answer();
+  return value instanceof JsonText ? value.text : JSON.stringify(value);
 }
 
 /** The Fastify path of a catalogue template: `{x}` becomes `:x`, under the API prefix. */
@@ -134,6 +205,7 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
     );
   }
   const fields = only(route.params, endpoint.fields);
+  const pathParams = only(route.params, endpoint.pathParams);
   const url = routePath(app.config.apiPrefix, endpoint.template);
   app.route({
     method: endpoint.method,
@@ -145,9 +217,14 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
       ...(isWrite(route.key) && !sessionWrites.has(route.key) ? { idempotent: true as const } : {}),
     },
     schema: {
-      params: only(route.params, endpoint.pathParams),
+      params: pathParams,
       ...(endpoint.method === 'GET' ? { querystring: fields } : { body: fields }),
     },
+    // A shared answer kept already is looked up before the parameters are converted and the
+    // handler chain runs (see `cachedAnswer`).
+    ...(endpoint.method === 'GET' && route.shared && app.answerCache
+      ? { onRequest: cachedAnswer(route, fields, pathParams) }
+      : {}),
     handler: async (request, reply) => {
       const values = endpoint.method === 'GET' ? request.query : request.body;
       const params = { ...(values as object), ...(request.params as object) } as Static<S>;
@@ -155,30 +232,17 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
         const value = await route.handler(params, request, reply);
         return value === undefined ? route.refusal : value;
       };
-      const alike =
-        route.shared === 'anonymous'
-          ? request.headers.authorization === undefined
-          : route.shared === true;
-      const shared = alike && !(route.readsViewer && (await ownView(route, params, request)));
-      const cache = (shared && app.answerCache) || null;
-      if (cache === null) {
+      const key = keys.has(request)
+        ? keys.get(request)!
+        : await sharedKeyOf(route, params, request);
+      const cache = (key !== null && app.answerCache) || null;
+      if (cache === null || key === null) {
         const value = await answer();
         if (value instanceof JsonText) return reply.type(JSON_TYPE).send(value.text);
         return sendJson(reply, value);
       }
-      // Picture addresses in the answer start with the request's public base.
-      // Keyed by what the answer depends on: the validated parameters, or what the route names.
-      const key = route.sharedKey
-        ? JSON.stringify([await route.sharedKey(params, request), publicBase(request)])
-        : sharedAnswerKey(route.key, params, publicBase(request));
-      const kept = await cache.get(
-        key,
-        async () => new SharedAnswer(JSON.stringify(await answer())),
-      );
-      reply.type(JSON_TYPE);
-      const coding = chooseCoding(request.headers['accept-encoding']);
-      if (coding === null || kept.bytes < MIN_BYTES) return reply.send(kept.text);
-      return reply.header('Content-Encoding', coding).send(await kept.packedAs(coding));
+      const kept = await cache.get(key, async () => new SharedAnswer(await answerText(answer)));
+      return sendShared(request, reply, kept);
     },
   });
   app.apiRoutes.push({

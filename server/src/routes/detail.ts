@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
+import { entryAuthor } from '../repositories/entries.js';
 import { isFavourite } from '../repositories/favourites.js';
 import { shownEntry } from '../services/safety/visibility.js';
 import { wireBody } from '../services/wire-text.js';
@@ -20,8 +21,14 @@ const detailRoutes: FastifyPluginAsync = async (app) => {
     refusal: {},
     actsForUser: true,
     readsViewer: true,
-    // Without a session the label is 收藏 for everyone.
-    shared: 'anonymous',
+    // Everyone gets the same body with the label 收藏, whoever `phone` names, except the
+    // author (his submissions show while they wait) and whoever favourited it (已收藏), who get
+    // their own, as does a viewer on a block.
+    shared: true,
+    sharedKey: async ({ id }) => `detail ${Number(id)}`,
+    ownView: async ({ id }, viewer) =>
+      (await entryAuthor(app.db, Number(id))) === viewer.id ||
+      isFavourite(app.db, viewer.id, Number(id)),
     handler: async ({ id, phone }, request) => {
       const entry = await shownEntry(app.db, Number(id), await app.auth.viewer(request));
       if (!entry) return undefined;

@@ -6,7 +6,7 @@ import { insertPosts, insertTopic, insertUser, post } from '../../test/builders.
 import { forEachDialect } from '../../test/dialects.js';
 import { setCommentStatus, addComment } from '../repositories/comments.js';
 import { addFavourite } from '../repositories/favourites.js';
-import { bandOf } from '../services/geo/blocks.js';
+import { bandOf } from '../repositories/posts/blocks.js';
 import { snapToGrid } from '../services/geo/grid.js';
 import type { Position } from '../services/geo/position.js';
 import { FEED_MAX_PAGE } from './feed.js';

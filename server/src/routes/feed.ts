@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { toPost } from '../posts.js';
-import { listedPosts, nearbyIds, postRows } from '../repositories/posts.js';
+import { listedPosts, nearbyIds, postRows } from '../repositories/posts/index.js';
 import { publishedTopicId } from '../repositories/topics.js';
 import { addressKey } from '../services/addresses.js';
 import { requestCell } from '../services/geo/distance.js';

@@ -10,7 +10,7 @@ import { uploadedPicture } from '../../test/uploads.js';
 import type { Config } from '../config.js';
 import { hashPassword } from '../services/auth/passwords.js';
 import { createSession } from '../services/auth/index.js';
-import { GONE_NAME, GONE_PHONE } from '../services/safety/gone.js';
+import { GONE_NAME, GONE_PHONE } from '../repositories/gone-user.js';
 import { openStore, uploadsDir, type PictureStore } from '../services/storage/index.js';
 
 // An id no other number of the data set comes near, so that the scan finds only his.

@@ -2,13 +2,14 @@ import { REGION_LABELS } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { insertEntries } from '../repositories/entries.js';
-import { newPost } from '../repositories/posts.js';
+import { newPost } from '../repositories/posts/index.js';
 import { publishedTopicId } from '../repositories/topics.js';
 import { requestCell } from '../services/geo/distance.js';
 import { LIMITS, limited } from '../services/limits.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
 import { apiRoute, publicBase } from './api.js';
 import { Coordinate, Phone, Region } from './params.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 /** What a post may be: characters (code points) of its texts, and its pictures. */
 export const POST_RULES = { titleMax: 100, textMax: 1000, picturesMin: 1, picturesMax: 9 } as const;
@@ -46,7 +47,7 @@ const postingRoutes: FastifyPluginAsync = async (app) => {
       if (topicId === undefined) return 0;
       const base = publicBase(request);
       return limited(app.db, [LIMITS.post, String(user.id)], () =>
-        app.db.transaction().execute(async (trx) => {
+        inTransaction(app.db, async (trx) => {
           const pictures = await claimOwnUploads(trx, user.id, pic, base);
           if (pictures === null) return undefined;
           await insertEntries(trx, [

@@ -1,8 +1,7 @@
 import type { PrivacySettings } from '@tavrin/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { placePostsOf } from '../repositories/posts.js';
-import { inTransaction } from '../repositories/transaction.js';
+import { setPrivacy } from '../repositories/users.js';
 import { apiRoute } from './api.js';
 import { Flag, Phone } from './params.js';
 
@@ -28,15 +27,9 @@ const privacyRoutes: FastifyPluginAsync = async (app) => {
     handler: async ({ phone, hidegraph, hidedistance }, request) => {
       const user = await app.auth.actingUser(request, phone);
       if (user === null) return undefined;
-      const hideDistance = Number(hidedistance);
-      await inTransaction(app.db, async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ hide_graph: Number(hidegraph), hide_distance: hideDistance })
-          .where('id', '=', user.id)
-          .execute();
-        // His posts leave the nearby feed's places, or take theirs again.
-        if (hideDistance !== user.hide_distance) await placePostsOf(trx, user.id, !hideDistance);
+      await setPrivacy(app.db, user, {
+        hideGraph: Number(hidegraph),
+        hideDistance: Number(hidedistance),
       });
       return 1;
     },

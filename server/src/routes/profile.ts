@@ -8,6 +8,7 @@ import { isTyped } from '../services/typed-text.js';
 import { claimOwnUploads } from '../services/uploads/index.js';
 import { apiRoute, publicBase } from './api.js';
 import { Phone } from './params.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 /**
  * What a profile may hold. Numbers are whole, within the editor's slider ranges, or 0: a
@@ -74,7 +75,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       // The picture as loaded (or none sent) stays; anything else must be the user's own upload.
       const base = publicBase(request);
       const keepPicture = p.userpic === '' || p.userpic === userpicUrl(base, user.userpic);
-      return app.db.transaction().execute(async (trx) => {
+      return inTransaction(app.db, async (trx) => {
         if (!keepPicture) {
           const pictures = await claimOwnUploads(trx, user.id, [p.userpic], base);
           if (pictures === null) return undefined;

@@ -7,7 +7,7 @@ import { entry, insertUser } from '../../test/builders.js';
 import { insertEntries } from '../repositories/entries.js';
 import { forEachDialect, type DialectFixture } from '../../test/dialects.js';
 import { buildServer } from '../app.js';
-import { openMigrated } from '../db/migrate.js';
+import { openMigrated } from '../repositories/open.js';
 import { createSession, hashToken, newToken, revokeSession } from '../services/auth/index.js';
 
 // Every answer of the resolvers, so that the tests see which routes act for a user (or look

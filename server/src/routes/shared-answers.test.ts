@@ -1,7 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
+import { logSink } from '../../test/log-sink.js';
 import { contentChanged } from '../repositories/content-version.js';
 import { insertEntries, updateEntries } from '../repositories/entries.js';
 
@@ -20,8 +23,9 @@ forEachDialect((t) => {
       // Past the write paths, the cached answer stays…
       await t.db.updateTable('entries').set({ title: '改' }).where('id', '=', first!).execute();
       expect(await titles()).toEqual(['初']);
-      // …until the version moves, in this process or another.
-      await t.db.updateTable('content_version').set({ v: 99 }).execute();
+      // …until the version moves, in this process or another (through `contentChanged`, which
+      // also tells PostgreSQL's listeners).
+      await contentChanged(t.db);
       expect(await titles()).toEqual(['改']);
       await t.db.updateTable('entries').set({ title: '再改' }).where('id', '=', first!).execute();
       await contentChanged(t.db);
@@ -59,7 +63,7 @@ forEachDialect((t) => {
       expect(await taking('gzip')).toBe(second);
     });
 
-    it('are kept for the detail only without a session, whose label is its own', async () => {
+    it('are kept for the detail under the entry, whatever phone or forged session asks', async () => {
       const [id] = await insertEntries(t.db, [entry({ newstext: '<p>旧</p>' })]);
       const app = await t.server({ answerCacheSize: 100 });
       const detail = `${PREFIX}detail?id=${id}&phone=`;
@@ -70,8 +74,11 @@ forEachDialect((t) => {
         .where('id', '=', id!)
         .execute();
       expect((await app.inject(detail)).json().newstext).toContain('旧');
+      // The label of a phone without its session is 收藏 too, as is a forged session's.
+      const named = await app.inject(`${PREFIX}detail?id=${id}&phone=13900000001`);
+      expect(named.json()).toEqual({ newstext: '<p>旧</p>', shoucang: '收藏' });
       const signed = await app.inject({ url: detail, headers: { authorization: 'Bearer x' } });
-      expect(signed.json().newstext).toContain('新');
+      expect(signed.json().newstext).toContain('旧');
     });
 
     it('need the database as every answer does', async () => {
@@ -79,7 +86,17 @@ forEachDialect((t) => {
       const app = await t.server({ answerCacheSize: 100 });
       expect((await app.inject(LIST)).statusCode).toBe(200);
       await t.db.schema.alterTable('content_version').renameTo('gone').execute();
-      const res = await app.inject(LIST);
+      // On PostgreSQL a kept version stands while its listeners stay: a database that fails
+      // breaks their connections, which drops it (once the pool has seen them end).
+      let res = await app.inject(LIST);
+      if (t.dialect === 'postgres') {
+        await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(t.db);
+        for (let i = 0; i < 100 && res.statusCode === 200; i++) {
+          await sleep(20);
+          res = await app.inject(LIST);
+        }
+      }
       expect([res.statusCode, res.body]).toEqual([500, '[]']);
       await t.db.schema.alterTable('gone').renameTo('content_version').execute();
     });
@@ -120,6 +137,54 @@ forEachDialect((t) => {
       const [id] = await insertEntries(t.db, [entry({ title: '旧' })]);
       await t.db.updateTable('entries').set({ title: '直' }).where('id', '=', id!).execute();
       expect((await uncached.inject(LIST)).json()[0].title).toBe('直');
+    });
+  });
+
+  describe('a kept answer looked up before validation', () => {
+    const FEED = `${PREFIX}getfxarr/?path=1&huati=&lng=&lat=&remen=0&fujin=0`;
+    // Each is asked after its valid neighbour filled the cache: the early lookup must answer
+    // exactly what the validated way answers (a server without cache says what that is).
+    const cases: [string, string, string][] = [
+      ['a list page', LIST, LIST],
+      ['a page that is no number', LIST, `${PREFIX}listarr/path/abc/classid/1/diqu/`],
+      ['a feed page', FEED, FEED],
+      ['a field given twice', FEED, `${FEED}&path=2`],
+      [
+        'a position that is no number, which the feed is not kept by',
+        FEED,
+        `${FEED.replace('lng=', 'lng=abc')}`,
+      ],
+      ['a field missing', FEED, FEED.replace('&fujin=0', '')],
+      ['junk with a NUL', FEED, `${FEED}&junk=%00`],
+      ['junk that is not UTF-8', LIST, `${LIST}?junk=%C3%28`],
+      [
+        'a keyword in another script',
+        `${PREFIX}search/keyword/${encodeURIComponent('广州')}`,
+        `${PREFIX}search/keyword/${encodeURIComponent('廣州')}`,
+      ],
+    ];
+
+    it.each(cases)('%s: as without the cache', async (_, warm, url) => {
+      await insertEntries(t.db, [entry({ title: '广州的酒吧' })]);
+      const cached = await t.server({ answerCacheSize: 100 });
+      const uncached = await t.server({ answerCacheSize: 0 });
+      for (const app of [cached, uncached]) await app.inject(warm);
+      await cached.inject(warm);
+      const [kept, made] = [await cached.inject(url), await uncached.inject(url)];
+      expect([kept.statusCode, kept.body]).toEqual([made.statusCode, made.body]);
+    });
+
+    it('logs its hits at debug level (the metrics count them)', async () => {
+      await insertEntries(t.db, [entry()]);
+      const { lines, stream } = logSink();
+      const app = await t.server({ answerCacheSize: 100, logLevel: 'info' }, stream);
+      for (let i = 0; i < 3; i++) expect((await app.inject(LIST)).statusCode).toBe(200);
+      // The first was made by its handler; the two after it came from the cache.
+      expect(lines.filter((l) => l.msg === 'request')).toHaveLength(1);
+      const debug = logSink();
+      const verbose = await t.server({ answerCacheSize: 100, logLevel: 'debug' }, debug.stream);
+      for (let i = 0; i < 3; i++) await verbose.inject(LIST);
+      expect(debug.lines.filter((l) => l.msg === 'request')).toHaveLength(3);
     });
   });
 });

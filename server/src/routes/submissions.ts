@@ -23,6 +23,7 @@ import { claimOwnUploads } from '../services/uploads/index.js';
 import { thumbnailPath } from '../services/uploads/addresses.js';
 import { apiRoute, publicBase } from './api.js';
 import { ContentClass, Phone } from './params.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 /** How many of each class "wofabude/" lists, newest first; the counts are always complete. */
 export const SUBMISSIONS_SHOWN = 100;
@@ -96,7 +97,7 @@ const submissionRoutes: FastifyPluginAsync = async (app) => {
 
       const base = publicBase(request);
       return limited(app.db, [LIMITS.submission, String(user.id)], () =>
-        app.db.transaction().execute(async (trx) => {
+        inTransaction(app.db, async (trx) => {
           const pictures = await claimOwnUploads(trx, user.id, [p.titlepic], base);
           if (pictures === null) return undefined;
           const row: NewEntry = {

@@ -18,6 +18,7 @@ import { toTopic } from '../topics.js';
 import { apiRoute, publicBase } from './api.js';
 import { FAVOURITE, FAVOURITED } from './favourites.js';
 import { COUNTING_NUMBER, Flag, Page, Phone } from './params.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 /** What a proposed topic may be, in characters (code points). */
 export const TOPIC_RULES = { nameMax: 100, descriptionMax: 1000 } as const;
@@ -110,7 +111,7 @@ const topicRoutes: FastifyPluginAsync = async (app) => {
       const base = publicBase(request);
       try {
         return await limited(app.db, [LIMITS.topic, String(user.id)], () =>
-          app.db.transaction().execute(async (trx) => {
+          inTransaction(app.db, async (trx) => {
             const pictures = await claimOwnUploads(trx, user.id, [img], base);
             if (pictures === null) return undefined;
             await addTopic(trx, {

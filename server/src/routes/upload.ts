@@ -13,13 +13,13 @@ import {
 import { newUploadKeys, putBoth, uploadAddress } from '../services/uploads/index.js';
 import { publicBase } from './api.js';
 
-type Refusal = RefusalReason | 'no-session' | 'too-often' | 'no-file' | 'failed';
+type UploadRefusalReason = RefusalReason | 'no-session' | 'too-often' | 'no-file' | 'failed';
 
 /**
  * A refusal answers a JSON record without `files`, so the app adds nothing; `error` says what
  * went wrong for a program, `message` for a person.
  */
-const REFUSALS: Record<Refusal, { status: number; message: string }> = {
+const REFUSALS: Record<UploadRefusalReason, { status: number; message: string }> = {
   'no-session': { status: 401, message: '请先登录' },
   'too-often': { status: 429, message: '上传太频繁，请稍后再试' },
   'no-file': { status: 400, message: '请选择一张图片' },
@@ -29,13 +29,13 @@ const REFUSALS: Record<Refusal, { status: number; message: string }> = {
   failed: { status: 500, message: '上传失败，请稍后再试' },
 };
 
-function refuse(reply: FastifyReply, error: Refusal): FastifyReply {
+function refuse(reply: FastifyReply, error: UploadRefusalReason): FastifyReply {
   const { status, message } = REFUSALS[error];
   return sendJson(reply.code(status), { error, message });
 }
 
 /** The file part's bytes, read into memory only: the original is never written to disk. */
-async function readFile(request: FastifyRequest): Promise<Buffer | Refusal> {
+async function readFile(request: FastifyRequest): Promise<Buffer | UploadRefusalReason> {
   if (!request.isMultipart()) return 'no-file';
   try {
     const part = await request.file();

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { toMemberDetails } from '../members.js';
 import { toPost } from '../posts.js';
 import { isFollowing } from '../repositories/follows.js';
-import { listedPosts, ownPostCount, ownPosts, userPostCount } from '../repositories/posts.js';
+import { listedPosts, ownPostCount, ownPosts, userPostCount } from '../repositories/posts/index.js';
 import { publicUser } from '../repositories/profiles.js';
 import { requestCell } from '../services/geo/distance.js';
 import { distanceRules, viewerDistances } from '../services/geo/viewer-distances.js';

@@ -1,5 +1,5 @@
 import type { NewEntry, NewUser } from '../db/schema.js';
-import { newPost, type PostDraft } from '../repositories/posts.js';
+import { newPost, type PostDraft } from '../repositories/posts/index.js';
 import { snapToGrid } from '../services/geo/grid.js';
 import type { Position } from '../services/geo/position.js';
 

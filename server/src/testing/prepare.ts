@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { dialectOf, openDatabase, type Db } from '../db/index.js';
-import { openMigrated } from '../db/migrate.js';
+import { openMigrated } from '../repositories/open.js';
 import { fillComments, type CommentFill } from '../demo/bulk-comments.js';
 import { fillDiscover, type DiscoverFill } from '../demo/bulk-discover.js';
 import { toggleFollow } from '../repositories/follows.js';
@@ -15,6 +15,7 @@ import { lastOutboxCode } from '../services/sms/index.js';
 import { insertUpload } from '../repositories/uploads.js';
 import { newUploadKeys } from '../services/uploads/index.js';
 import { entry, user } from './builders.js';
+import { inTransaction } from '../repositories/transaction.js';
 
 export interface PrepareOptions {
   /** The data folder the server will use (the demo pictures go under it). */
@@ -181,7 +182,7 @@ export async function uploadsFor(
       .executeTakeFirstOrThrow();
     const keys: string[] = [];
     const now = new Date().toISOString();
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       for (let i = 0; i < count; i++) {
         const { path, thumb } = newUploadKeys();
         await insertUpload(trx, { user_id: id, path, thumb_path: thumb, created_at: now });

@@ -1,10 +1,10 @@
-import { openMigrated } from '../db/migrate.js';
+import { openMigrated } from '../repositories/open.js';
 import { addComment, setCommentStatus } from '../repositories/comments.js';
 import { insertEntries } from '../repositories/entries.js';
 import { addFavourite, removeFavourite } from '../repositories/favourites.js';
 import { toggleFollow } from '../repositories/follows.js';
 import { setNotifying } from '../repositories/notifications.js';
-import { newPost } from '../repositories/posts.js';
+import { newPost } from '../repositories/posts/index.js';
 import { user } from './builders.js';
 
 /**

@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { insertEntries } from '../../src/repositories/entries.js';
 import { CSRF_HEADER } from '@tavrin/contract';
-import { consoleRouteTable } from '../../src/admin/console/routes.js';
+import { consoleRouteTable } from '../../src/admin/console/route.js';
 import { csrfToken, SESSION_COOKIE } from '../../src/admin/console/session.js';
 import { createSession } from '../../src/services/auth/index.js';
 import { addOperator } from '../../src/services/operators/accounts.js';

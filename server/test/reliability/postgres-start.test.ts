@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { insertUser } from '../builders.js';
 import { forEachDialect } from '../dialects.js';
 import { serverProcesses } from '../server-process.js';
-import { openMigrated } from '../../src/db/migrate.js';
+import { openMigrated } from '../../src/repositories/open.js';
 import { createSession } from '../../src/services/auth/index.js';
 import { hashPassword } from '../../src/services/auth/passwords.js';
 import { startServer } from '../../src/start.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openMigrated } from '../../src/db/migrate.js';
+import { openMigrated } from '../../src/repositories/open.js';
 import { forEachDialect } from '../dialects.js';
 import { serverProcesses, SERVER_MAIN } from '../server-process.js';
 import { PREFIX, seed } from './world.js';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { forEachDialect } from '../../../test/dialects.js';
-import { openMigrated } from '../../db/migrate.js';
+import { openMigrated } from '../../repositories/open.js';
 import { migrations } from '../../db/migrations/index.js';
 import { safeBeside } from './migrations.js';
 

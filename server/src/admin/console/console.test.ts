@@ -9,7 +9,7 @@ import { codeAt, consoleCall, operatorSession, PASSWORD } from '../../../test/op
 import { insertEntries } from '../../repositories/entries.js';
 import { createSession } from '../../services/auth/index.js';
 import { hashPassword } from '../../services/auth/passwords.js';
-import { consoleRouteTable } from './routes.js';
+import { consoleRouteTable } from './route.js';
 
 /** A body that fits each write route's schema, so that only the access rules can refuse it. */
 const SAMPLE_BODIES: Record<string, unknown> = {

@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { NoConsoleSecret } from '../../services/operators/seal.js';
 import { AdminError, type AdminErrorKind } from '../service/actor.js';
-import { ConsoleRefusal, consoleRoutes } from './routes.js';
+import { ConsoleRefusal } from './route.js';
+import { consoleRoutes } from './routes/index.js';
 
 const STATUS: Record<AdminErrorKind, number> = {
   invalid: 400,

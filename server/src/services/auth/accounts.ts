@@ -11,6 +11,7 @@ import { createSession, type PushIdentity } from './sessions.js';
 import { accountByPhone, insertAccount, setPasswordHash } from '../../repositories/users.js';
 import { deleteUserSessions } from '../../repositories/sessions.js';
 import { forgetLoginAttempt, reserveLoginAttempt } from './throttle.js';
+import { inTransaction } from '../../repositories/transaction.js';
 
 /** What the account operations work with. */
 export interface Accounts {
@@ -101,7 +102,7 @@ async function proven(
   });
   if (codeId === null) return null;
   const passwordHash = await hashPassword(proof.password);
-  const opened = await db.transaction().execute(async (trx) => {
+  const opened = await inTransaction(db, async (trx) => {
     if (!(await spendCode(trx, codeId))) return null;
     const userId = await act(trx, passwordHash);
     if (userId === undefined) return null;

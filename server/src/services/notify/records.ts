@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js';
 import { userpicUrl } from '../../members.js';
 import { toPost } from '../../posts.js';
 import type { NotificationRow } from '../../repositories/notifications.js';
-import { postRows, POST_CLASS } from '../../repositories/posts.js';
+import { postRows, POST_CLASS } from '../../repositories/posts/index.js';
 import { chinaTime } from '../wire-text.js';
 import { toldTarget, toldText, type Told } from './texts.js';
 

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js';
 import { pictureUrl } from '../../content-items.js';
 import { userpicUrl } from '../../members.js';
 import { pictures } from '../../posts.js';
-import { POST_CLASS } from '../../repositories/posts.js';
+import { POST_CLASS } from '../../repositories/posts/index.js';
 
 /** A stored picture list (JSON) as addresses; anything unreadable is none. */
 const pictureList = (stored: string, base: string) =>

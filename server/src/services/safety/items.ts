@@ -3,10 +3,10 @@ import type { EntryStatus, ReportKind } from '../../db/schema.js';
 import { setCommentStatus } from '../../repositories/comments.js';
 import { updateEntries } from '../../repositories/entries.js';
 import { setTopicStatus } from '../../repositories/topic-lists.js';
-import { POST_CLASS } from '../../repositories/posts.js';
+import { POST_CLASS } from '../../repositories/posts/index.js';
 import { defaultNickname } from '../auth/accounts.js';
 import { updateProfile } from '../../repositories/users.js';
-import { GONE_PHONE } from './gone.js';
+import { GONE_PHONE } from '../../repositories/gone-user.js';
 
 /**
  * A kind of item that users report. Reports are taken only on what others can see; enough of

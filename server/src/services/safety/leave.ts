@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { dropBlocksOf } from '../../repositories/blocks.js';
 import { deleteEntries, updateEntries } from '../../repositories/entries.js';
-import { countOnEntry, POST_CLASS, UNPLACED } from '../../repositories/posts.js';
+import { countOnEntry, POST_CLASS, UNPLACED } from '../../repositories/posts/index.js';
 import { contentChanged } from '../../repositories/content-version.js';
 import { keptEntriesCommentedBy, keptEntriesTouched } from '../../repositories/offline-changes.js';
 import { forgetCommentsOf } from '../../repositories/notifications.js';
@@ -13,8 +13,9 @@ import { dropMarksOf } from '../../repositories/limit-marks.js';
 import { dropViewpoint } from '../../repositories/viewpoints.js';
 import { accountSubject } from '../geo/viewpoint.js';
 import { storedPath } from '../uploads/index.js';
-import { goneUserId } from './gone.js';
-import { TOPIC, unindexNames, USER } from '../search/writer.js';
+import { goneUserId } from '../../repositories/gone-user.js';
+import { TOPIC, unindexNames, USER } from '../../repositories/search-index/writer.js';
+import { inTransaction } from '../../repositories/transaction.js';
 
 export interface LeaveOptions {
   /** Keep the account's posts and comments under the stand-in "已注销用户" (without pictures). */
@@ -43,7 +44,7 @@ export async function deleteAccount(
   userId: number,
   options: LeaveOptions,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (options.confirm && !(await options.confirm(trx))) return false;
     const user = await trx
       .selectFrom('users')

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { shuns, type Viewer } from '../../repositories/blocks.js';
 import { publishedEntry } from '../../repositories/entries.js';
-import { POST_CLASS } from '../../repositories/posts.js';
+import { POST_CLASS } from '../../repositories/posts/index.js';
 import { ownEntry } from '../../repositories/submissions.js';
 
 /**

@@ -12,8 +12,8 @@ import {
   type SearchPlan,
 } from '@tavrin/contract';
 import type { Db } from '../../db/index.js';
-import { forEachPosting } from './postings.js';
-import { SEARCHED_CLASSES, TOPIC, USER } from './classes.js';
+import { forEachPosting } from '../../repositories/search-index/postings.js';
+import { SEARCHED_CLASSES, TOPIC, USER } from '../../repositories/search-index/classes.js';
 
 /**
  * Keywords that need the text check are checked on the newest this many candidates per

@@ -4,7 +4,7 @@ import { forEachDialect, type DialectFixture } from '../../../test/dialects.js';
 import type { Db } from '../../db/index.js';
 import { fillEntries } from '../../demo/bulk.js';
 import { loadDemo } from '../../demo/index.js';
-import { openMigrated } from '../../db/migrate.js';
+import { openMigrated } from '../../repositories/open.js';
 import {
   deleteEntries,
   insertEntries,
@@ -23,7 +23,7 @@ import {
 } from '@tavrin/contract';
 import { pinyinReadings } from '@tavrin/contract/pinyin';
 import { searchEntries, searchIndex } from './query.js';
-import { CHUNK_SIZE } from './writer.js';
+import { CHUNK_SIZE } from '../../repositories/search-index/writer.js';
 
 /**
  * Where a document holds one part of a keyword, the slow way: a word of a field that starts

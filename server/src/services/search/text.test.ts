@@ -8,7 +8,7 @@ import {
   planSearch,
   searchDocument,
 } from '@tavrin/contract';
-import { decodePostings, encodePostings } from './postings.js';
+import { decodePostings, encodePostings } from '../../repositories/search-index/postings.js';
 
 const terms = (text: string) => {
   const found: string[] = [];

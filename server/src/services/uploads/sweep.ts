@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { listForDeletion } from '../../repositories/picture-deletions.js';
 import { deleteUnclaimed, unclaimedBefore } from '../../repositories/uploads.js';
+import { inTransaction } from '../../repositories/transaction.js';
 
 /** Uploads that no submitted form refers to within this time are removed. */
 export const UNCLAIMED_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -21,7 +22,7 @@ export async function sweepUploads(db: Db, now: number = Date.now()): Promise<nu
   for (;;) {
     const batch = await unclaimedBefore(db, before, BATCH);
     if (batch.length === 0) return removed;
-    const keys = await db.transaction().execute(async (trx) => {
+    const keys = await inTransaction(db, async (trx) => {
       const gone = await deleteUnclaimed(
         trx,
         batch.map((row) => row.id),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createRng } from '../../demo/random.js';
 import { bandOf, blockKey, blocksOf, BLOCK_SIDES, nearbyPlan } from './blocks.js';
-import { kmBetween } from './distance.js';
-import { cellCentre, snapToGrid, type GridCell } from './grid.js';
+import { cellCentre, snapToGrid, type GridCell } from '@tavrin/contract';
+import { kmBetween } from '../../services/geo/distance.js';
 
 const rng = createRng(7);
 

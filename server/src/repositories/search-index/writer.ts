@@ -11,6 +11,7 @@ import type { Db } from '../../db/index.js';
 import type { EntryStatus, SearchPostingsTable } from '../../db/schema.js';
 import { GUIDE, POST, TOPIC, USER, VENUE } from './classes.js';
 import { decodePostings, encodePostings } from './postings.js';
+import { inTransaction } from '../transaction.js';
 
 export { GUIDE, POST, SEARCHED_CLASSES, TOPIC, USER, VENUE } from './classes.js';
 
@@ -125,8 +126,7 @@ async function writing(db: Db, change: (trx: Db) => Promise<void>): Promise<void
     }
     await change(trx);
   };
-  if (db.isTransaction) await locked(db);
-  else await db.transaction().execute(locked);
+  await inTransaction(db, locked);
 }
 
 function chunkRow({ classid, field }: Group, term: string, chunk: number, ids: number[]): Chunk {

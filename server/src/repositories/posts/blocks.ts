@@ -1,4 +1,4 @@
-import { cellCentre, type GridCell } from './grid.js';
+import { cellCentre, type GridCell } from '@tavrin/contract';
 
 /**
  * The nearby feed's blocks: squares of 1, 3, 9, 27 and 81 privacy grid cells (about 1, 3, 10,
