@@ -3,9 +3,9 @@ import { resolve } from 'node:path';
 import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { contentVersion } from '../repositories/content-version.js';
 import { CONTENT_CHANNEL, CounterSignal, NotifySignal, setVersionSignal } from './change-signal.js';
 import { markingFirstWrites } from './first-write.js';
+import { prepared } from './prepared.js';
 import {
   DatabaseBusy,
   DatabaseHealth,
@@ -104,7 +104,11 @@ function postgresPool(
     Client: TimedClient,
     ...(max === undefined ? {} : { max }),
   });
-  const broke = (error: Error) => watch.failed(new DatabaseUnreachable(error));
+  const broke = (error: Error) => {
+    // What a broken connection would have heard is lost: the version is read again.
+    signal.changed();
+    watch.failed(new DatabaseUnreachable(error));
+  };
   pool.on('error', broke);
   pool.on('connect', (client) => {
     client.on('error', broke);
@@ -192,7 +196,10 @@ export interface OpenOptions {
 export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db {
   const watch = new DatabaseHealth();
   if (dialectOf(databaseUrl) === 'postgres') {
-    const signal = new NotifySignal(databaseUrl, () => contentVersion(db));
+    const signal = new NotifySignal(
+      databaseUrl,
+      async () => (await storedVersion(db, {}))[0]?.v ?? 0,
+    );
     const pool = postgresPool(databaseUrl, watch, signal, options.poolSize);
     const db = new Kysely<Database>({
       dialect: markingFirstWrites(new PostgresDialect({ pool })),
@@ -212,6 +219,11 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db
   setVersionSignal(db, sqliteSignal(files));
   return db;
 }
+
+/** The content version as stored (repositories/content-version.ts raises it). */
+const storedVersion = prepared((db) =>
+  db.selectFrom('content_version').select('v').where('id', '=', 1),
+);
 
 /** SQLite's change counter and the version, both from the reading connection, at once. */
 function sqliteSignal(files: Files): CounterSignal {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { contentItemColumns } from '../content-items.js';
 import type { Viewer } from './blocks.js';
 import { notify } from './notifications.js';
@@ -54,18 +55,35 @@ export function favouritesPage(
   db: Db,
   query: { userId: number; classid: number; page: number; pageSize: number },
 ) {
-  return db
+  return favouritesQuery(db, {
+    user: query.userId,
+    classid: query.classid,
+    limit: query.pageSize,
+    offset: (query.page - 1) * query.pageSize,
+  });
+}
+
+const favouritesQuery = prepared((db, slot) =>
+  db
     .selectFrom('favourites')
     .innerJoin('entries', 'entries.id', 'favourites.entry_id')
     .select(contentItemColumns.map((c) => `entries.${c}` as const))
-    .where('favourites.user_id', '=', query.userId)
-    .where('entries.classid', '=', query.classid)
+    .where('favourites.user_id', '=', slot<number>('user'))
+    .where('entries.classid', '=', slot<number>('classid'))
     .where('entries.status', '=', 'published')
     .orderBy('favourites.id', 'desc')
-    .limit(query.pageSize)
-    .offset((query.page - 1) * query.pageSize)
-    .execute();
-}
+    .limit(slot<number>('limit'))
+    .offset(slot<number>('offset')),
+);
+
+const favouritePostIds = prepared((db, slot) =>
+  visiblePosts(db)
+    .innerJoin('favourites', 'favourites.entry_id', 'entries.id')
+    .select('entries.id')
+    .where('favourites.user_id', '=', slot<number>('user'))
+    .orderBy('favourites.id', 'desc')
+    .limit(slot<number>('limit')),
+);
 
 /**
  * One page of the posts the user saved that anyone may see now, newest favourite first,
@@ -77,14 +95,6 @@ export async function favouritePostsPage(
 ) {
   const skip = (query.page - 1) * query.pageSize;
   const read = async (limit: number) =>
-    (
-      await visiblePosts(db)
-        .innerJoin('favourites', 'favourites.entry_id', 'entries.id')
-        .select('entries.id')
-        .where('favourites.user_id', '=', query.user.id)
-        .orderBy('favourites.id', 'desc')
-        .limit(limit)
-        .execute()
-    ).map((row) => row.id);
+    (await favouritePostIds(db, { user: query.user.id, limit })).map((row) => row.id);
   return postRows(db, await shownIds(db, query.user, read, skip, query.pageSize));
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { notShunned, type Viewer } from './blocks.js';
 import { notify } from './notifications.js';
 import { inTransaction } from './transaction.js';
@@ -60,27 +61,40 @@ export const memberColumns = [
  * with its user's row.
  */
 export function followPage(db: Db, side: FollowSide, viewer: Viewer, page: number, size: number) {
+  const query = followPages[side][viewer.block_links === 0 ? 'plain' : 'blocked'];
+  return query(db, { viewer: viewer.id, limit: size, offset: (page - 1) * size });
+}
+
+/** The statement of a follow list, of one side, for a viewer on no block or on one. */
+function followQuery(side: FollowSide, blocked: boolean) {
   const [mine, theirs] =
     side === 'following'
       ? (['user_id', 'followee_id'] as const)
       : (['followee_id', 'user_id'] as const);
-  const shown = notShunned(db, viewer, 'users.id');
-  const ids = db
-    .selectFrom('follows')
-    .innerJoin('users', 'users.id', `follows.${theirs}`)
-    .select('follows.id')
-    .where(`follows.${mine}`, '=', viewer.id)
-    .where('users.held', '=', 0)
-    .$if(side === 'followers', (qb) => qb.where('users.hide_graph', '=', 0))
-    .$if(shown !== null, (qb) => qb.where(shown!))
-    .orderBy('follows.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size);
-  return db
-    .selectFrom('follows')
-    .innerJoin('users', 'users.id', `follows.${theirs}`)
-    .select(memberColumns)
-    .where('follows.id', 'in', ids)
-    .orderBy('follows.id', 'desc')
-    .execute();
+  return prepared((db, slot) => {
+    const viewer = slot<number>('viewer');
+    const shown = blocked ? notShunned(db, { id: viewer, block_links: 1 }, 'users.id') : null;
+    const ids = db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', `follows.${theirs}`)
+      .select('follows.id')
+      .where(`follows.${mine}`, '=', viewer)
+      .where('users.held', '=', 0)
+      .$if(side === 'followers', (qb) => qb.where('users.hide_graph', '=', 0))
+      .$if(shown !== null, (qb) => qb.where(shown!))
+      .orderBy('follows.id', 'desc')
+      .limit(slot<number>('limit'))
+      .offset(slot<number>('offset'));
+    return db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', `follows.${theirs}`)
+      .select(memberColumns)
+      .where('follows.id', 'in', ids)
+      .orderBy('follows.id', 'desc');
+  });
 }
+
+const followPages = {
+  following: { plain: followQuery('following', false), blocked: followQuery('following', true) },
+  followers: { plain: followQuery('followers', false), blocked: followQuery('followers', true) },
+};

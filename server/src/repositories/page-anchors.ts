@@ -170,6 +170,20 @@ export async function pageIds(
   // The page's places counted from the oldest: [low, low + count).
   const count = Math.min(size, n - offset);
   const low = order === 'oldest' ? offset : n - offset - count;
+  const ids = await fromAnchor(db, list, low, count);
+  return order === 'oldest' || ids === null ? ids : ids.reverse();
+}
+
+/**
+ * The ids at the places [low, low + count) counted from the oldest, from the anchor below
+ * `low`; null when the list keeps no such anchor.
+ */
+async function fromAnchor(
+  db: Db,
+  list: PagedList,
+  low: number,
+  count: number,
+): Promise<number[] | null> {
   const rank = low - (low % ANCHOR_STEP);
   const anchor = await db
     .selectFrom('list_anchors')
@@ -185,8 +199,26 @@ export async function pageIds(
     .limit(count)
     .offset(low - rank)
     .execute();
-  const ids = rows.map((r) => r.id);
-  return order === 'oldest' ? ids : ids.reverse();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * The id at a place of a list counted from its newest (0 is the newest), or null past its end:
+ * a seek to the nearest anchor and a read of at most ANCHOR_STEP index entries.
+ */
+export async function idAt(db: Db, list: PagedList, place: number): Promise<number | null> {
+  if (place < DIRECT) {
+    const row = await rowsOf(db, list)
+      .select('id')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(place)
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+  const n = await keptLength(db, list);
+  if (place >= n) return null;
+  return (await fromAnchor(db, list, n - 1 - place, 1))?.[0] ?? null;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { NewSession } from '../db/schema.js';
 
 export async function insertSession(db: Db, session: NewSession): Promise<void> {
@@ -6,14 +7,18 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
 }
 
 /** The session whose token has this hash, with its user's row; undefined when there is none. */
-export function sessionWithUser(db: Db, tokenHash: string) {
-  return db
+// Asked at every request with a session.
+const sessionQuery = prepared((db, slot) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_used_at as session_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', slot<string>('tokenHash')),
+);
+
+export async function sessionWithUser(db: Db, tokenHash: string) {
+  return (await sessionQuery(db, { tokenHash }))[0];
 }
 
 export async function touchSession(db: Db, id: number, at: string): Promise<void> {

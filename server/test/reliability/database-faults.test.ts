@@ -29,11 +29,14 @@ forEachDialect(
       url.searchParams.set('application_name', APP);
       return url.toString();
     };
-    /** Ends every connection of the server under test, as a database restart does. */
+    /**
+     * Ends every connection of the server under test, as a database restart does, and waits
+     * until they have ended (so that the server was told before the next request).
+     */
     const terminate = async () => {
       admin ??= new pg.Pool({ connectionString: inject('pgUrl'), max: 1 });
       const { rows } = await admin.query(
-        'select count(*)::int as n from (select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1) ended',
+        'select count(*)::int as n from (select pg_terminate_backend(pid, 5000) from pg_stat_activity where application_name = $1) ended',
         [APP],
       );
       return rows[0].n as number;

@@ -6,6 +6,7 @@ import { pageIds, postList } from '../page-anchors.js';
 import { reportedIds } from '../reports.js';
 import { cards, postRows } from './cards.js';
 import { idsOf, inTopic, offsetOf, type FeedPage } from './pages.js';
+import { shunnedPage } from './shunned.js';
 import { POST_CLASS, shownIds, visiblePosts, type IdRead } from './visibility.js';
 
 /** Which posts a list holds: every post, one topic's, or one user's; as the viewer sees it. */
@@ -48,6 +49,10 @@ export async function listedPosts(db: Db, filter: PostFilter, order: PostOrder, 
   if (plain) {
     const page = ordered(ids, order).limit(at.size).offset(offsetOf(at));
     return ordered(cards(db).where('entries.id', 'in', page), order).execute();
+  }
+  if (order === 'newest' && filter.userId === undefined) {
+    const page = await shunnedPage(db, viewer!, filter.topicId ?? null, at);
+    if (page) return postRows(db, page);
   }
   const read: IdRead = (limit) => idsOf(ordered(ids, order).limit(limit));
   return postRows(db, await shownIds(db, viewer!, read, offsetOf(at), at.size));

@@ -101,43 +101,106 @@ async function termHits(
   return result;
 }
 
-function chunksOf(db: Db, piece: SearchPiece, classes: readonly number[]) {
+interface ChunkHead {
+  classid: number;
+  field: number;
+  chunk: number;
+  first_id: number;
+  last_id: number;
+  n: number;
+}
+
+function headsOf(db: Db, piece: SearchPiece, classes: readonly number[]): Promise<ChunkHead[]> {
   return db
     .selectFrom('search_postings')
-    .select(['classid', 'field', 'last_id', 'ids'])
+    .select(['classid', 'field', 'chunk', 'first_id', 'last_id', 'n'])
     .where('classid', 'in', classes)
     .where('term', '=', piece.term)
     .execute();
 }
 
-type Chunks = Awaited<ReturnType<typeof chunksOf>>;
+/** The first index of `ids` (ascending) whose id is at least `id`. */
+function firstAtLeast(ids: readonly number[], id: number): number {
+  let [low, high] = [0, ids.length];
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (ids[mid]! < id) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+// Chunks read per statement.
+const CHUNK_BATCH = 200;
+
+/** The ids of these chunks of a term, each with its chunk's field. */
+async function chunkIds(
+  db: Db,
+  term: string,
+  classid: number,
+  heads: readonly ChunkHead[],
+  each: (id: number, field: number) => void,
+): Promise<void> {
+  for (const field of new Set(heads.map((h) => h.field))) {
+    const chunks = heads.filter((h) => h.field === field).map((h) => h.chunk);
+    for (let i = 0; i < chunks.length; i += CHUNK_BATCH) {
+      const rows = await db
+        .selectFrom('search_postings')
+        .select('ids')
+        .where('classid', '=', classid)
+        .where('field', '=', field)
+        .where('term', '=', term)
+        .where('chunk', 'in', chunks.slice(i, i + CHUNK_BATCH))
+        .execute();
+      for (const row of rows) forEachPosting(row.ids, (id) => each(id, field));
+    }
+  }
+}
 
 /**
  * A class's candidates, newest first: the ids that every piece's lists hold, each with the
- * worst rank among the pieces that decide a part (`ranked`; the others only narrow down).
+ * worst rank among the pieces that decide a part (`ranked`; the others only narrow down). The
+ * shortest list is read whole; of each longer one only the chunks whose id range holds a
+ * candidate still standing.
  */
-function candidates(perPiece: Chunks[], ranked: boolean[], classid: number): Hit[] {
-  let top = 0;
-  for (const chunks of perPiece) {
-    for (const c of chunks) if (c.classid === classid) top = Math.max(top, c.last_id);
-  }
-  const seen = new Uint8Array(top + 1);
-  const rank = new Uint8Array(top + 1);
-  perPiece.forEach((chunks, k) => {
-    for (const c of chunks) {
-      if (c.classid !== classid) continue;
-      // An id is in one list of a piece, and counts only if every earlier piece holds it.
-      const field = ranked[k] ? c.field : 0;
-      forEachPosting(c.ids, (id) => {
-        if (seen[id] !== k) return;
-        seen[id] = k + 1;
-        if (field > rank[id]!) rank[id] = field;
-      });
-    }
+async function candidates(
+  db: Db,
+  plan: SearchPlan,
+  perPiece: ChunkHead[][],
+  ranked: boolean[],
+  classid: number,
+): Promise<Hit[]> {
+  const pieces = plan.pieces
+    .map((piece, k) => {
+      const heads = perPiece[k]!.filter((h) => h.classid === classid);
+      return { term: piece.term, ranked: ranked[k]!, heads, n: heads.reduce((s, h) => s + h.n, 0) };
+    })
+    .sort((a, b) => a.n - b.n);
+  if (pieces.length === 0 || pieces[0]!.n === 0) return [];
+  const [first, ...rest] = pieces;
+  let ids: number[] = [];
+  let ranks = new Map<number, number>();
+  await chunkIds(db, first!.term, classid, first!.heads, (id, field) => {
+    ids.push(id);
+    ranks.set(id, first!.ranked ? field : 0);
   });
+  ids.sort((a, b) => a - b);
+  for (const piece of rest) {
+    if (ids.length === 0) break;
+    const held = piece.heads.filter((h) => {
+      const at = firstAtLeast(ids, h.first_id);
+      return at < ids.length && ids[at]! <= h.last_id;
+    });
+    const kept = new Map<number, number>();
+    await chunkIds(db, piece.term, classid, held, (id, field) => {
+      const rank = ranks.get(id);
+      if (rank !== undefined) kept.set(id, piece.ranked ? Math.max(rank, field) : rank);
+    });
+    ids = ids.filter((id) => kept.has(id));
+    ranks = kept;
+  }
   const hits: Hit[] = [];
-  const all = perPiece.length;
-  for (let id = top; id > 0; id--) if (seen[id] === all) hits.push({ id, rank: rank[id]! });
+  for (let i = ids.length - 1; i >= 0; i--) hits.push({ id: ids[i]!, rank: ranks.get(ids[i]!)! });
   return hits;
 }
 
@@ -231,10 +294,10 @@ export async function searchIndex(
   // only narrow the candidates down, and the texts decide.
   const deciding = new Set(plan.parts.flatMap((p) => (p.exact && p.term ? [p.term] : [])));
   const checked = plan.parts.filter((p) => !p.exact);
-  const perPiece = await Promise.all(plan.pieces.map((piece) => chunksOf(db, piece, classes)));
+  const perPiece = await Promise.all(plan.pieces.map((piece) => headsOf(db, piece, classes)));
   const ranked = plan.pieces.map((piece) => deciding.has(piece.term));
   for (const classid of classes) {
-    let hits = candidates(perPiece, ranked, classid);
+    let hits = await candidates(db, plan, perPiece, ranked, classid);
     if (checked.length > 0) {
       hits = hits.slice(0, CHECK_LIMIT);
       const held = await checkTexts(
