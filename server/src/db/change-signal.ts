@@ -86,7 +86,7 @@ export class NotifySignal implements VersionSignal {
   #epoch = 0;
   #version: number | undefined;
   #raised = { v: Number.NEGATIVE_INFINITY, at: 0 };
-  /** The highest version a notification named. */
+  /** The highest version a notification named, or that was waited for in vain. */
   #heard = Number.NEGATIVE_INFINITY;
   #waiting = new Set<() => void>();
 
@@ -129,13 +129,18 @@ export class NotifySignal implements VersionSignal {
   settled(): Promise<void> | undefined {
     if (this.#raised.v <= this.#heard || this.#listening === 0) return undefined;
     if (this.now() - this.#raised.at >= RAISED_WAIT_MS) return undefined;
+    const awaited = this.#raised.v;
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
         this.#waiting.delete(done);
         resolve();
       };
-      const timer = setTimeout(done, SETTLE_MS);
+      const timer = setTimeout(() => {
+        // Its transaction rolled back, or the notification is late: later answers go at once.
+        if (awaited > this.#heard) this.#heard = awaited;
+        done();
+      }, SETTLE_MS);
       this.#waiting.add(done);
     });
   }
