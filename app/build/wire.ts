@@ -4,7 +4,7 @@
  * index.html as module preloads, so the browser fetches them beside the entry instead of
  * after it has run.
  */
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -13,15 +13,15 @@ import type { Rolldown } from 'vite';
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
+// Every text file, however small: the launch page loads a dozen chunks of a few hundred bytes,
+// and a copy is kept only where it is smaller than the file.
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
-/** Smaller files go as they are. */
-const MIN_BYTES = 512;
 
 export function compressTree(dir: string): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) compressTree(path);
-    else if (TEXT.test(entry.name) && statSync(path).size >= MIN_BYTES) {
+    else if (TEXT.test(entry.name)) {
       const body = readFileSync(path);
       const br = brotliCompressSync(body, {
         params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },

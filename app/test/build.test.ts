@@ -123,6 +123,11 @@ describe('bytes on the wire', () => {
       const big = `console.log(${JSON.stringify('tavrin '.repeat(200))})`;
       writeFileSync(join(dir, 'assets', 'a.js'), big);
       writeFileSync(join(dir, 'small.css'), 'a{}');
+      // A chunk of a few hundred bytes, as the launch page loads a dozen of: brotli still wins.
+      const chunk =
+        'import{r as e}from"./index-AbC123.js";const t=(n,o)=>n.map((s,i)=>{const c=o(s);' +
+        'return c==null?`i${i}`:`k${String(c)}`});export{t as rowKeys};';
+      writeFileSync(join(dir, 'assets', 'row.js'), chunk);
       writeFileSync(join(dir, 'icon.png'), Buffer.alloc(2000));
       compressTree(dir);
       expect(readdirSync(dir, { recursive: true }).map(String).sort()).toEqual([
@@ -130,6 +135,8 @@ describe('bytes on the wire', () => {
         'assets/a.js',
         'assets/a.js.br',
         'assets/a.js.gz',
+        'assets/row.js',
+        'assets/row.js.br',
         'icon.png',
         'small.css',
       ]);
@@ -137,6 +144,9 @@ describe('bytes on the wire', () => {
         big,
       );
       expect(gunzipSync(readFileSync(join(dir, 'assets', 'a.js.gz'))).toString()).toBe(big);
+      expect(brotliDecompressSync(readFileSync(join(dir, 'assets', 'row.js.br'))).toString()).toBe(
+        chunk,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,9 +1,9 @@
-import { addFollows, PROLIFIC_PHONE, userIdOf } from '@tavrin/server/testing';
+import { PROLIFIC_PHONE, userIdOf } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
 import { apiPath } from './lib/paths.js';
 import { measure, type LoadFigures } from './lib/load.js';
-import { register } from './lib/session.js';
 import { startBenchServer } from './lib/server.js';
+import { viewer } from './lib/viewers.js';
 
 // The server's default page size (PAGE_SIZE); the benchmark server runs with the defaults.
 const PAGE_SIZE = 10;
@@ -27,35 +27,6 @@ const feed = (path: number, mode: { remen?: string; fujin?: string; huati?: stri
     remen: mode.remen ?? '0',
     fujin: mode.fujin ?? '0',
   });
-
-/**
- * Registers the bench user through the API and makes him follow members (through the follows'
- * write path: the API lets a user start 60 follows an hour); his token.
- */
-async function follower(api: string, databaseUrl: string, firstMember: number): Promise<string> {
-  const token = await register(api, databaseUrl, PHONE, 'bench-password');
-  const members = Array.from({ length: FOLLOWED }, (_, i) => firstMember + 1 + i);
-  const following = await addFollows(databaseUrl, PHONE, members);
-  if (following !== FOLLOWED) throw new Error(`The bench user follows ${following} members`);
-  return token;
-}
-
-/**
- * Registers a second bench user who blocks the prolific member and the members after him, and
- * is blocked by none; his token. The blocked wrote a large share of the posts.
- */
-async function blocker(api: string, databaseUrl: string, firstMember: number): Promise<string> {
-  const token = await register(api, databaseUrl, BLOCKER, 'bench-password');
-  for (let i = 0; i < BLOCKED; i++) {
-    const answer = await fetch(`${api}block/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ phone: BLOCKER, touserid: String(firstMember + i) }),
-    });
-    if ((await answer.text()) !== '1') throw new Error(`Blocking ${firstMember + i} failed`);
-  }
-  return token;
-}
 
 /** Fails unless the address answers a full page, so that no case measures an empty answer. */
 async function checkFullPage(url: string, headers: Record<string, string>): Promise<void> {
@@ -81,11 +52,13 @@ const feedBench: Bench = {
     try {
       const prolific = await userIdOf(server.databaseUrl, PROLIFIC_PHONE);
       if (prolific === null) throw new Error('No prolific member in the filled data');
-      const token = await follower(server.api, server.databaseUrl, prolific);
-      const auth = { Authorization: `Bearer ${token}` };
-      const blocks = {
-        Authorization: `Bearer ${await blocker(server.api, server.databaseUrl, prolific)}`,
-      };
+      const { api, databaseUrl } = server;
+      const auth = await viewer(api, databaseUrl, PHONE, {
+        follows: { first: prolific + 1, count: FOLLOWED },
+      });
+      const blocks = await viewer(api, databaseUrl, BLOCKER, {
+        blocks: { first: prolific, count: BLOCKED },
+      });
       const home = (path: number) =>
         query('getuserindex', { path: String(path), ...HERE, userid: String(prolific) });
       const follows = (path: number) =>

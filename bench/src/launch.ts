@@ -1,13 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { cpus, loadavg } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { compressTree } from '../../app/build/wire.js';
 import { chromiumArgs, findChromium } from '../../e2e/browser.js';
 import type { Bench, Row } from './lib/bench.js';
 import { REPO_ROOT } from './lib/build.js';
 import { median } from './lib/paths.js';
+import { formatTable } from './lib/report.js';
 import { startBenchServer } from './lib/server.js';
 
 const RUNS = 7;
@@ -45,15 +48,26 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
 };
 
-/** A plain static server for the empty page, on 127.0.0.1. */
+/**
+ * A static server for the empty page on 127.0.0.1, with the same compression as the app's:
+ * the copies made at build by the app's own step, brotli to a browser that takes it.
+ */
 async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
+  compressTree(dir);
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
     try {
       if (!file.startsWith(dir)) throw new Error('outside the page');
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const brotli =
+        /\bbr\b/.test(String(req.headers['accept-encoding'])) && existsSync(`${file}.br`);
+      const body = readFileSync(brotli ? `${file}.br` : file);
+      res.writeHead(200, {
+        'content-type': type,
+        vary: 'Accept-Encoding',
+        ...(brotli ? { 'content-encoding': 'br' } : {}),
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();
@@ -83,13 +97,49 @@ interface Visit {
   jsWire: number;
   /** Milliseconds from navigation start to the first element of each selector. */
   marks: Record<string, number>;
+  /** Milliseconds from navigation start to each step of the critical path that was seen. */
+  steps: Record<string, number>;
 }
+
+/**
+ * The steps of the launch's critical path, from the page's resource timings: when a request
+ * of each kind was sent (`…asked`) and answered (`…answered`), the first of its kind.
+ */
+const STEPS: [name: string, pattern: string][] = [
+  ['page', '^/$'],
+  ['entry script', '^/assets/index-[^/]*\\.js$'],
+  ['banners', '/indexbanner/'],
+  ['position address', '/geo/reverse'],
+  ['rows', '/indexarr/'],
+];
+
+/** What the page functions use of the page's globals (this package has no DOM types). */
+interface InPage {
+  localStorage: { setItem(key: string, value: string): void };
+  performance: {
+    getEntriesByType(type: string): { name: string; startTime: number; responseEnd: number }[];
+  };
+}
+
+interface VisitOptions {
+  /** A region kept from an earlier fix, as the app stores it. */
+  kept?: string;
+  /** The position's address answers this much later (a phone's fix takes seconds). */
+  slowFixMs?: number;
+}
+
+const SLOW_FIX_MS = 1000;
 
 /**
  * One cold visit (fresh context, empty cache) with the CPU slowed down: the gzip size of every
  * script and style sheet the page loads until its marks are there, and when each mark appeared.
  */
-async function visit(browser: Browser, url: string, marks: Record<string, string>): Promise<Visit> {
+async function visit(
+  browser: Browser,
+  url: string,
+  marks: Record<string, string>,
+  options: VisitOptions,
+): Promise<Visit> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
@@ -120,6 +170,20 @@ async function visit(browser: Browser, url: string, marks: Record<string, string
     }
   });
   await page.addInitScript({ content: observeMarks(marks) });
+  const slow = options.slowFixMs;
+  if (slow !== undefined) {
+    await page.route(/\/geo\/reverse/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, slow));
+      await route.continue();
+    });
+  }
+  if (options.kept !== undefined) {
+    await page.addInitScript(
+      (kept) =>
+        (globalThis as unknown as InPage).localStorage.setItem('diqu', JSON.stringify(kept)),
+      options.kept,
+    );
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
@@ -133,21 +197,46 @@ async function visit(browser: Browser, url: string, marks: Record<string, string
     { timeout: 60_000 },
   );
   const seen = await page.evaluate(() => (globalThis as unknown as Marked).__marks);
+  const steps = await page.evaluate((patterns) => {
+    const found: Record<string, number> = {};
+    const { performance } = globalThis as unknown as InPage;
+    const entries = performance.getEntriesByType('resource');
+    const nav = performance.getEntriesByType('navigation')[0]!;
+    for (const [name, pattern] of patterns) {
+      const re = new RegExp(pattern);
+      if (re.test('/')) {
+        found[`${name} answered`] = nav.responseEnd;
+        continue;
+      }
+      const hit = entries.find((e) => re.test(new URL(e.name).pathname));
+      if (!hit) continue;
+      found[`${name} asked`] = hit.startTime;
+      found[`${name} answered`] = hit.responseEnd;
+    }
+    return found;
+  }, STEPS);
   await Promise.all(pending);
   await context.close();
-  return { ...sizes, marks: seen };
+  return { ...sizes, marks: seen, steps };
 }
 
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+
+interface Measured {
+  row: Row;
+  /** Median ms of each step of the critical path, and of each mark. */
+  steps: Record<string, number>;
+}
 
 async function measurePage(
   browser: Browser,
   page: string,
   url: string,
   marks: Record<string, string>,
-): Promise<Row> {
+  options: VisitOptions = {},
+): Promise<Measured> {
   const visits: Visit[] = [];
-  for (let i = 0; i < RUNS; i++) visits.push(await visit(browser, url, marks));
+  for (let i = 0; i < RUNS; i++) visits.push(await visit(browser, url, marks, options));
   const row: Row = {
     page,
     'JS gzip KB': kb(median(visits.map((v) => v.js))),
@@ -157,7 +246,26 @@ async function measurePage(
   for (const name of Object.keys(marks)) {
     row[`${name} ms`] = Math.round(median(visits.map((v) => v.marks[name]!)));
   }
-  return row;
+  const steps: Record<string, number> = {};
+  for (const name of new Set(visits.flatMap((v) => Object.keys(v.steps)))) {
+    const times = visits.map((v) => v.steps[name]).filter((t): t is number => t !== undefined);
+    if (times.length === visits.length) steps[name] = Math.round(median(times));
+  }
+  for (const name of Object.keys(marks)) steps[name] = row[`${name} ms`] as number;
+  return { row, steps };
+}
+
+/** The critical path as a table: each step's median time, for each page measured. */
+function pathRows(measured: Record<string, Measured>): Row[] {
+  const names = [...new Set(Object.values(measured).flatMap((m) => Object.keys(m.steps)))];
+  const at = (name: string) => Math.max(...Object.values(measured).map((m) => m.steps[name] ?? -1));
+  return names
+    .sort((a, b) => at(a) - at(b))
+    .map((step) => {
+      const row: Row = { step };
+      for (const [page, m] of Object.entries(measured)) row[page] = m.steps[step] ?? '';
+      return row;
+    });
 }
 
 const launch: Bench = {
@@ -195,26 +303,66 @@ const launch: Bench = {
       stops.push(() => browser.close());
 
       log(`${RUNS} cold visits each, CPU ${CPU_SLOWDOWN}x slower`);
-      const rows = [
-        await measurePage(browser, 'Home screen', `${server.url}/`, {
-          'first banner': '.banner .slide',
-          'first row item': '.venues .card',
+      const homeMarks = {
+        'Home shown': '.home',
+        'first banner': '.banner .slide',
+        'first row item': '.venues .card',
+      };
+      const measured: Record<string, Measured> = {
+        'Home, first start': await measurePage(browser, 'Home', `${server.url}/`, homeMarks),
+        'Home, region kept': await measurePage(browser, 'Home', `${server.url}/`, homeMarks, {
+          kept: '广东省',
         }),
-        await measurePage(browser, 'empty Vue page', `${empty.url}/`, {
+        'Home, first start, slow fix': await measurePage(
+          browser,
+          'Home',
+          `${server.url}/`,
+          homeMarks,
+          { slowFixMs: SLOW_FIX_MS },
+        ),
+        'Home, region kept, slow fix': await measurePage(
+          browser,
+          'Home',
+          `${server.url}/`,
+          homeMarks,
+          { kept: '广东省', slowFixMs: SLOW_FIX_MS },
+        ),
+        'empty Vue page': await measurePage(browser, 'empty Vue page', `${empty.url}/`, {
+          'Home shown': '.ready',
           'first banner': '.ready',
           'first row item': '.ready',
         }),
-      ];
+      };
+      const rows = Object.entries(measured).map(([page, m]) => ({ ...m.row, page }));
+      const emptyAt = measured['empty Vue page']!.steps['first row item']!;
+      const ratio = (page: string) =>
+        (measured[page]!.steps['first row item']! / emptyAt).toFixed(2);
       return {
         rows,
         notes: [
-          `Medians of ${RUNS} cold visits in Chromium at 375×812 with CPU throttling ${CPU_SLOWDOWN}x`,
-          '(CDP Emulation.setCPUThrottlingRate), the position granted at Guangzhou, demo data.',
+          `Medians of ${RUNS} cold visits (empty cache) in Chromium at 375×812 with CPU throttling`,
+          `${CPU_SLOWDOWN}x (CDP Emulation.setCPUThrottlingRate), the position granted at Guangzhou,`,
+          'demo data; "region kept": the Location cache holds 广东省 from an earlier fix.',
           'Times run from navigation start to the first element of each kind in the page; the',
-          "empty page's one element stands for both. Sizes: every script and style sheet loaded",
-          'until then, gzip level 9 each; on the wire: the bodies as the server sent them.',
+          "empty page's one element stands for all. Sizes: every script and style sheet loaded",
+          'until then, gzip level 9 each; on the wire: the bodies as the server sent them (the',
+          "empty page served with the app's compression: brotli copies made at build).",
+          `"slow fix": the position's address answers ${SLOW_FIX_MS} ms late, as a phone's fix can.`,
+          `First row ÷ the empty page: first start ${ratio('Home, first start')}×, ` +
+            `region kept ${ratio('Home, region kept')}×; with the slow fix ` +
+            `${ratio('Home, first start, slow fix')}× and ${ratio('Home, region kept, slow fix')}×.`,
           'The design budget is 60 KB of JavaScript on the wire.',
+          `Load average at the end: ${loadavg()
+            .map((n) => n.toFixed(1))
+            .join(' ')} (${cpus().length} cores).`,
+          '',
+          'The critical path (median ms from navigation start; asked/answered: the request sent,',
+          'its answer read):',
+          ...formatTable(pathRows(measured))
+            .split('\n')
+            .map((line) => `  ${line}`),
         ],
+        details: { measured },
       };
     } finally {
       for (const stop of stops.reverse()) await stop();

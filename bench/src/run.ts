@@ -1,4 +1,4 @@
-import { benches } from './benches.js';
+import { buildServer } from './lib/build.js';
 import { parseInvocation } from './lib/options.js';
 import { printResult, writeResult } from './lib/report.js';
 
@@ -6,6 +6,10 @@ process.once('SIGINT', () => process.exit(130));
 
 async function main(): Promise<number> {
   const { names, list, options } = parseInvocation(process.argv.slice(2), process.env);
+  // The benchmarks stand on the built server (`@tavrin/server/testing` is its dist): build it
+  // before any of them is loaded, so that a fresh clone runs after `npm ci` alone.
+  buildServer();
+  const { benches } = await import('./benches.js');
   if (list) {
     for (const bench of benches) console.log(`${bench.name.padEnd(12)} ${bench.summary}`);
     return 0;

@@ -1,51 +1,109 @@
-import { startCeiling, type Ceiling } from './lib/ceiling.js';
+import { PROLIFIC_PHONE, userIdOf } from '@tavrin/server/testing';
+import {
+  recordAnswer,
+  recordedText,
+  startCeiling,
+  type Ceiling,
+  type Recorded,
+} from './lib/ceiling.js';
 import type { Bench, BenchOptions, Row } from './lib/bench.js';
 import { fill, serve, THIS_VERSION, type Filled, type Running, type Version } from './lib/fleet.js';
 import { backgroundLoad, measure, type LoadFigures } from './lib/load.js';
 import { apiPath, median } from './lib/paths.js';
+import { viewer } from './lib/viewers.js';
 
-// The server against its ceiling, fairly: the ceiling is a bare Fastify route in a process of
-// its own answering a fixed list of the same bytes as each case; every case is measured in the
-// same run as its ceiling, interleaved (ceiling, then each server, case after case), in rounds;
-// the medians and their spread are reported. Another version of the server (a checkout, e.g.
-// of main) can run beside this one on the same data, for the figures of today and the new.
+// The server against its ceiling, fairly: the ceiling is a bare Fastify process that answers
+// each case's address with the very status, headers and bytes this server answered there
+// (recorded first: compressed, security headers, vary), to clients that send
+// `Accept-Encoding: br, gzip` as phones do. Every case is measured in the same run as its
+// ceiling, interleaved (ceiling, then each server, case after case), in rounds; the medians
+// and their spread are reported. Another version of the server (a checkout, e.g. of main) can
+// run beside this one on the same data, for the figures of today and the new.
 
 const PAGE_SIZE = 10;
 const MEMBERS = 100_000;
 const THREAD = 100_000;
 const SECRET = 'bench code secret';
+/** The viewer whose follow list is read, and how many he follows. */
+const FOLLOWER = '13800138000';
+const FOLLOWS = 500;
+/** The viewer who blocks members (the prolific one first), and how many. */
+const BLOCKER = '13800138001';
+const BLOCKS = 50;
+/** A dense spot of the filled data: the centre of Guangzhou. */
+const HERE = { lng: '113.2644', lat: '23.1291' };
 
 const query = apiPath;
 
 const list = (page: number) => query('listarr', { path: String(page), classid: '1', diqu: '' });
-const feed = (page: number) =>
-  query('getfxarr', { path: String(page), huati: '', lng: '', lat: '', remen: '0', fujin: '0' });
+const feed = (page: number, mode: { remen?: string; fujin?: string } = {}) =>
+  query('getfxarr', {
+    path: String(page),
+    huati: '',
+    ...(mode.fujin === '1' ? HERE : { lng: '', lat: '' }),
+    remen: mode.remen ?? '0',
+    fujin: mode.fujin ?? '0',
+  });
 const comments = (venue: number, page: number) =>
   query('getpinglun', { id: String(venue), path: String(page) });
 const search = (keyword: string) => query('search', { keyword });
 
+/** The viewers of a filled database: each one's request headers (his session). */
+interface Viewers {
+  follower: Record<string, string>;
+  blocker: Record<string, string>;
+}
+
 interface Case {
   name: string;
-  group: 'cheap' | 'deep' | 'search';
+  /** shared answers, a logged-in viewer's own, deep pages, search. */
+  group: 'cheap' | 'viewer' | 'deep' | 'search';
   path(venue: number): string;
+  /** The viewer who asks (none: anonymous). */
+  viewer?: keyof Viewers;
 }
 
 function cases(options: BenchOptions): Case[] {
   const lastList = Math.floor(options.entries / 2 / PAGE_SIZE);
+  const follows = (page: number) =>
+    query('woguanzhude', { path: String(page), ...HERE, phone: FOLLOWER });
   return [
     { name: 'listarr page 1', group: 'cheap', path: () => list(1) },
     { name: 'indexarr', group: 'cheap', path: () => query('indexarr', { diqu: '' }) },
     { name: 'detail', group: 'cheap', path: (v) => query('detail', { id: String(v) }) },
     { name: 'getpinglun page 1', group: 'cheap', path: (v) => comments(v, 1) },
     { name: 'getfxarr page 1', group: 'cheap', path: () => feed(1) },
+    ...(['newest', 'hot', 'nearby'] as const).map((mode): Case => ({
+      name: `getfxarr ${mode} page 1, logged in`,
+      group: 'viewer',
+      path: () =>
+        feed(1, mode === 'hot' ? { remen: '1' } : mode === 'nearby' ? { fujin: '1' } : {}),
+      viewer: 'follower',
+    })),
+    {
+      name: `woguanzhude page 1 (follows ${FOLLOWS})`,
+      group: 'viewer',
+      path: () => follows(1),
+      viewer: 'follower',
+    },
+    {
+      name: `getfxarr page 1, ${BLOCKS} blocked`,
+      group: 'viewer',
+      path: () => feed(1),
+      viewer: 'blocker',
+    },
+    {
+      name: `getfxarr page 200, ${BLOCKS} blocked`,
+      group: 'viewer',
+      path: () => feed(200),
+      viewer: 'blocker',
+    },
     { name: 'listarr page 500', group: 'deep', path: () => list(500) },
     { name: `listarr page ${lastList} (last)`, group: 'deep', path: () => list(lastList) },
     { name: 'getpinglun page 5000', group: 'deep', path: (v) => comments(v, 5000) },
     { name: 'getfxarr page 500', group: 'deep', path: () => feed(500) },
-    { name: 'search 酒 (1 character)', group: 'search', path: () => search('酒') },
-    { name: 'search 酒吧 (2)', group: 'search', path: () => search('酒吧') },
+    { name: 'search 酒吧 (2 characters)', group: 'search', path: () => search('酒吧') },
     { name: 'search livehouse (Latin word)', group: 'search', path: () => search('livehouse') },
-    { name: 'search 推荐自调 (4)', group: 'search', path: () => search('推荐自调') },
     { name: 'search 屋顶酒吧 (4)', group: 'search', path: () => search('屋顶酒吧') },
     { name: 'search 广州 酒吧 (two words)', group: 'search', path: () => search('广州 酒吧') },
   ];
@@ -57,6 +115,13 @@ interface Target {
   running: Running;
   venue: number;
   groups: Case['group'][];
+  /** Of this checkout's database; null for another version's (no viewer cases). */
+  viewers: Viewers | null;
+}
+
+/** The headers a target's client sends for a case. */
+function headersOf(c: Case, t: Target): Record<string, string> {
+  return c.viewer && t.viewers ? t.viewers[c.viewer] : {};
 }
 
 /** req/s over the rounds: the median, and the spread (max − min) in % of it. */
@@ -71,17 +136,31 @@ function summary(figures: LoadFigures[]) {
   };
 }
 
-/** The answer of a case; fails on an empty one, so that no case measures nothing. */
-async function answerOf(url: string): Promise<string> {
-  const res = await fetch(url);
-  const text = await res.text();
-  const value: unknown = JSON.parse(text);
+/** The answer of a case as sent; fails on an empty one, so that no case measures nothing. */
+async function answerOf(url: string, headers: Record<string, string>): Promise<Recorded> {
+  const answer = await recordAnswer(url, headers);
+  const text = recordedText(answer);
+  const value: unknown = answer.status === 200 ? JSON.parse(text) : null;
   const empty = Array.isArray(value)
     ? value.length === 0
-    : typeof value === 'object' && value !== null && Object.keys(value).length === 0;
-  if (res.status !== 200 || empty)
-    throw new Error(`${url} answered ${res.status} ${text.slice(0, 200)}`);
-  return text;
+    : typeof value !== 'object' || value === null || Object.keys(value).length === 0;
+  if (answer.status !== 200 || empty)
+    throw new Error(`${url} answered ${answer.status} ${text.slice(0, 200)}`);
+  return answer;
+}
+
+/** The viewers on a filled database, registered through one of its servers. */
+async function viewersOn(api: string, databaseUrl: string): Promise<Viewers> {
+  const prolific = await userIdOf(databaseUrl, PROLIFIC_PHONE);
+  if (prolific === null) throw new Error('No prolific member in the filled data');
+  return {
+    follower: await viewer(api, databaseUrl, FOLLOWER, {
+      follows: { first: prolific + 1, count: FOLLOWS },
+    }),
+    blocker: await viewer(api, databaseUrl, BLOCKER, {
+      blocks: { first: prolific, count: BLOCKS },
+    }),
+  };
 }
 
 /** The p99 of a cheap request alone, and while ten clients search without pause. */
@@ -99,7 +178,7 @@ async function interference(target: Target, keyword: string, options: BenchOptio
 }
 
 function parseWorkers(): number[] {
-  const raw = process.env.BENCH_WORKERS?.trim() || '1,2,4';
+  const raw = process.env.BENCH_WORKERS?.trim() || '1,4';
   return raw.split(',').map((w) => {
     const n = Number(w);
     if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`BENCH_WORKERS: "${raw}"`);
@@ -110,7 +189,7 @@ function parseWorkers(): number[] {
 const scale: Bench = {
   name: 'scale',
   summary:
-    'every kind of request against a bare Fastify ceiling of the same answer, interleaved, in rounds; 1, 2, 4 workers; optionally beside another version',
+    'every kind of request against a bare Fastify ceiling of the same bytes and headers, interleaved, in rounds; 1 and 4 workers; optionally beside another version',
   async run({ options, log }) {
     const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
     const workers = parseWorkers();
@@ -132,12 +211,17 @@ const scale: Bench = {
         stops.push(f.drop);
       }
       const targets: Target[] = [];
+      const withoutLog = process.env.BENCH_NO_LOG === '1';
       for (const f of filled) {
-        // This version also without its request log, for what the log costs.
+        // This version also without its request log, for what the log costs (BENCH_NO_LOG=1).
         const runs =
           f.version === THIS_VERSION
-            ? [...workers.map((n) => ({ n, quiet: false })), { n: 1, quiet: true }]
+            ? [
+                ...workers.map((n) => ({ n, quiet: false })),
+                ...(withoutLog ? [{ n: 1, quiet: true }] : []),
+              ]
             : [{ n: 1, quiet: false }];
+        let viewers: Viewers | null = null;
         for (const { n, quiet } of runs) {
           const name = `${f.version.name} ×${n}${quiet ? ' no log' : ''}`;
           log(`starting ${name}`);
@@ -147,23 +231,36 @@ const scale: Bench = {
             LOG_LEVEL: quiet ? 'warn' : 'info',
           });
           stops.unshift(() => running.close());
-          // The first worker count of each version runs every case; the others the cheap ones.
-          const groups: Case['group'][] =
-            n === runs[0]!.n && !quiet ? ['cheap', 'deep', 'search'] : ['cheap'];
-          targets.push({ name, running, venue: f.venue, groups });
+          const mine = f.version === THIS_VERSION;
+          if (mine && viewers === null) viewers = await viewersOn(running.api, f.databaseUrl);
+          // This version runs every case with each worker count; another version, and this one
+          // without its log, the shared answers (and the other version deep pages and search).
+          const groups: Case['group'][] = quiet
+            ? ['cheap']
+            : mine
+              ? ['cheap', 'viewer', 'deep', 'search']
+              : ['cheap', 'deep', 'search'];
+          targets.push({ name, running, venue: f.venue, groups, viewers: mine ? viewers : null });
         }
       }
 
-      // Every case's bytes, as this checkout answers them, for the ceiling.
+      // Every case's answer, as this checkout sends it (bytes and headers), for the ceiling;
+      // each target is asked once too, so that none measures an empty or refused answer.
       const fresh = targets.find((t) => t.name.startsWith(`${THIS_VERSION.name} `))!;
-      const bodies: Record<string, string> = {};
+      const answers: Record<string, Recorded> = {};
+      const ceilingPath = new Map<string, string>();
       for (const c of all) {
-        bodies[c.name] = await answerOf(fresh.running.api + c.path(fresh.venue));
+        const url = fresh.running.api + c.path(fresh.venue);
+        const { pathname, search: query } = new URL(url);
+        answers[pathname + query] = await answerOf(url, headersOf(c, fresh));
+        ceilingPath.set(c.name, pathname + query);
         for (const t of targets) {
-          if (t.groups.includes(c.group)) await answerOf(t.running.api + c.path(t.venue));
+          if (t.groups.includes(c.group)) {
+            await answerOf(t.running.api + c.path(t.venue), headersOf(c, t));
+          }
         }
       }
-      const ceiling: Ceiling = await startCeiling(bodies);
+      const ceiling: Ceiling = await startCeiling(answers);
       stops.unshift(() => ceiling.close());
 
       const load = {
@@ -178,10 +275,15 @@ const scale: Bench = {
       for (let round = 1; round <= rounds; round++) {
         for (const c of all) {
           log(`round ${round}/${rounds}: ${c.name}`);
-          keep(`${c.name}|ceiling`, await measure(ceiling.url(c.name), load));
+          const headers = headersOf(c, fresh);
+          keep(
+            `${c.name}|ceiling`,
+            await measure(ceiling.url(ceilingPath.get(c.name)!), { ...load, headers }),
+          );
           for (const t of targets) {
             if (!t.groups.includes(c.group)) continue;
-            keep(`${c.name}|${t.name}`, await measure(t.running.api + c.path(t.venue), load));
+            const url = t.running.api + c.path(t.venue);
+            keep(`${c.name}|${t.name}`, await measure(url, { ...load, headers: headersOf(c, t) }));
           }
         }
       }
@@ -226,7 +328,9 @@ const scale: Bench = {
             `(${Math.min(THREAD, data.comments.comments).toLocaleString('en-US')} on one venue)`,
           `${rounds} interleaved rounds of ${options.duration} s × ${options.connections} connections ` +
             'after a 1 s warm-up; medians, and the spread of the rounds in % of the median',
-          '× = req/s ÷ the ceiling’s (a bare Fastify route in its own process answering the same list)',
+          '× = req/s ÷ the ceiling’s (a bare Fastify process answering the same bytes and headers); ' +
+            'every client sends Accept-Encoding: br, gzip',
+          `viewers: one follows ${FOLLOWS} members, one blocks ${BLOCKS} (the prolific member first)`,
           `servers: ${targets.map((t) => t.name).join(', ')} (×n: n worker processes; no log: LOG_LEVEL=warn)`,
         ],
         details: { figures: Object.fromEntries(figures), cases: all.map((c) => c.name) },

@@ -4,7 +4,7 @@ import {
   searchPostingsByClass,
 } from '@tavrin/server/testing';
 import type { Bench, Row } from './lib/bench.js';
-import { startCeiling } from './lib/ceiling.js';
+import { recordAnswer, recordedText, startCeiling, type Recorded } from './lib/ceiling.js';
 import { freshDatabase, serve, THIS_VERSION, type Running, type Version } from './lib/fleet.js';
 import { measure, type LoadFigures } from './lib/load.js';
 import { apiPath, median } from './lib/paths.js';
@@ -12,7 +12,7 @@ import type { DialectName } from './lib/server.js';
 
 // Search as Chinese users type, at full size: keywords of characters (what search found
 // before), of pinyin and of initials, and the searches of posts, topics and users, each against
-// a bare Fastify route answering the same bytes, interleaved in rounds; beside another version
+// a bare Fastify process answering the same bytes and headers, interleaved in rounds; beside another version
 // of the server (BENCH_BASELINE, e.g. a checkout of main) on data its own code filled. Also
 // what the index costs: its size on disk, and the time its writes add per entry.
 
@@ -88,13 +88,15 @@ async function fillTimed(
   return { ...fresh, version, entriesMs, postsMs, venue: 0 };
 }
 
-async function answerOf(url: string): Promise<string> {
-  const res = await fetch(url);
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${url} answered ${res.status} ${text.slice(0, 200)}`);
+/** A case's answer as sent (bytes and headers); fails on a miss, which no case may measure. */
+async function answerOf(url: string): Promise<Recorded> {
+  const answer = await recordAnswer(url);
+  const text = recordedText(answer);
+  if (answer.status !== 200)
+    throw new Error(`${url} answered ${answer.status} ${text.slice(0, 200)}`);
   if (text === '[]' || text.includes('"changsuoshu":0,"gonglueshu":0'))
     throw new Error(`${url} found nothing: no case may measure a miss`);
-  return text;
+  return answer;
 }
 
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
@@ -129,13 +131,17 @@ const searchBench: Bench = {
         targets.push({ name: f.version.name, running, today: f.version !== THIS_VERSION });
       }
       const fresh = targets.find((t) => !t.today)!;
-      const bodies: Record<string, string> = {};
+      const answers: Record<string, Recorded> = {};
+      const ceilingPath = (c: Case) => {
+        const { pathname, search: query } = new URL(fresh.running.api + c.path);
+        return pathname + query;
+      };
       for (const c of CASES) {
-        bodies[c.name] = await answerOf(fresh.running.api + c.path);
+        answers[ceilingPath(c)] = await answerOf(fresh.running.api + c.path);
         for (const t of targets.filter((x) => x.today && c.today))
           await answerOf(t.running.api + c.path);
       }
-      const ceiling = await startCeiling(bodies);
+      const ceiling = await startCeiling(answers);
       stops.unshift(() => ceiling.close());
 
       const load = { duration: options.duration, connections: options.connections, warmup: 1 };
@@ -145,7 +151,7 @@ const searchBench: Bench = {
       for (let round = 1; round <= rounds; round++) {
         for (const c of CASES) {
           log(`round ${round}/${rounds}: ${c.name}`);
-          keep(`${c.name}|ceiling`, await measure(ceiling.url(c.name), load));
+          keep(`${c.name}|ceiling`, await measure(ceiling.url(ceilingPath(c)), load));
           for (const t of targets) {
             if (t.today && !c.today) continue;
             keep(`${c.name}|${t.name}`, await measure(t.running.api + c.path, load));

@@ -88,6 +88,37 @@ test.describe('Home screen with the position allowed', () => {
   });
 });
 
+test.describe('Home screen with a region kept from the last fix', () => {
+  test.use({ permissions: ['geolocation'], geolocation: GUANGZHOU });
+
+  test('fills the rows of the kept region while the position is still being taken', async ({
+    page,
+    request,
+  }) => {
+    const guangdong = await recommended(request, '广东省');
+    await page.addInitScript(() => localStorage.setItem('diqu', JSON.stringify('广东省')));
+    // The fix's address stays unanswered until the rows are on show.
+    const held: (() => Promise<void>)[] = [];
+    await page.route(/\/geo\/reverse/, (route) => {
+      held.push(() => route.continue());
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/indexarr/')) asked.push(decodeURIComponent(r.url()));
+    });
+    await openApp(page);
+    await expect(titleButton(page, HOME, '广东省')).toBeVisible();
+    await expectRows(page, guangdong);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+
+    for (const release of held.splice(0)) await release();
+    // The fix is stored once it has been taken: the same province asks for no rows again.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('longitude'))).not.toBeNull();
+    await expectRows(page, guangdong);
+    expect(asked).toEqual([expect.stringContaining(`${API}indexarr/classid/1/diqu/广东省`)]);
+  });
+});
+
 test.describe('Home screen with the position refused', () => {
   test.use({ permissions: [] });
 

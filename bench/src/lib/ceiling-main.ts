@@ -1,16 +1,23 @@
-// The ceiling of the fair bench: a bare Fastify route in a process of its own that answers a
-// fixed list, parsed once from the file named on the command line (`{ "<name>": <JSON text> }`)
-// and serialised at every request, as a route returning a value is. Prints its address.
+// The ceiling of the fair bench: a bare Fastify process that answers each address it was
+// given with the very status, headers and bytes the real server answered there (recorded by
+// `recordAnswer`: compressed, security headers, vary). Nothing is parsed or serialised per
+// request: the stored bytes go out as they are. Prints its address.
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
+import type { RecordedFile } from './ceiling.js';
 
-const bodies = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as Record<string, string>;
-const values = new Map(Object.entries(bodies).map(([name, text]) => [name, JSON.parse(text)]));
+const recorded = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as RecordedFile;
+const answers = new Map(
+  Object.entries(recorded).map(([url, a]) => [
+    url,
+    { status: a.status, headers: a.headers, body: Buffer.from(a.body, 'base64') },
+  ]),
+);
 const app = Fastify({ logger: false });
-app.get<{ Params: { name: string } }>('/c/:name', async (request, reply) => {
-  const value = values.get(request.params.name);
-  if (value === undefined) return reply.code(404).send('');
-  return value;
+app.get('/*', (request, reply) => {
+  const answer = answers.get(request.url);
+  if (answer === undefined) return reply.code(404).send('');
+  return reply.code(answer.status).headers(answer.headers).send(answer.body);
 });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 console.log(`ceiling ${address}`);

@@ -1,6 +1,9 @@
 import autocannon from 'autocannon';
 import type { Row } from './bench.js';
 
+/** What every phone sends, and so every client of the benchmarks unless a case says else. */
+export const ACCEPT_ENCODING = 'br, gzip';
+
 export interface LoadOptions {
   /** Seconds of measured load. */
   duration: number;
@@ -11,6 +14,7 @@ export interface LoadOptions {
   status?: number;
   /** GET by default; a POST sends `body`. */
   method?: 'GET' | 'POST';
+  /** Beside `Accept-Encoding: br, gzip` (which a case may set otherwise). */
   headers?: Record<string, string>;
   body?: string;
   /**
@@ -48,7 +52,11 @@ export async function measure(url: string, options: LoadOptions): Promise<LoadFi
   assertLocal(url);
   const { duration, connections, warmup = 2, status = 200, method, headers, body } = options;
   const threads = options.threads ?? 1;
-  const request = { url, ...(method ? { method } : {}), ...(headers ? { headers } : {}) };
+  const request = {
+    url,
+    ...(method ? { method } : {}),
+    headers: { 'accept-encoding': ACCEPT_ENCODING, ...headers },
+  };
   const load = { ...request, ...(body === undefined ? {} : { body }) };
   const parallel = threads > 1 ? { workers: threads } : {};
   if (warmup > 0) await autocannon({ ...load, ...parallel, duration: warmup, connections });
@@ -137,5 +145,6 @@ export function backgroundLoad(
   options: { duration: number; connections: number },
 ): Promise<unknown> {
   assertLocal(url);
-  return Promise.resolve(autocannon({ url, ...options, timeout: 30 }));
+  const headers = { 'accept-encoding': ACCEPT_ENCODING };
+  return Promise.resolve(autocannon({ url, headers, ...options, timeout: 30 }));
 }

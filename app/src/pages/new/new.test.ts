@@ -154,6 +154,90 @@ describe('Home screen: load', () => {
   });
 });
 
+describe('Home screen: a region kept from the last fix', () => {
+  const KEPT = { diqu: '广东省', longitude: 113.26, latitude: 23.13, addresses: '中国广东省' };
+  const asked = (s: ReturnType<typeof openHome>) =>
+    s.h.server.requests.filter((r) => r.key === 'indexarr').map((r) => r.params.diqu);
+
+  it('asks for its rows at once, before the fix answers; a fix in the same province asks nothing more', async () => {
+    const s = openHome(KEPT);
+    expect(s.h.server.requests.map((r) => r.key)).toEqual([
+      'indexbanner',
+      'indexarr',
+      'gengxinweizhi',
+    ]);
+    expect(s.h.server.last('indexarr').url).toBe(
+      `${BASE}indexarr/classid/1/diqu/${encodeURIComponent('广东省')}`,
+    );
+    expect([s.buttonTexts()[0], s.screen.state.diqu]).toEqual(['广东省', '广东省']);
+    expect(s.captures()).toHaveLength(1);
+    await s.h.server.last('indexarr').reply(lists([1, 2], [3]));
+    expect(s.rows()).toEqual([[1, 2], [3]]);
+    expect(s.h.loading).toBeNull();
+
+    await s.capture().answer(GUANGZHOU);
+    expect(asked(s)).toEqual(['广东省']);
+    expect(s.rows()).toEqual([[1, 2], [3]]);
+    expect(s.screen.state.dingwei).toEqual(GUANGZHOU);
+    expect(s.h.storage.get('longitude')).toBe(113.2644);
+  });
+
+  it('keeps one ask when the fix comes before the rows', async () => {
+    const s = openHome(KEPT);
+    await s.capture().answer(GUANGZHOU);
+    expect(s.h.loading).toBe('加载中....');
+    await s.h.server.last('indexarr').reply(lists([1], [2]));
+    expect(asked(s)).toEqual(['广东省']);
+    expect(s.rows()).toEqual([[1], [2]]);
+    expect(s.h.loading).toBeNull();
+  });
+
+  it.each([
+    ['after the kept rows came', true],
+    ['before the kept rows came', false],
+  ])('a fix elsewhere, %s, empties the rows and fills them for its province', async (_, first) => {
+    const s = openHome(KEPT);
+    const early = s.h.server.last('indexarr');
+    if (first) await early.reply(lists([1], [2]));
+    await s.capture().answer(BERLIN);
+    expect(s.buttonTexts()[0]).toBe('德国');
+    expect(asked(s)).toEqual(['广东省', '德国']);
+    if (!first) await early.reply(lists([1], [2]));
+    expect(s.rows()).toEqual([[], []]);
+    await s.h.server.last('indexarr').reply(lists([5], [6]));
+    expect(s.rows()).toEqual([[5], [6]]);
+  });
+
+  it('asks again when the kept rows failed and the fix names the same province', async () => {
+    const s = openHome(KEPT);
+    await s.h.server.last('indexarr').fail();
+    await s.capture().answer(GUANGZHOU);
+    expect(asked(s)).toEqual(['广东省', '广东省']);
+    await s.h.server.last('indexarr').reply(lists([1], [2]));
+    expect(s.rows()).toEqual([[1], [2]]);
+  });
+
+  it('a refused position leaves the kept region and its rows, with the toast', async () => {
+    const s = openHome(KEPT);
+    await s.capture().refuse();
+    await s.h.server.last('indexarr').reply(lists([1], [2]));
+    expect(s.h.toastTexts()).toEqual(['定位失败，请手动选择地址！']);
+    expect(asked(s)).toEqual(['广东省']);
+    expect([s.buttonTexts()[0], s.rows()]).toEqual(['广东省', [[1], [2]]]);
+    expect(s.h.loading).toBeNull();
+  });
+
+  it('a refresh before the fix asks for the fix’s province, not again for the kept one', async () => {
+    const s = openHome(KEPT);
+    s.pull();
+    await s.captures()[1]!.answer(GUANGZHOU);
+    expect(asked(s)).toEqual(['广东省', '广东省']);
+    await s.h.server.last('indexarr').reply(lists([4], [5]));
+    expect(s.rows()).toEqual([[4], [5]]);
+    expect(s.screen.state.refreshing).toBe(false);
+  });
+});
+
 describe('Home screen: a failed capture', () => {
   it.each([
     ['refused', (c: ReturnType<typeof openHome>) => c.capture().refuse()],

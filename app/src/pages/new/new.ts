@@ -7,6 +7,10 @@
  * the answer to the latest `getData` reaches the rows; a refresh also drops the answers of
  * lists asked for before it. A fix that moves the screen empties the rows before asking, as
  * a confirmed region does, so two regions never mix in one row.
+ *
+ * The launch does not wait for the fix: where the Location cache keeps a region (the province
+ * of the last fix), the rows are asked for it at once, while the position is taken; a fix in
+ * the same province then leaves them be, one elsewhere asks anew.
  */
 import { computed, reactive, ref } from 'vue';
 import { asList, asRecord, type ContentItem } from '@tavrin/contract';
@@ -40,10 +44,19 @@ const home = (ctx: ScreenContext) => {
     ...regionPickerState(),
   });
   const picker = useRegionPicker(state, (choice) => onConfirm(choice));
+  /** The kept region whose rows the load asked for before its fix; '' once anything moved. */
+  let askedAhead = '';
+  /** The rows of the region asked ahead are on their way or shown: no second ask for it. */
+  const ahead = (region: string) => {
+    const asked = askedAhead;
+    askedAhead = '';
+    return asked !== '' && asked === region && state.diqu === region && !lists.failed;
+  };
   const dingweiarr = positionCapture(ctx, {
     located(fix) {
       offlineNoRegion.value = false;
       state.dingwei = fix;
+      if (ahead(fix.province)) return;
       tabname(fix.province);
       state.diqu = fix.province;
       emptyRows();
@@ -56,6 +69,7 @@ const home = (ctx: ScreenContext) => {
       // (from the app's own copy) or say that the network is not available.
       const kept = ctx.storage.text('diqu');
       offlineNoRegion.value = offline && !kept && !state.diqu;
+      if (ahead(kept)) return;
       if (offline && kept) {
         tabname(kept);
         state.diqu = kept;
@@ -111,6 +125,7 @@ const home = (ctx: ScreenContext) => {
   }
 
   function onConfirm(choice: RegionChoice) {
+    askedAhead = '';
     ctx.ui.showLoading(t('common.loading'));
     tabname(choice.label);
     state.diqu = choice.label;
@@ -142,10 +157,18 @@ const home = (ctx: ScreenContext) => {
     onLoad() {
       void getbanner();
       ctx.ui.showLoading(t('common.loading'));
+      const kept = ctx.storage.text('diqu');
+      if (kept) {
+        askedAhead = kept;
+        tabname(kept);
+        state.diqu = kept;
+        void getData();
+      }
       dingweiarr();
       gengxinweizhi();
     },
     onPullDownRefresh() {
+      askedAhead = '';
       lists.refresh();
       emptyRows();
       dingweiarr();
