@@ -6,6 +6,7 @@ import { shallowRef } from 'vue';
 import { createI18n } from 'vue-i18n';
 import { asText } from '@tavrin/contract';
 import { Locale as VantLocale } from 'vant';
+import vantZhCN from 'vant/es/locale/lang/zh-CN';
 import { compileMessage } from './compile';
 import { DEFAULT_LOCALE, type Locale } from './locale';
 import zhCN, { type MessageSchema } from './messages/zh-CN';
@@ -47,9 +48,10 @@ const catalogues: Record<Exclude<Locale, 'zh-CN'>, () => Promise<{ default: Mess
   'zh-TW': () => import('./messages/zh-TW.json') as Promise<{ default: MessageSchema }>,
 };
 
-// Vant's own texts (its dialogs' buttons, the pull-down hints) follow the app's language.
+// Vant's own texts (its dialogs' buttons, the pull-down hints) follow the app's language. Its
+// simplified texts are part of Vant itself, so they come with it rather than as a chunk.
 const vantTexts: Record<Locale, () => Promise<{ default: Record<string, unknown> }>> = {
-  'zh-CN': () => import('vant/es/locale/lang/zh-CN'),
+  'zh-CN': () => Promise.resolve({ default: vantZhCN }),
   'zh-HK': () => import('vant/es/locale/lang/zh-HK'),
   'zh-TW': () => import('vant/es/locale/lang/zh-TW'),
   en: () => import('vant/es/locale/lang/en-US'),
