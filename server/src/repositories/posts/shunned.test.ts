@@ -101,5 +101,33 @@ forEachDialect((t) => {
       // A page and the hidden posts' ids, not the 500 posts before it.
       expect(deep).toBeLessThan(200);
     });
+
+    it('read no more for a blocked writer of thousands: only the page and what he hid above it', async () => {
+      const viewer = await insertUser(t.db);
+      const [prolific, other] = [await insertUser(t.db), await insertUser(t.db)];
+      // 3 000 old posts of the prolific writer, then 400 of which every fourth is his.
+      const rows = [
+        ...Array.from({ length: 3000 }, () => post(prolific)),
+        ...Array.from({ length: 400 }, (_, i) => post(i % 4 === 0 ? prolific : other)),
+      ];
+      const ids = await insertPosts(t.db, rows);
+      await addBlock(t.db, viewer, prolific);
+      const me = await t.db
+        .selectFrom('users')
+        .select(['id', 'block_links'])
+        .where('id', '=', viewer)
+        .executeTakeFirstOrThrow();
+      const seen = ids.filter((_, i) => rows[i]!.user_id === other).reverse();
+      for (const p of [1, 30]) {
+        await page(t.db, me, null, p);
+        const count = new RowCount();
+        expect(await page(t.db.withPlugin(count), me, null, p), `page ${p}`).toEqual(
+          seen.slice((p - 1) * SIZE, p * SIZE),
+        );
+        // The page with a few hidden posts in it, the anchors and one count per step: not the
+        // 3 000 ids of his posts.
+        expect(count.rows, `rows read at page ${p}`).toBeLessThan(120);
+      }
+    });
   });
 });
