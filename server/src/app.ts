@@ -27,6 +27,7 @@ import sms from './plugins/sms.js';
 import staticFiles from './plugins/static-files.js';
 import consolePlugin from './admin/console/index.js';
 import { routeAreas } from './routes/index.js';
+import wireAnswers from './plugins/wire-answers.js';
 import type { PictureStore } from './services/storage/index.js';
 import { proxyTrust } from './services/addresses.js';
 
@@ -67,6 +68,8 @@ export async function createBase(
   app.decorate('apiRoutes', []);
   await app.register(configPlugin, { config });
   await app.register(metricsCounting);
+  // Its hook answers a repeated shared answer before any other hook runs.
+  await app.register(wireAnswers);
   await app.register(connectionGuard);
   await app.register(requestLog);
   await app.register(refusals);

@@ -22,6 +22,8 @@ export interface VersionSignal {
   raised(v: number): void;
   /** Waits, where need be, until the other processes were told of this process's raises. */
   settled(): Promise<void> | undefined;
+  /** Whether `settled` would wait now. */
+  unsettled(): boolean;
 }
 
 /** The channel a write of the content version notifies on PostgreSQL. */
@@ -65,6 +67,10 @@ export class CounterSignal implements VersionSignal {
   // Every other connection sees a commit at its next data version.
   settled(): undefined {
     return undefined;
+  }
+
+  unsettled(): boolean {
+    return false;
   }
 }
 
@@ -126,9 +132,13 @@ export class NotifySignal implements VersionSignal {
    * after a moment): the commit's notification reached every listener of the database at the
    * same time, so an answer sent after it finds the other processes told too.
    */
+  unsettled(): boolean {
+    if (this.#raised.v <= this.#heard || this.#listening === 0) return false;
+    return this.now() - this.#raised.at < RAISED_WAIT_MS;
+  }
+
   settled(): Promise<void> | undefined {
-    if (this.#raised.v <= this.#heard || this.#listening === 0) return undefined;
-    if (this.now() - this.#raised.at >= RAISED_WAIT_MS) return undefined;
+    if (!this.unsettled()) return undefined;
     const awaited = this.#raised.v;
     return new Promise((resolve) => {
       const done = () => {

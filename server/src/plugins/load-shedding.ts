@@ -3,6 +3,13 @@ import fp from 'fastify-plugin';
 import { refusedBecause } from './metrics.js';
 import { refuse } from './refusals.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether a request that came now would be turned away as one too many. */
+    overloaded(): boolean;
+  }
+}
+
 // How often the event loop's lag is looked at.
 const SAMPLE_MS = 500;
 // Overload has ended once no request was turned away for this long.
@@ -33,6 +40,8 @@ export default fp(
       }, SAMPLE_MS).unref();
       app.addHook('onClose', async () => clearTimeout(sampler));
     }
+
+    app.decorate('overloaded', () => lagging || inFlight >= maxRequestsInFlight);
 
     // One log line when shedding starts, one when it has stopped for a second.
     let lastShed = 0;

@@ -14,6 +14,8 @@ declare module 'fastify' {
 export class UnderWay {
   readonly #parts = new Map<string, () => number>();
   readonly requests = new Set<FastifyRequest>();
+  /** A stop began: every request from now on gets its refusal. */
+  closing = false;
 
   /** Counts some kind of work (search jobs, picture removals, …). */
   add(name: string, count: () => number): void {
@@ -47,12 +49,11 @@ export default fp(
   async (app) => {
     const underWay = new UnderWay();
     app.decorate('underWay', underWay);
-    let closing = false;
     app.addHook('preClose', async () => {
-      closing = true;
+      underWay.closing = true;
     });
     app.addHook('onRequest', async (request, reply) => {
-      if (closing) {
+      if (underWay.closing) {
         return refuse(
           request,
           reply.code(503).header('Connection', 'close').header('Retry-After', '1'),

@@ -154,16 +154,27 @@ function cachedAnswer<S extends TObject>(
     const kept = key === null ? undefined : await cache.find(key);
     if (kept === undefined) return;
     answeredEarly.add(request);
-    return sendShared(request, reply, kept);
+    return sendShared(request, reply, kept, route.sharedKey ? null : key);
   };
 }
 
-/** A shared answer, in the coding the client takes (its compressed copies are made once each). */
-async function sendShared(request: FastifyRequest, reply: FastifyReply, kept: SharedAnswer) {
+/**
+ * A shared answer, in the coding the client takes (its compressed copies are made once each).
+ * Where the answer is alike for every request to its address (`wireKey`, its cache key), it is
+ * kept as it goes out, for the next such request to get before routing (plugins/wire-answers.ts).
+ */
+async function sendShared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: SharedAnswer,
+  wireKey: string | null,
+) {
   reply.type(JSON_TYPE);
   const coding = chooseCoding(request.headers['accept-encoding']);
-  if (coding === null || kept.bytes < MIN_BYTES) return reply.send(kept.text);
-  return reply.header('Content-Encoding', coding).send(await kept.packedAs(coding));
+  const plain = coding === null || kept.bytes < MIN_BYTES;
+  const body = plain ? kept.text : await kept.packedAs(coding);
+  if (wireKey !== null) request.server.wireAnswers.sending(request, wireKey, kept, body);
+  return plain ? reply.send(body) : reply.header('Content-Encoding', coding).send(body);
 }
 
 /** The JSON text of an answer (one made as text already is taken as it is). */
@@ -260,7 +271,7 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
         return sendJson(reply, value);
       }
       const kept = await cache.get(key, async () => new SharedAnswer(await answerText(answer)));
-      return sendShared(request, reply, kept);
+      return sendShared(request, reply, kept, route.sharedKey ? null : key);
     },
   });
   app.apiRoutes.push({

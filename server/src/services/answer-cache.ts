@@ -69,6 +69,15 @@ export class AnswerCache<T = string> {
     return hit.answer;
   }
 
+  /**
+   * The current answer under `key` if one is kept and the version is known without a reading
+   * (a hit is counted, a miss is not); undefined otherwise.
+   */
+  peek(key: string): T | undefined {
+    const version = this.options.known?.();
+    return version === undefined ? undefined : this.hit(key, version);
+  }
+
   /** The current answer under `key` if one is kept (a hit is counted, a miss is not). */
   async find(key: string): Promise<T | undefined> {
     return this.hit(key, await this.version());

@@ -79,6 +79,14 @@ forEachDialect(
       const file = await ownDatabase();
       const server = await start({ DATABASE_URL: file, DATA_DIR: t.dataDir });
       const port = Number(new URL(server.url).port);
+      // The list page asked before, twice: its answer is kept as it went out, and a stop must
+      // still refuse it.
+      for (let i = 0; i < 2; i++) {
+        const ask = connect(port, '127.0.0.1');
+        ask.write(`GET ${PREFIX}listarr/path/1/classid/1/diqu/ HTTP/1.1\r\nHost: x\r\n\r\n`);
+        await receive(ask, /\r\n\r\n\[\]$/);
+        ask.destroy();
+      }
       const body = JSON.stringify({ phone: '13800138000', password: 'secret-123' });
       const socket = connect(port, '127.0.0.1');
       socket.write(

@@ -149,10 +149,21 @@ export class ServerMetrics {
     this.#sources = sources;
   }
 
+  // Each request's figures by their labels' own series, found once: hashing the labels at every
+  // request cost a cheap answer a twentieth of its time.
+  readonly #series = new Map<string, { count: () => void; observe: (seconds: number) => void }>();
+
   request(route: string, method: string, status: number, seconds: number): void {
-    const labels = { route, method, status: String(status) };
-    this.#requests.inc(labels);
-    this.#latency.observe(labels, seconds);
+    const name = `${route}\n${method}\n${status}`;
+    let series = this.#series.get(name);
+    if (series === undefined) {
+      const labels = { route, method, status: String(status) };
+      const [counter, histogram] = [this.#requests.labels(labels), this.#latency.labels(labels)];
+      series = { count: () => counter.inc(), observe: (s) => histogram.observe(s) };
+      this.#series.set(name, series);
+    }
+    series.count();
+    series.observe(seconds);
   }
 
   refused(cause: string): void {

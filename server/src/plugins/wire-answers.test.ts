@@ -1,0 +1,115 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { entry } from '../../test/builders.js';
+import { forEachDialect } from '../../test/dialects.js';
+import { insertEntries } from '../repositories/entries.js';
+
+const LIST = '/index.php/index/index/listarr/path/1/classid/1/diqu/';
+const BR = { 'accept-encoding': 'br, gzip' };
+
+/** Counts the lookups of the answer cache that routing makes (a wire answer makes none). */
+function countLookups(app: FastifyInstance): () => number {
+  const cache = app.answerCache!;
+  const find = cache.find.bind(cache);
+  let lookups = 0;
+  cache.find = (key) => {
+    lookups += 1;
+    return find(key);
+  };
+  return () => lookups;
+}
+
+/** What a client reads of an answer: status, headers but the moment's, body bytes. */
+function seen(res: LightMyRequestResponse) {
+  const { date: _date, ...headers } = res.headers;
+  return { status: res.statusCode, headers, body: res.rawPayload.toString('base64') };
+}
+
+forEachDialect((t) => {
+  /** A server with 30 venues: list pages over a kilobyte, sent compressed. */
+  async function server(overrides = {}) {
+    const app = await t.server(overrides);
+    await insertEntries(
+      t.db,
+      Array.from({ length: 30 }, (_, i) => entry({ title: `酒吧${i}` })),
+    );
+    return app;
+  }
+
+  describe('a shared answer asked again', () => {
+    it('goes out before routing with the very status, headers and bytes the full path sent', async () => {
+      const app = await server();
+      const lookups = countLookups(app);
+      const full = await app.inject({ url: LIST, headers: BR });
+      const again = await app.inject({ url: LIST, headers: BR });
+      expect(lookups()).toBe(1);
+      const wire = await app.inject({ url: LIST, headers: BR });
+      expect(lookups(), 'no lookup of routing for the third').toBe(1);
+      expect(full.headers['content-encoding']).toBe('br');
+      expect(seen(again)).toEqual(seen(full));
+      expect(seen(wire)).toEqual(seen(full));
+    });
+
+    it('is kept apart for each coding, origin, picture base and session', async () => {
+      const app = await server({
+        allowedHosts: ['a.example', 'b.example'],
+        corsOrigins: ['https://localhost'],
+      });
+      const kinds: [string, Record<string, string>][] = [
+        ['brotli', BR],
+        ['gzip', { 'accept-encoding': 'gzip' }],
+        ['plain', {}],
+        ['the native app', { ...BR, origin: 'https://localhost' }],
+        ['another origin', { ...BR, origin: 'https://evil.test' }],
+        ['another host', { ...BR, host: 'b.example' }],
+      ];
+      const answers = new Map<string, ReturnType<typeof seen>>();
+      // Each kind asked twice in turn: the second round is answered from what went out.
+      for (let round = 0; round < 2; round++) {
+        for (const [name, headers] of kinds) {
+          const res = await app.inject({ url: LIST, headers: { host: 'a.example', ...headers } });
+          if (round === 0) answers.set(name, seen(res));
+          else expect(seen(res), name).toEqual(answers.get(name));
+        }
+      }
+      const of = (name: string) => answers.get(name)!;
+      expect(of('brotli').headers['content-encoding']).toBe('br');
+      expect(of('gzip').headers['content-encoding']).toBe('gzip');
+      expect(of('plain').headers['content-encoding']).toBeUndefined();
+      expect(of('the native app').headers['access-control-allow-origin']).toBe('https://localhost');
+      expect(of('another origin').headers['access-control-allow-origin']).toBeUndefined();
+      const text = async (headers: Record<string, string>) =>
+        (await app.inject({ url: LIST, headers })).body;
+      expect(await text({ host: 'b.example' })).toContain('http://b.example/');
+      expect(await text({ host: 'a.example' })).not.toContain('b.example');
+
+      // A request with a session never takes one of them, whatever it holds.
+      const lookups = countLookups(app);
+      const withSession = await app.inject({
+        url: LIST,
+        headers: { host: 'a.example', ...BR, authorization: 'Bearer nonsense' },
+      });
+      expect(lookups()).toBe(1);
+      expect(withSession.statusCode).toBe(200);
+    });
+
+    it('is not sent once a write changed what it shows, nor for a nearby feed', async () => {
+      const app = await server();
+      const titles = async () =>
+        (JSON.parse((await app.inject({ url: LIST })).body) as { title: string }[]).map(
+          (r) => r.title,
+        );
+      await titles();
+      const before = await titles();
+      await insertEntries(t.db, [entry({ title: '新开的' })]);
+      expect(await titles()).toEqual(['新开的', ...before.slice(0, -1)]);
+
+      // The nearby feed is kept by the cell it was read from, not by its address.
+      const lookups = countLookups(app);
+      const nearby =
+        '/index.php/index/index/getfxarr/?path=1&huati=&lng=113.2644&lat=23.1291&remen=0&fujin=1';
+      for (let i = 0; i < 3; i++) await app.inject({ url: nearby });
+      expect(lookups()).toBe(3);
+    });
+  });
+});
