@@ -117,9 +117,7 @@ export default fp(
     const wire = new WireAnswers(
       app.config.answerCacheSize,
       () =>
-        !app.underWay.closing &&
-        !app.overloaded() &&
-        versionSignalOf(app.db)?.unsettled() !== true,
+        !app.underWay.closing && !app.overloaded() && versionSignalOf(app.db)?.unsettled() !== true,
       (key) => app.answerCache?.peek(key),
     );
     app.decorate('wireAnswers', wire);
