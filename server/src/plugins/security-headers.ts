@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import fp from 'fastify-plugin';
 
@@ -11,6 +12,21 @@ export function tileSource(template: string): string[] {
   const [, scheme, host] = found as unknown as [string, string, string];
   const source = host.startsWith('{s}.') ? `*.${host.slice('{s}.'.length)}` : host;
   return [`${scheme.toLowerCase()}://${source}`];
+}
+
+/** What the middleware sets on an answer, whatever the request (it reads nothing of it). */
+function fixedHeaders(apply: ReturnType<typeof helmet>): [string, string | string[]][] {
+  const set: [string, string | string[]][] = [];
+  const response = {
+    setHeader: (name: string, value: string | string[]) => set.push([name, value]),
+    removeHeader: () => {},
+  };
+  let failed: unknown = null;
+  apply({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    failed = error ?? null;
+  });
+  if (failed !== null) throw failed;
+  return set;
 }
 
 const originOf = (address: string) => (address ? [new URL(address).origin] : []);
@@ -58,8 +74,12 @@ export default fp(
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
     });
-    app.addHook('onRequest', (request, reply, done) => {
-      apply(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+    // The headers do not depend on the request: found once by a run of the middleware, then set
+    // as they are (its twelve steps ran for every request).
+    const headers = fixedHeaders(apply);
+    app.addHook('onRequest', (_request, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      done();
     });
   },
   { name: 'security-headers', dependencies: ['config'] },

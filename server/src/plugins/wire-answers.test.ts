@@ -41,12 +41,17 @@ forEachDialect((t) => {
       const app = await server();
       const lookups = countLookups(app);
       const full = await app.inject({ url: LIST, headers: BR });
-      const again = await app.inject({ url: LIST, headers: BR });
-      expect(lookups()).toBe(1);
-      const wire = await app.inject({ url: LIST, headers: BR });
-      expect(lookups(), 'no lookup of routing for the third').toBe(1);
       expect(full.headers['content-encoding']).toBe('br');
-      expect(seen(again)).toEqual(seen(full));
+      // At once on SQLite; on PostgreSQL once the server has heard of the last write (the
+      // fixture's) while it listened: until then routing looks the answer up.
+      let [wire, before] = [full, 0];
+      for (let i = 0; i < 100; i++) {
+        before = lookups();
+        wire = await app.inject({ url: LIST, headers: BR });
+        if (lookups() === before) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(lookups(), 'an answer without a lookup of routing').toBe(before);
       expect(seen(wire)).toEqual(seen(full));
     });
 
