@@ -27,6 +27,9 @@ const SECRET = 'bench code secret';
 /** The viewer whose follow list is read, and how many he follows. */
 const FOLLOWER = '13800138000';
 const FOLLOWS = 500;
+/** Venues and guides he favours (about half of them venues), and those he submitted. */
+const FAVOURITES = 400;
+const SUBMISSIONS = 200;
 /** The viewer who blocks members (the prolific one first), and how many. */
 const BLOCKER = '13800138001';
 const BLOCKS = 50;
@@ -84,6 +87,18 @@ function cases(options: BenchOptions): Case[] {
       name: `woguanzhude page 1 (follows ${FOLLOWS})`,
       group: 'viewer',
       path: () => follows(1),
+      viewer: 'follower',
+    },
+    {
+      name: `getshoucang venues page 1 (favours ${FAVOURITES})`,
+      group: 'viewer',
+      path: () => query('getshoucang', { phone: FOLLOWER, classid: '1', path: '1' }),
+      viewer: 'follower',
+    },
+    {
+      name: `wofabude (submitted ${SUBMISSIONS})`,
+      group: 'viewer',
+      path: () => query('wofabude', { phone: FOLLOWER }),
       viewer: 'follower',
     },
     {
@@ -156,6 +171,8 @@ async function viewersOn(api: string, databaseUrl: string): Promise<Viewers> {
   return {
     follower: await viewer(api, databaseUrl, FOLLOWER, {
       follows: { first: prolific + 1, count: FOLLOWS },
+      favourites: { first: 1, count: FAVOURITES },
+      submissions: SUBMISSIONS,
     }),
     blocker: await viewer(api, databaseUrl, BLOCKER, {
       blocks: { first: prolific, count: BLOCKS },

@@ -29,25 +29,35 @@ forEachDialect((t) => {
   /** A server with 30 venues: list pages over a kilobyte, sent compressed. */
   async function server(overrides = {}) {
     const app = await t.server(overrides);
-    await insertEntries(
+    const [venue] = await insertEntries(
       t.db,
-      Array.from({ length: 30 }, (_, i) => entry({ title: `酒吧${i}` })),
+      Array.from({ length: 30 }, (_, i) =>
+        entry({ title: `酒吧${i}`, newstext: '店'.repeat(400) }),
+      ),
     );
-    return app;
+    return Object.assign(app, { venue: venue! });
   }
 
   describe('a shared answer asked again', () => {
-    it('goes out before routing with the very status, headers and bytes the full path sent', async () => {
+    it.each([
+      ['a list page', () => LIST],
+      ['a detail', (venue: number) => `/index.php/index/index/detail?id=${venue}&phone=`],
+      [
+        'the feed',
+        () => '/index.php/index/index/getfxarr/?path=1&huati=&lng=&lat=&remen=0&fujin=0',
+      ],
+    ])('goes out before routing as the full path sent it: %s', async (_name, address) => {
       const app = await server();
+      const url = address(app.venue);
       const lookups = countLookups(app);
-      const full = await app.inject({ url: LIST, headers: BR });
-      expect(full.headers['content-encoding']).toBe('br');
+      const full = await app.inject({ url, headers: BR });
+      expect(full.statusCode).toBe(200);
       // At once on SQLite; on PostgreSQL once the server has heard of the last write (the
       // fixture's) while it listened: until then routing looks the answer up.
       let [wire, before] = [full, 0];
       for (let i = 0; i < 100; i++) {
         before = lookups();
-        wire = await app.inject({ url: LIST, headers: BR });
+        wire = await app.inject({ url, headers: BR });
         if (lookups() === before) break;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }

@@ -74,6 +74,12 @@ export interface ApiRoute<K extends EndpointKey, S extends TObject> {
    */
   sharedKey?(params: Static<S>, request: FastifyRequest): Promise<string>;
   /**
+   * For a route with its own `sharedKey`: whether the answer is still alike for every request
+   * to the same address (then it may go out again before routing: plugins/wire-answers.ts), as
+   * it is for every shared route without one.
+   */
+  sameByAddress?(params: Static<S>): boolean;
+  /**
    * A write: what it answers once done (1 for most; a toggle's label as it stands now), for a
    * repeat with the same Idempotency-Key whose first request committed but whose answer was
    * lost (plugins/idempotency.ts). Without it such a repeat is refused with 409.
@@ -127,6 +133,15 @@ async function sharedKeyOf<S extends TObject>(
     : sharedAnswerKey(route.key, params, publicBase(request));
 }
 
+/** The cache key of an answer alike for every request to its address; null for another. */
+function wireKey<S extends TObject>(
+  route: ApiRoute<EndpointKey, S>,
+  params: Static<S>,
+  key: string,
+): string | null {
+  return !route.sharedKey || route.sameByAddress?.(params) ? key : null;
+}
+
 /** Keys worked out before routing's later steps, for the handler to reuse. */
 const keys = new WeakMap<FastifyRequest, string | null>();
 
@@ -151,10 +166,11 @@ function cachedAnswer<S extends TObject>(
     const params = { ...(request.query as object), ...(request.params as object) } as Static<S>;
     const key = await sharedKeyOf(route, params, request);
     keys.set(request, key);
-    const kept = key === null ? undefined : await cache.find(key);
+    if (key === null) return;
+    const kept = await cache.find(key);
     if (kept === undefined) return;
     answeredEarly.add(request);
-    return sendShared(request, reply, kept, route.sharedKey ? null : key);
+    return sendShared(request, reply, kept, wireKey(route, params, key));
   };
 }
 
@@ -271,7 +287,7 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
         return sendJson(reply, value);
       }
       const kept = await cache.get(key, async () => new SharedAnswer(await answerText(answer)));
-      return sendShared(request, reply, kept, route.sharedKey ? null : key);
+      return sendShared(request, reply, kept, wireKey(route, params, key));
     },
   });
   app.apiRoutes.push({

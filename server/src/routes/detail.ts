@@ -26,6 +26,7 @@ const detailRoutes: FastifyPluginAsync = async (app) => {
     // their own, as does a viewer on a block.
     shared: true,
     sharedKey: async ({ id }) => `detail ${Number(id)}`,
+    sameByAddress: () => true,
     ownView: async ({ id }, viewer) =>
       (await entryAuthor(app.db, Number(id))) === viewer.id ||
       isFavourite(app.db, viewer.id, Number(id)),

@@ -59,6 +59,8 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
       const from = cell ? `${cell.x},${cell.y}` : '';
       return `getfxarr ${JSON.stringify([path, huati, remen, fujin, from])}`;
     },
+    // The nearby feed's cell comes from the viewpoint, not from the address.
+    sameByAddress: ({ fujin }) => fujin !== '1',
     handler: async ({ path, huati, lng, lat, remen, fujin }, request) => {
       const at = { page: Number(path), size: app.config.pageSize };
       if (at.page > FEED_MAX_PAGE) return [];

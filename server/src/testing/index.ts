@@ -14,7 +14,9 @@ export { totpCode } from '../services/operators/totp.js';
 export {
   addComments,
   addEntries,
+  addFavourites,
   addFollows,
+  addSubmissions,
   prepareDatabase,
   publishedTopic,
   sessionsFor,

@@ -3,6 +3,7 @@ import { dialectOf, openDatabase, type Db } from '../db/index.js';
 import { openMigrated } from '../repositories/open.js';
 import { fillComments, type CommentFill } from '../demo/bulk-comments.js';
 import { fillDiscover, type DiscoverFill } from '../demo/bulk-discover.js';
+import { addFavourite } from '../repositories/favourites.js';
 import { toggleFollow } from '../repositories/follows.js';
 import { forgetLists } from '../repositories/page-anchors.js';
 import { fillEntries } from '../demo/bulk.js';
@@ -219,6 +220,53 @@ export async function publishedTopic(databaseUrl: string, name: string): Promise
  * Makes the user with this phone number follow these users, through the follows' write path
  * (the API lets a user start 60 follows an hour); how many he now follows of them.
  */
+/** The id of the user with this phone, in a database of its own (closed after `work`). */
+async function asUser<T>(
+  databaseUrl: string,
+  phone: string,
+  work: (db: Db, userId: number) => Promise<T>,
+): Promise<T> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    return await work(db, user.id);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Makes the user with this phone favour these entries; how many he favours now. */
+export function addFavourites(
+  databaseUrl: string,
+  phone: string,
+  entryIds: readonly number[],
+): Promise<number> {
+  return asUser(databaseUrl, phone, async (db, userId) => {
+    let added = 0;
+    for (const id of entryIds) if (await addFavourite(db, userId, id)) added += 1;
+    return added;
+  });
+}
+
+/** Venues and guides submitted by the user with this phone, half of them still in review. */
+export function addSubmissions(databaseUrl: string, phone: string, count: number): Promise<void> {
+  return asUser(databaseUrl, phone, async (db, userId) => {
+    const rows = Array.from({ length: count }, (_, i) =>
+      entry({
+        classid: 1 + (i % 2),
+        user_id: userId,
+        user_written: 1,
+        status: i % 4 < 2 ? 'published' : 'pending',
+      }),
+    );
+    await insertEntries(db, rows);
+  });
+}
+
 export async function addFollows(
   databaseUrl: string,
   phone: string,
