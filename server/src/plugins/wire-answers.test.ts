@@ -5,6 +5,7 @@ import { forEachDialect } from '../../test/dialects.js';
 import { insertEntries } from '../repositories/entries.js';
 
 const LIST = '/index.php/index/index/listarr/path/1/classid/1/diqu/';
+const FEED = '/index.php/index/index/getfxarr/?path=1&huati=&lng=&lat=&remen=0&fujin=0';
 const BR = { 'accept-encoding': 'br, gzip' };
 
 /** Counts the lookups of the answer cache that routing makes (a wire answer makes none). */
@@ -42,10 +43,7 @@ forEachDialect((t) => {
     it.each([
       ['a list page', () => LIST],
       ['a detail', (venue: number) => `/index.php/index/index/detail?id=${venue}&phone=`],
-      [
-        'the feed',
-        () => '/index.php/index/index/getfxarr/?path=1&huati=&lng=&lat=&remen=0&fujin=0',
-      ],
+      ['the feed', () => FEED],
     ])('goes out before routing as the full path sent it: %s', async (_name, address) => {
       const app = await server();
       const url = address(app.venue);
@@ -98,14 +96,17 @@ forEachDialect((t) => {
       expect(await text({ host: 'b.example' })).toContain('http://b.example/');
       expect(await text({ host: 'a.example' })).not.toContain('b.example');
 
-      // A request with a session never takes one of them, whatever it holds.
+      // A session changes nothing of a list page: it gets the same. The feed leaves out what
+      // those a member is blocked with wrote: there a session is looked at each time.
       const lookups = countLookups(app);
-      const withSession = await app.inject({
-        url: LIST,
-        headers: { host: 'a.example', ...BR, authorization: 'Bearer nonsense' },
-      });
-      expect(lookups()).toBe(1);
-      expect(withSession.statusCode).toBe(200);
+      const session = { host: 'a.example', ...BR, authorization: 'Bearer nonsense' };
+      const list = await app.inject({ url: LIST, headers: session });
+      expect([lookups(), seen(list)]).toEqual([0, of('brotli')]);
+      for (let i = 0; i < 3; i++) {
+        await app.inject({ url: FEED, headers: { host: 'a.example', ...BR } });
+        await app.inject({ url: FEED, headers: session });
+      }
+      expect(lookups()).toBeGreaterThanOrEqual(3);
     });
 
     it('is not sent once a write changed what it shows, nor for a nearby feed', async () => {

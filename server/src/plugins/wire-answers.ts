@@ -23,6 +23,8 @@ interface Wire {
   answer: SharedAnswer;
   headers: OutgoingHttpHeaders;
   body: Buffer;
+  /** Its route never looks at a session: a request with one gets it too. */
+  sessionBlind: boolean;
 }
 
 /** What a request sent as a shared answer, until its answer is done. */
@@ -30,6 +32,7 @@ interface Sent {
   key: string;
   answer: SharedAnswer;
   body: Buffer;
+  sessionBlind: boolean;
 }
 
 /**
@@ -39,8 +42,8 @@ interface Sent {
  * coding taken. So the answer is kept as it went out, and such a request is answered by the first
  * hook of all, while the answer cache still holds that answer at the current content version (the
  * one way an answer is invalidated) and nothing else would have answered otherwise: a request
- * without a session, no stop under way, no overload, no write of this process still waiting to
- * be told to the others. Routes whose answer depends on more than the address (the nearby feed's
+ * without a session (or a route that never looks at one), no stop under way, no overload, no
+ * write of this process still waiting to be told to the others. Routes whose answer depends on more than the address (the nearby feed's
  * cell) are never kept here.
  */
 export class WireAnswers {
@@ -57,7 +60,7 @@ export class WireAnswers {
 
   /** The kind of request: the answer is alike for every request of a kind. */
   #kind(request: FastifyRequest): string | null {
-    if (request.method !== 'GET' || request.headers.authorization !== undefined) return null;
+    if (request.method !== 'GET') return null;
     const coding = chooseCoding(request.headers['accept-encoding']) ?? '';
     return `${coding}\n${request.headers.origin ?? ''}\n${publicBase(request)}\n${request.url}`;
   }
@@ -68,6 +71,7 @@ export class WireAnswers {
     const kind = this.#kind(request);
     const wire = kind === null ? undefined : this.#kept.get(kind);
     if (wire === undefined) return false;
+    if (!wire.sessionBlind && request.headers.authorization !== undefined) return false;
     if (this.current(wire.key) !== wire.answer) {
       this.#kept.delete(kind!);
       return false;
@@ -80,14 +84,20 @@ export class WireAnswers {
     return true;
   }
 
-  /** Notes that a request is sent a shared answer kept under `key`: kept once it went out. */
-  sending(request: FastifyRequest, key: string, answer: SharedAnswer, body: Buffer | string): void {
+  /**
+   * Notes that a request without a session is sent a shared answer kept under `key` (by a route
+   * that never looks at a session, when `sessionBlind`): kept once it went out.
+   */
+  sending(
+    request: FastifyRequest,
+    key: string,
+    answer: SharedAnswer,
+    body: Buffer | string,
+    sessionBlind: boolean,
+  ): void {
     if (this.size === 0 || request.headers.authorization !== undefined) return;
-    this.#sent.set(request, {
-      key,
-      answer,
-      body: typeof body === 'string' ? Buffer.from(body) : body,
-    });
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    this.#sent.set(request, { key, answer, body: bytes, sessionBlind });
   }
 
   /** Keeps what a request was sent, with the headers it went with (its answer is done). */
@@ -103,7 +113,8 @@ export class WireAnswers {
     headers['content-length'] = sent.body.length;
     this.#kept.delete(kind);
     if (this.#kept.size >= this.size) this.#kept.delete(this.#kept.keys().next().value!);
-    this.#kept.set(kind, { key: sent.key, answer: sent.answer, headers, body: sent.body });
+    const { key, answer, body, sessionBlind } = sent;
+    this.#kept.set(kind, { key, answer, headers, body, sessionBlind });
   }
 }
 

@@ -142,6 +142,10 @@ function wireKey<S extends TObject>(
   return !route.sharedKey || route.sameByAddress?.(params) ? key : null;
 }
 
+/** Whether the route's answer is the same whoever asks, session or none. */
+const sessionBlind = (route: ApiRoute<EndpointKey, TObject>) =>
+  route.shared === true && !route.readsViewer && !route.actsForUser;
+
 /** Keys worked out before routing's later steps, for the handler to reuse. */
 const keys = new WeakMap<FastifyRequest, string | null>();
 
@@ -170,7 +174,7 @@ function cachedAnswer<S extends TObject>(
     const kept = await cache.find(key);
     if (kept === undefined) return;
     answeredEarly.add(request);
-    return sendShared(request, reply, kept, wireKey(route, params, key));
+    return sendShared(request, reply, route, kept, wireKey(route, params, key));
   };
 }
 
@@ -179,9 +183,10 @@ function cachedAnswer<S extends TObject>(
  * Where the answer is alike for every request to its address (`wireKey`, its cache key), it is
  * kept as it goes out, for the next such request to get before routing (plugins/wire-answers.ts).
  */
-async function sendShared(
+async function sendShared<S extends TObject>(
   request: FastifyRequest,
   reply: FastifyReply,
+  route: ApiRoute<EndpointKey, S>,
   kept: SharedAnswer,
   wireKey: string | null,
 ) {
@@ -189,7 +194,9 @@ async function sendShared(
   const coding = chooseCoding(request.headers['accept-encoding']);
   const plain = coding === null || kept.bytes < MIN_BYTES;
   const body = plain ? kept.text : await kept.packedAs(coding);
-  if (wireKey !== null) request.server.wireAnswers.sending(request, wireKey, kept, body);
+  if (wireKey !== null) {
+    request.server.wireAnswers.sending(request, wireKey, kept, body, sessionBlind(route));
+  }
   return plain ? reply.send(body) : reply.header('Content-Encoding', coding).send(body);
 }
 
@@ -287,7 +294,7 @@ export function apiRoute<K extends EndpointKey, S extends TObject>(
         return sendJson(reply, value);
       }
       const kept = await cache.get(key, async () => new SharedAnswer(await answerText(answer)));
-      return sendShared(request, reply, kept, wireKey(route, params, key));
+      return sendShared(request, reply, route, kept, wireKey(route, params, key));
     },
   });
   app.apiRoutes.push({
