@@ -1,7 +1,9 @@
+import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { entry } from '../../test/builders.js';
+import { entry, insertPosts, post } from '../../test/builders.js';
 import { forEachDialect } from '../../test/dialects.js';
+import { person } from '../../test/people.js';
 import { insertEntries } from '../repositories/entries.js';
 
 const LIST = '/index.php/index/index/listarr/path/1/classid/1/diqu/';
@@ -96,17 +98,51 @@ forEachDialect((t) => {
       expect(await text({ host: 'b.example' })).toContain('http://b.example/');
       expect(await text({ host: 'a.example' })).not.toContain('b.example');
 
-      // A session changes nothing of a list page: it gets the same. The feed leaves out what
-      // those a member is blocked with wrote: there a session is looked at each time.
+      // A session changes nothing of a list page: it gets the same.
       const lookups = countLookups(app);
       const session = { host: 'a.example', ...BR, authorization: 'Bearer nonsense' };
       const list = await app.inject({ url: LIST, headers: session });
       expect([lookups(), seen(list)]).toEqual([0, of('brotli')]);
-      for (let i = 0; i < 3; i++) {
-        await app.inject({ url: FEED, headers: { host: 'a.example', ...BR } });
-        await app.inject({ url: FEED, headers: session });
+    });
+
+    it('goes to a member the full path gave it, until he is on a block', async () => {
+      const app = await server();
+      const [member, other, author] = [
+        await person(t.db, app),
+        await person(t.db, app),
+        await person(t.db, app),
+      ];
+      await insertPosts(t.db, [post(author.id, { title: '他的帖子' }), post(other.id)]);
+      const asMember = { ...BR, authorization: `Bearer ${member.token}` };
+      const anonymous = seen(await app.inject({ url: FEED, headers: BR }));
+      const lookups = countLookups(app);
+      // His first request goes the full way: his session is looked at, then he is noted.
+      let [answer, before] = [seen(await app.inject({ url: FEED, headers: asMember })), 0];
+      for (let i = 0; i < 100 && lookups() > before; i++) {
+        before = lookups();
+        answer = seen(await app.inject({ url: FEED, headers: asMember }));
+        if (lookups() > before) await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      expect(lookups()).toBeGreaterThanOrEqual(3);
+      expect(lookups(), 'his answer without a lookup of routing').toBe(before);
+      expect(answer).toEqual(anonymous);
+      // Another member's session was never looked at.
+      await app.inject({
+        url: FEED,
+        headers: { ...BR, authorization: `Bearer ${other.token}` },
+      });
+      expect(lookups()).toBe(before + 1);
+
+      // Blocked by the author: the author's post leaves his feed at his next request.
+      expect((await author.send('block', { touserid: member.id })).json()).toBe(1);
+      // Asked as before (brotli), so that a kept answer would be found.
+      const titles = async () => {
+        const res = await app.inject({ url: FEED, headers: asMember });
+        const packed = res.headers['content-encoding'] === 'br';
+        const text = (packed ? brotliDecompressSync(res.rawPayload) : res.rawPayload).toString();
+        return (JSON.parse(text) as { title: string }[]).map((p) => p.title);
+      };
+      expect(await titles()).not.toContain('他的帖子');
+      expect(await titles()).not.toContain('他的帖子');
     });
 
     it('is not sent once a write changed what it shows, nor for a nearby feed', async () => {

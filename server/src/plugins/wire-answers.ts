@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -16,6 +17,13 @@ declare module 'fastify' {
 /** Headers of the connection or of the moment, which Node writes for each answer itself. */
 const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
+/**
+ * Who else gets a route's kept answer besides requests without a session: everyone (the route
+ * never looks at a session), members the full path gave the shared answer at the current
+ * version (the route looks only at whether they are on a block), or nobody else.
+ */
+export type Sessions = 'any' | 'seen' | 'none';
+
 /** One shared answer as it left the server for one kind of request. */
 interface Wire {
   /** Its key in the answer cache, which says whether it is still current. */
@@ -23,17 +31,22 @@ interface Wire {
   answer: SharedAnswer;
   headers: OutgoingHttpHeaders;
   body: Buffer;
-  /** Its route never looks at a session: a request with one gets it too. */
-  sessionBlind: boolean;
+  sessions: Sessions;
 }
 
-/** What a request sent as a shared answer, until its answer is done. */
+/** What a request was sent as a shared answer, until its answer is done. */
 interface Sent {
   key: string;
   answer: SharedAnswer;
   body: Buffer;
-  sessionBlind: boolean;
+  sessions: Sessions;
 }
+
+/**
+ * A member's session is looked at again by the full path at least this often (it notes the
+ * session's use, which keeps it from expiring).
+ */
+const SEEN_FOR_MS = 60_000;
 
 /**
  * A cache hit costs the hooks of every request (security headers, the input guard, CORS, the
@@ -41,21 +54,31 @@ interface Sent {
  * the same kind got: the same address, the same picture base, the same Origin and the same
  * coding taken. So the answer is kept as it went out, and such a request is answered by the first
  * hook of all, while the answer cache still holds that answer at the current content version (the
- * one way an answer is invalidated) and nothing else would have answered otherwise: a request
- * without a session (or a route that never looks at one), no stop under way, no overload, no
- * write of this process still waiting to be told to the others. Routes whose answer depends on more than the address (the nearby feed's
- * cell) are never kept here.
+ * one way an answer is invalidated) and nothing else would have answered otherwise: no stop under
+ * way, no overload, no write of this process still waiting to be told to the others, and no
+ * session, unless the route never looks at one or (`seen`) the full path gave this session the
+ * shared answer at the current version. Such a member sees what everyone sees until he is on a
+ * block, and a block raises the version; a session that ended or is not one gets what nobody
+ * logged in gets, which is the same answer. Routes whose answer depends on more than the address
+ * (the nearby feed's cell) are never kept here.
  */
 export class WireAnswers {
   readonly #kept = new Map<string, Wire>();
   readonly #sent = new WeakMap<FastifyRequest, Sent>();
+  /** Sessions (by a hash of the header) given the shared answers: at which version, until when. */
+  readonly #seen = new Map<string, { version: number; until: number }>();
+  /** The version a member's request came at, before anything of his was read. */
+  readonly #cameAt = new WeakMap<FastifyRequest, number>();
 
   constructor(
     private readonly size: number,
     /** Whether a request may be answered before the hooks that could refuse it. */
     private readonly open: () => boolean,
-    /** The answer the cache holds under a key at the current version, when that is known at once. */
-    private readonly current: (key: string) => SharedAnswer | undefined,
+    /** The content version when it is known at once, without a reading. */
+    private readonly version: () => number | undefined,
+    /** The answer the cache holds under a key at a version. */
+    private readonly current: (key: string, version: number) => SharedAnswer | undefined,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** The kind of request: the answer is alike for every request of a kind. */
@@ -65,14 +88,33 @@ export class WireAnswers {
     return `${coding}\n${request.headers.origin ?? ''}\n${publicBase(request)}\n${request.url}`;
   }
 
+  #session(authorization: string): string {
+    return createHash('sha256').update(authorization).digest('base64');
+  }
+
+  /** Whether a request with this session may take an answer of a route that looks at it. */
+  #wasSeen(authorization: string, version: number): boolean {
+    const seen = this.#seen.get(this.#session(authorization));
+    return seen !== undefined && seen.version === version && this.now() < seen.until;
+  }
+
   /** Answers the request as the last one of its kind was answered; false where it cannot. */
   answer(request: FastifyRequest, reply: FastifyReply): boolean {
+    if (this.size === 0) return false;
+    const { authorization } = request.headers;
+    const version = this.version();
+    if (version === undefined) return false;
+    if (authorization !== undefined && request.method === 'GET') {
+      this.#cameAt.set(request, version);
+    }
     if (this.#kept.size === 0 || !this.open()) return false;
     const kind = this.#kind(request);
     const wire = kind === null ? undefined : this.#kept.get(kind);
     if (wire === undefined) return false;
-    if (!wire.sessionBlind && request.headers.authorization !== undefined) return false;
-    if (this.current(wire.key) !== wire.answer) {
+    if (authorization !== undefined && wire.sessions !== 'any') {
+      if (wire.sessions === 'none' || !this.#wasSeen(authorization, version)) return false;
+    }
+    if (this.current(wire.key, version) !== wire.answer) {
       this.#kept.delete(kind!);
       return false;
     }
@@ -85,19 +127,29 @@ export class WireAnswers {
   }
 
   /**
-   * Notes that a request without a session is sent a shared answer kept under `key` (by a route
-   * that never looks at a session, when `sessionBlind`): kept once it went out.
+   * Notes that a request is sent a shared answer kept under `key`: kept once it went out (from
+   * a request without a session), or its session noted as given the shared answers (`seen`).
    */
   sending(
     request: FastifyRequest,
     key: string,
     answer: SharedAnswer,
     body: Buffer | string,
-    sessionBlind: boolean,
+    sessions: Sessions,
   ): void {
-    if (this.size === 0 || request.headers.authorization !== undefined) return;
+    if (this.size === 0) return;
+    const { authorization } = request.headers;
+    if (authorization !== undefined) {
+      const version = this.#cameAt.get(request);
+      if (sessions !== 'seen' || version === undefined) return;
+      const session = this.#session(authorization);
+      this.#seen.delete(session);
+      if (this.#seen.size >= 10 * this.size) this.#seen.delete(this.#seen.keys().next().value!);
+      this.#seen.set(session, { version, until: this.now() + SEEN_FOR_MS });
+      return;
+    }
     const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-    this.#sent.set(request, { key, answer, body: bytes, sessionBlind });
+    this.#sent.set(request, { key, answer, body: bytes, sessions });
   }
 
   /** Keeps what a request was sent, with the headers it went with (its answer is done). */
@@ -113,8 +165,8 @@ export class WireAnswers {
     headers['content-length'] = sent.body.length;
     this.#kept.delete(kind);
     if (this.#kept.size >= this.size) this.#kept.delete(this.#kept.keys().next().value!);
-    const { key, answer, body, sessionBlind } = sent;
-    this.#kept.set(kind, { key, answer, headers, body, sessionBlind });
+    const { key, answer, body, sessions } = sent;
+    this.#kept.set(kind, { key, answer, headers, body, sessions });
   }
 }
 
@@ -129,7 +181,8 @@ export default fp(
       app.config.answerCacheSize,
       () =>
         !app.underWay.closing && !app.overloaded() && versionSignalOf(app.db)?.unsettled() !== true,
-      (key) => app.answerCache?.peek(key),
+      () => (app.answerCache ? versionSignalOf(app.db)?.known() : undefined),
+      (key, version) => app.answerCache?.peek(key, version),
     );
     app.decorate('wireAnswers', wire);
     app.addHook('onRequest', (request, reply, done) => {

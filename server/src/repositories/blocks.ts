@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database, User } from '../db/schema.js';
+import { contentChanged } from './content-version.js';
 import { forgetBetween } from './notifications.js';
 import { inTransaction } from './transaction.js';
 
@@ -98,6 +99,9 @@ export function addBlock(db: Db, userId: number, blockedId: number): Promise<Blo
       .execute();
     await forgetBetween(trx, userId, blockedId);
     await countLinks(trx, [userId, blockedId], 1);
+    // The two no longer see what everyone sees: the answers kept as given to them go with the
+    // version (plugins/wire-answers.ts).
+    await contentChanged(trx);
     return 'blocked';
   });
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { answeredEarly, SharedAnswer } from '../plugins/answer-cache.js';
+import type { Sessions } from '../plugins/wire-answers.js';
 import { chooseCoding, MIN_BYTES } from '../plugins/compression.js';
 import { JSON_TYPE, sendJson } from '../plugins/refusals.js';
 import type { Viewer } from '../repositories/blocks.js';
@@ -142,9 +143,15 @@ function wireKey<S extends TObject>(
   return !route.sharedKey || route.sameByAddress?.(params) ? key : null;
 }
 
-/** Whether the route's answer is the same whoever asks, session or none. */
-const sessionBlind = (route: ApiRoute<EndpointKey, TObject>) =>
-  route.shared === true && !route.readsViewer && !route.actsForUser;
+/**
+ * Which sessions a route's kept answer may go to before routing: any (it never looks at one),
+ * those it gave the shared answer (it looks only at blocks), or none.
+ */
+function sessionsOf(route: ApiRoute<EndpointKey, TObject>): Sessions {
+  if (route.shared !== true || route.actsForUser) return 'none';
+  if (!route.readsViewer) return 'any';
+  return route.ownView ? 'none' : 'seen';
+}
 
 /** Keys worked out before routing's later steps, for the handler to reuse. */
 const keys = new WeakMap<FastifyRequest, string | null>();
@@ -195,7 +202,7 @@ async function sendShared<S extends TObject>(
   const plain = coding === null || kept.bytes < MIN_BYTES;
   const body = plain ? kept.text : await kept.packedAs(coding);
   if (wireKey !== null) {
-    request.server.wireAnswers.sending(request, wireKey, kept, body, sessionBlind(route));
+    request.server.wireAnswers.sending(request, wireKey, kept, body, sessionsOf(route));
   }
   return plain ? reply.send(body) : reply.header('Content-Encoding', coding).send(body);
 }

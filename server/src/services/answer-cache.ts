@@ -70,12 +70,11 @@ export class AnswerCache<T = string> {
   }
 
   /**
-   * The current answer under `key` if one is kept and the version is known without a reading
-   * (a hit is counted, a miss is not); undefined otherwise.
+   * The answer under `key` if one is kept at `version`, the current version as the change
+   * signal knows it (a hit is counted, a miss is not).
    */
-  peek(key: string): T | undefined {
-    const version = this.options.known?.();
-    return version === undefined ? undefined : this.hit(key, version);
+  peek(key: string, version: number): T | undefined {
+    return this.hit(key, version);
   }
 
   /** The current answer under `key` if one is kept (a hit is counted, a miss is not). */
