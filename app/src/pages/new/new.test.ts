@@ -289,8 +289,11 @@ describe('Home screen: the rows kept from the last answer', () => {
     expect(s.rows()).toEqual([[1], [2]]);
     expect(s.h.toastTexts()).toEqual(['网络不可用，下拉重试']);
     expect(s.h.loading).toBeNull();
-    // The fix of the same province asks again; its answer still replaces the kept rows.
+    // The fix of the same province asks again, with the kept rows still on show; its answer
+    // replaces them.
     await s.capture().answer(GUANGZHOU);
+    expect(s.h.server.requests.filter((r) => r.key === 'indexarr')).toHaveLength(2);
+    expect(s.rows()).toEqual([[1], [2]]);
     await s.h.server.last('indexarr').reply(lists([7], [8]));
     expect(s.rows()).toEqual([[7], [8]]);
   });

@@ -68,10 +68,7 @@ const home = (ctx: ScreenContext) => {
       offlineNoRegion.value = false;
       state.dingwei = fix;
       if (ahead(fix.province)) return;
-      tabname(fix.province);
-      state.diqu = fix.province;
-      emptyRows();
-      void getData();
+      askFor(fix.province);
     },
     failed(offline) {
       ctx.ui.hideLoading();
@@ -81,14 +78,21 @@ const home = (ctx: ScreenContext) => {
       const kept = ctx.storage.text('diqu');
       offlineNoRegion.value = offline && !kept && !state.diqu;
       if (ahead(kept)) return;
-      if (offline && kept) {
-        tabname(kept);
-        state.diqu = kept;
-        emptyRows();
-        void getData();
-      }
+      if (offline && kept) askFor(kept);
     },
   });
+
+  /**
+   * The device's region, from a fix or the last one kept: its rows are asked anew. Rows of
+   * another region go at once; the kept rows of this one stay on show until the answer.
+   */
+  function askFor(region: string) {
+    const keep = showingKept && state.diqu === region;
+    tabname(region);
+    state.diqu = region;
+    if (!keep) emptyRows();
+    void getData();
+  }
 
   function tabname(text: string) {
     ctx.titleBar.setButtonText(0, text);
