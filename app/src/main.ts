@@ -48,6 +48,9 @@ function metered(): boolean {
   return connection?.saveData === true || connection?.type === 'cellular';
 }
 
+/** How long after the first paint the rest of the app starts (afterFirstScreen). */
+const SETTLE_MS = 1000;
+
 async function start() {
   const events = createEventHub();
   const server = fetchTransport(settings);
@@ -124,15 +127,18 @@ async function start() {
 }
 
 /**
- * Runs once the first screen is painted and the page has a moment: when the browser is idle
- * (or after a short wait where it cannot tell, as in Safari), at most a second later.
+ * Runs a while after the first screen is painted, when the page has a moment: the launch
+ * page's own answers (the position's among them) come and are drawn first. Where the browser
+ * cannot tell when it is idle (Safari), after the wait alone.
  */
 function afterFirstScreen(run: () => Promise<void>) {
   const later = () => void run().catch((error: unknown) => console.info('launch:', error));
-  requestAnimationFrame(() => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(later, { timeout: 1000 });
-    else setTimeout(later, 100);
-  });
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(later, { timeout: 1000 });
+      else later();
+    }, SETTLE_MS),
+  );
 }
 
 void start();
