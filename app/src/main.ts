@@ -1,15 +1,17 @@
-/** Start-up: the platform, the Event hub, the launch tasks, the shell on the launch page. */
+/**
+ * Start-up: the platform, the Event hub, the launch page's screen, then the shell drawn with it.
+ * What the first screen does not need (the launch tasks, the notifications, the service worker,
+ * the toasts and dialogs, kept regions' updates) loads once that screen is up (later.ts).
+ */
 import { createApp } from 'vue';
 import { fetchTransport } from './common/api';
-import { launch } from './common/launch/start';
-import { startNotify } from './common/notify/start';
 import { serverMapSettings, webMapView } from './common/map/map-settings';
 import { startView, webPlaceChooser } from './common/map/place';
 import { createPlatform } from './common/platform';
 import { readSettings } from './common/settings';
 import { createEventHub } from './common/runtime/events';
 import { webPosition } from './common/runtime/geolocation';
-import { createFeedback } from './common/runtime/feedback';
+import { createFeedback, deferredView } from './common/runtime/feedback';
 import { readKept } from './common/offline/kept';
 import { lazyOffline } from './common/offline/service';
 import { OFFLINE_EVENT } from './common/offline/status';
@@ -21,7 +23,6 @@ import { createNavigator } from './common/runtime/navigation';
 import { systemClock, type Runtime } from './common/runtime/screen';
 import Shell from './common/runtime/shell.vue';
 import { createStorage } from './common/runtime/storage';
-import { vantFeedbackView } from './common/runtime/vant-feedback';
 import { pages } from './pages';
 import { i18n, useLocale } from './common/i18n';
 import { deviceLanguages, keptLocale } from './common/i18n/choice';
@@ -46,6 +47,9 @@ function metered(): boolean {
     .connection;
   return connection?.saveData === true || connection?.type === 'cellular';
 }
+
+/** How long after the first paint the rest of the app starts (afterFirstScreen). */
+const SETTLE_MS = 1000;
 
 async function start() {
   const events = createEventHub();
@@ -94,10 +98,13 @@ async function start() {
   storage = createStorage(platform.storage);
   // The kept language, else the device's; its catalogue is in before the first screen draws.
   await useLocale(keptLocale(storage, deviceLanguages()));
+  const feedbackView = deferredView(
+    async () => (await import('./common/runtime/vant-feedback')).vantFeedbackView,
+  );
   const services: Omit<Runtime, 'nav'> = {
     transport: offlineTransport(server, anyKept, offline.answerer),
     settings,
-    feedback: createFeedback(vantFeedbackView),
+    feedback: createFeedback(feedbackView),
     storage,
     events,
     device: { ...platform.device, ...offline.services },
@@ -105,21 +112,33 @@ async function start() {
   };
   const navigator = createNavigator({ registry: pages, runtime: services });
 
+  // The launch page's screen loads (its chunks are preloaded) and sends its requests before
+  // the shell's first render, which then draws it at once.
+  await navigator.start();
   createApp(Shell, { navigator }).use(i18n).mount('#app');
-  launch({ ...services, nav: navigator }, platform.packages, __TAVRIN_BUILD__);
-  navigator.start();
   syncHistory(navigator, layers, window);
-  platform.started();
-  // Downloads cut short resume, and kept regions due for an update are brought up to date.
-  if (anyKept()) void offline.manager().then((manager) => manager.start());
-  startNotify(services, navigator, {
-    visible: () => document.visibilityState === 'visible',
-    onVisible: (listener) =>
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') listener();
-      }),
-    pushSignals: platform.pushSignals,
+  afterFirstScreen(async () => {
+    void feedbackView.prefetch().catch(() => {});
+    // Downloads cut short resume, and kept regions due for an update are brought up to date.
+    if (anyKept()) void offline.manager().then((manager) => manager.start());
+    const { startLater } = await import('./later');
+    startLater({ services, navigator, platform });
   });
+}
+
+/**
+ * Runs a while after the first screen is painted, when the page has a moment: the launch
+ * page's own answers (the position's among them) come and are drawn first. Where the browser
+ * cannot tell when it is idle (Safari), after the wait alone.
+ */
+function afterFirstScreen(run: () => Promise<void>) {
+  const later = () => void run().catch((error: unknown) => console.info('launch:', error));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(later, { timeout: 1000 });
+      else later();
+    }, SETTLE_MS),
+  );
 }
 
 void start();

@@ -124,6 +124,10 @@ interface InPage {
 interface VisitOptions {
   /** A region kept from an earlier fix, as the app stores it. */
   kept?: string;
+  /** The Home rows kept from the last visit's answer (stored beside the region). */
+  keptRows?: unknown;
+  /** The device's language; Chinese unless given (the app's users are in China). */
+  locale?: string;
   /** The position's address answers this much later (a phone's fix takes seconds). */
   slowFixMs?: number;
 }
@@ -141,6 +145,7 @@ async function visit(
   options: VisitOptions,
 ): Promise<Visit> {
   const context = await browser.newContext({
+    locale: options.locale ?? 'zh-CN',
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
@@ -182,6 +187,13 @@ async function visit(
       (kept) =>
         (globalThis as unknown as InPage).localStorage.setItem('diqu', JSON.stringify(kept)),
       options.kept,
+    );
+  }
+  if (options.keptRows !== undefined) {
+    await page.addInitScript(
+      (rows) =>
+        (globalThis as unknown as InPage).localStorage.setItem('indexarr', JSON.stringify(rows)),
+      options.keptRows,
     );
   }
   const cdp = await context.newCDPSession(page);
@@ -302,6 +314,12 @@ const launch: Bench = {
       const browser = await chromium.launch({ executablePath, args: chromiumArgs });
       stops.push(() => browser.close());
 
+      // The answer a visit before kept, as the app keeps it beside the region.
+      const answer = await fetch(
+        `${server.api}indexarr/classid/1/diqu/${encodeURIComponent('广东省')}`,
+        { headers: { 'accept-encoding': 'identity' } },
+      );
+      const keptRows = { diqu: '广东省', ...((await answer.json()) as object) };
       log(`${RUNS} cold visits each, CPU ${CPU_SLOWDOWN}x slower`);
       const homeMarks = {
         'Home shown': '.home',
@@ -313,6 +331,20 @@ const launch: Bench = {
         'Home, region kept': await measurePage(browser, 'Home', `${server.url}/`, homeMarks, {
           kept: '广东省',
         }),
+        'Home, region and rows kept': await measurePage(
+          browser,
+          'Home',
+          `${server.url}/`,
+          homeMarks,
+          { kept: '广东省', keptRows },
+        ),
+        'Home, first start, English': await measurePage(
+          browser,
+          'Home',
+          `${server.url}/`,
+          homeMarks,
+          { locale: 'en-US' },
+        ),
         'Home, first start, slow fix': await measurePage(
           browser,
           'Home',
@@ -342,14 +374,16 @@ const launch: Bench = {
         notes: [
           `Medians of ${RUNS} cold visits (empty cache) in Chromium at 375×812 with CPU throttling`,
           `${CPU_SLOWDOWN}x (CDP Emulation.setCPUThrottlingRate), the position granted at Guangzhou,`,
-          'demo data; "region kept": the Location cache holds 广东省 from an earlier fix.',
+          'demo data, a Chinese device unless "English"; "region kept": the Location cache holds',
+          '广东省 from an earlier fix; "rows kept": beside it, that region\'s rows as last answered.',
           'Times run from navigation start to the first element of each kind in the page; the',
           "empty page's one element stands for all. Sizes: every script and style sheet loaded",
           'until then, gzip level 9 each; on the wire: the bodies as the server sent them (the',
           "empty page served with the app's compression: brotli copies made at build).",
           `"slow fix": the position's address answers ${SLOW_FIX_MS} ms late, as a phone's fix can.`,
           `First row ÷ the empty page: first start ${ratio('Home, first start')}×, ` +
-            `region kept ${ratio('Home, region kept')}×; with the slow fix ` +
+            `region kept ${ratio('Home, region kept')}×, region and rows kept ` +
+            `${ratio('Home, region and rows kept')}×, English ${ratio('Home, first start, English')}×; with the slow fix ` +
             `${ratio('Home, first start, slow fix')}× and ${ratio('Home, region kept, slow fix')}×.`,
           'The design budget is 60 KB of JavaScript on the wire.',
           `Load average at the end: ${loadavg()

@@ -119,6 +119,93 @@ test.describe('Home screen with a region kept from the last fix', () => {
   });
 });
 
+test.describe('Home screen with the rows kept from the last answer', () => {
+  test.use({ permissions: ['geolocation'], geolocation: GUANGZHOU });
+
+  const keptItem = (id: number, title: string, classid: number): ContentItem => ({
+    id,
+    classid,
+    title,
+    titlepic: '/icons/icon.svg',
+    classname: classid === 1 ? '酒吧' : '美食',
+    diqu: '广东省',
+  });
+  /** The rows a visit before kept, for the region named. */
+  const keepRows = (page: Page, diqu: string) =>
+    page.addInitScript(
+      (kept) => {
+        localStorage.setItem('diqu', JSON.stringify('广东省'));
+        // Only the first start of the test: later loads find what the app itself kept.
+        if (localStorage.getItem('indexarr') === null) {
+          localStorage.setItem('indexarr', JSON.stringify(kept));
+        }
+      },
+      {
+        diqu,
+        changsuo: [keptItem(900001, '上回的场所', 1)],
+        gonglue: [keptItem(900002, '上回的攻略', 2)],
+      },
+    );
+  /** Holds the rows' requests until released. */
+  async function holdRows(page: Page) {
+    const held: (() => Promise<void>)[] = [];
+    await page.route(/\/indexarr\//, (route) => {
+      held.push(() => route.continue());
+    });
+    return {
+      asked: () => held.length,
+      release: async () => {
+        for (const release of held.splice(0)) await release();
+      },
+    };
+  }
+
+  test('shows them at once, then the fresh answer in their place, and keeps that one', async ({
+    page,
+    request,
+  }) => {
+    const guangdong = await recommended(request, '广东省');
+    await keepRows(page, '广东省');
+    const rows = await holdRows(page);
+    await openApp(page);
+    await expectRows(page, { venues: ['上回的场所'], guides: ['上回的攻略'] });
+    await expect.poll(rows.asked).toBeGreaterThan(0);
+
+    await rows.release();
+    await expectRows(page, guangdong);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('indexarr') ?? 'null'));
+    expect(kept.diqu).toBe('广东省');
+    expect(kept.changsuo.map((i: ContentItem) => i.title)).toEqual(guangdong.venues);
+
+    // The next start shows what this one kept, before its own answer.
+    await page.reload();
+    await expectRows(page, guangdong);
+    await rows.release();
+    await expectRows(page, guangdong);
+  });
+
+  test('never shows the rows kept for another region', async ({ page, request }) => {
+    const guangdong = await recommended(request, '广东省');
+    await keepRows(page, '北京市');
+    const rows = await holdRows(page);
+    await openApp(page);
+    await expect(titleButton(page, HOME, '广东省')).toBeVisible();
+    await expect.poll(rows.asked).toBeGreaterThan(0);
+    await expect(visibleScreen(page, HOME).locator('.card')).toHaveCount(0);
+
+    await rows.release();
+    await expectRows(page, guangdong);
+  });
+
+  test('a failed refresh keeps them on show and says the network failed', async ({ page }) => {
+    await keepRows(page, '广东省');
+    await page.route(/\/indexarr\//, (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    await expect(page.getByText('网络不可用，下拉重试').first()).toBeVisible();
+    await expectRows(page, { venues: ['上回的场所'], guides: ['上回的攻略'] });
+  });
+});
+
 test.describe('Home screen with the position refused', () => {
   test.use({ permissions: [] });
 

@@ -65,12 +65,18 @@ const vantNames: Record<Locale, string> = {
 
 /** Switches every text at once: the catalogue is fetched first, so no screen shows keys. */
 export async function useLocale(locale: Locale): Promise<void> {
-  if (locale !== 'zh-CN' && !i18n.global.availableLocales.includes(locale)) {
-    i18n.global.setLocaleMessage(locale, compiled((await catalogues[locale]()).default));
-  }
-  if (locale !== 'zh-CN' && !serverTexts.value) serverTexts.value = await import('./server-texts');
-  if (typeof document !== 'undefined') {
-    VantLocale.use(vantNames[locale], (await vantTexts[locale]()).default);
+  // The three parts come side by side: at a launch in another language they are its cost.
+  const [catalogue, words, vant] = await Promise.all([
+    locale !== 'zh-CN' && !i18n.global.availableLocales.includes(locale)
+      ? catalogues[locale]()
+      : null,
+    locale !== 'zh-CN' && !serverTexts.value ? import('./server-texts') : null,
+    typeof document !== 'undefined' ? vantTexts[locale]() : null,
+  ]);
+  if (catalogue) i18n.global.setLocaleMessage(locale, compiled(catalogue.default));
+  if (words) serverTexts.value = words;
+  if (vant) {
+    VantLocale.use(vantNames[locale], vant.default);
     document.documentElement.lang = locale;
   }
   i18n.global.locale.value = locale;

@@ -50,3 +50,37 @@ export function createFeedback(view: FeedbackView): Feedback {
     },
   };
 }
+
+/**
+ * A view whose code loads apart from the launch page: `prefetch` starts the load (once the
+ * first screen is up), and whatever is asked before it is in waits for it, in the order asked.
+ * A load that fails (the network went away) is tried again at the next ask.
+ */
+export function deferredView(load: () => Promise<FeedbackView>): FeedbackView & {
+  prefetch(): Promise<FeedbackView>;
+} {
+  let view: FeedbackView | undefined;
+  let loading: Promise<FeedbackView> | undefined;
+  const prefetch = () =>
+    (loading ??= load().then(
+      (loaded) => (view = loaded),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const shown = (draw: (v: FeedbackView) => void) => {
+    if (view) draw(view);
+    else prefetch().then(draw, (error: unknown) => console.info('feedback:', error));
+  };
+  const asked = <T>(ask: (v: FeedbackView) => Promise<T>): Promise<T> =>
+    view ? ask(view) : prefetch().then(ask);
+  return {
+    prefetch,
+    toast: (text, duration) => shown((v) => v.toast(text, duration)),
+    loading: (title) => shown((v) => v.loading(title)),
+    closeLoading: () => shown((v) => v.closeLoading()),
+    modal: (options) => asked((v) => v.modal(options)),
+    actionSheet: (items) => asked((v) => v.actionSheet(items)),
+  };
+}

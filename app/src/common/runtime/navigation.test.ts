@@ -77,6 +77,24 @@ describe('navigation', () => {
     expect(nav.tabBar.map((e) => e.tab?.text)).toEqual(['首页', '发现', '场所']);
   });
 
+  it('settles the start once the launch screen has loaded, even when it is missing', async () => {
+    log.length = 0;
+    // Its chunks come a while later, as over a network.
+    const slow: PageEntry = {
+      ...registry[0]!,
+      load: () =>
+        new Promise((resolve) => setTimeout(() => resolve({ model: probe('home'), view }), 5)),
+    };
+    const nav = createHarness().app([slow, ...registry.slice(1)]);
+    await nav.start();
+    expect(log).toEqual(['home load', 'home show']);
+    // A second start has nothing to wait for.
+    await nav.start();
+    const broken = createHarness().app([registry[5]!]);
+    await broken.start();
+    expect(broken.top()?.status).toBe('missing');
+  });
+
   it('hands a pushed screen the raw texts of its address', async () => {
     const { nav, model } = await app();
     nav.push('pages/detail/detail?classid=2&data=%7B%7D&flag');

@@ -71,8 +71,8 @@ export interface Navigator extends ScreenNav {
   readonly state: NavigatorState;
   /** The tab entries in tab-bar order. */
   readonly tabBar: readonly PageEntry[];
-  /** Creates the launch page. */
-  start(): void;
+  /** Creates the launch page; settles once its screen is loaded (or found missing). */
+  start(): Promise<void>;
   /** Done by the user on the tab bar only. */
   selectTab(path: string): void;
   top(): ScreenInstance | undefined;
@@ -114,6 +114,9 @@ export function createNavigator(options: {
 
   const top = () => state.stack.at(-1) ?? state.tabs.find((t) => t.path === state.currentTab);
 
+  /** Each screen's load, settled once its model ran (or it was found missing). */
+  const loads = new Map<number, Promise<void>>();
+
   function open(address: string, pushed: boolean): ScreenInstance {
     const { path, query } = parseAddress(address);
     const entry = registry.find((e) => e.path === path);
@@ -139,7 +142,7 @@ export function createNavigator(options: {
       instance.status = 'missing';
       return instance;
     }
-    entry.load().then(
+    const loaded = entry.load().then(
       ({ model, view }) => {
         if (handle.closed) return;
         instance.view = markRaw(view);
@@ -153,12 +156,14 @@ export function createNavigator(options: {
         if (!handle.closed) instance.status = 'missing';
       },
     );
+    loads.set(instance.id, loaded);
     return instance;
   }
 
   function close(instance: ScreenInstance) {
     handles.get(instance.id)?.close();
     handles.delete(instance.id);
+    loads.delete(instance.id);
   }
 
   const reveal = (instance: ScreenInstance | undefined) => instance?.screen?.onShow?.();
@@ -166,8 +171,11 @@ export function createNavigator(options: {
   const navigator: Navigator = {
     state,
     tabBar: registry.filter((e) => e.tab).sort((a, b) => (a.tab?.order ?? 0) - (b.tab?.order ?? 0)),
-    start() {
-      if (!state.tabs.length && !state.stack.length) state.tabs.push(open(launchPath, false));
+    async start() {
+      if (state.tabs.length || state.stack.length) return;
+      const instance = open(launchPath, false);
+      state.tabs.push(instance);
+      await loads.get(instance.id);
     },
     push(address) {
       state.stack.push(open(address, true));
@@ -184,7 +192,7 @@ export function createNavigator(options: {
       state.stack = [];
       state.tabs = [];
       state.currentTab = launchPath;
-      navigator.start();
+      void navigator.start();
     },
     selectTab(path) {
       if (state.stack.length || path === state.currentTab || !navigator.isTab(path)) return;

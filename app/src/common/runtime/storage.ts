@@ -11,6 +11,8 @@ export type StorageKey =
   | 'latitude'
   | 'addresses'
   | 'diqu'
+  // The Home screen's last rows, with the region they were answered for (pages/new/new.ts).
+  | 'indexarr'
   // The kept regions' names and tile source (offline/kept.ts).
   | 'offline'
   | 'devicemarks'

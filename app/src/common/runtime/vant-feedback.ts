@@ -1,5 +1,7 @@
-/** The feedback views drawn with Vant. The action sheet is a component the shell hosts. */
-import { reactive } from 'vue';
+/**
+ * The feedback views drawn with Vant, loaded once the first screen is up (main.ts). The action
+ * sheet is a component the shell hosts (sheet.ts).
+ */
 import {
   closeDialog,
   closeToast,
@@ -12,12 +14,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { FeedbackView } from './feedback';
 import { layers } from './layers';
-
-export const sheet = reactive({
-  show: false,
-  actions: [] as { name: string }[],
-  settle: (_index: number | null) => {},
-});
+import { sheet } from './sheet';
 
 export const vantFeedbackView: FeedbackView = {
   toast: (message, duration) =>
@@ -53,6 +50,7 @@ export const vantFeedbackView: FeedbackView = {
       sheet.settle(null);
       const closed = layers.open(() => sheet.settle(null));
       Object.assign(sheet, {
+        opened: true,
         show: true,
         actions: items.map((name) => ({ name })),
         settle: (index: number | null) => {

@@ -238,6 +238,75 @@ describe('Home screen: a region kept from the last fix', () => {
   });
 });
 
+describe('Home screen: the rows kept from the last answer', () => {
+  const KEPT = { diqu: '广东省', longitude: 113.26, latitude: 23.13, addresses: '中国广东省' };
+  const keptRows = (diqu: string, venues: number[], guides: number[]) => ({
+    indexarr: { diqu, ...lists(venues, guides) },
+  });
+
+  it('keeps each answer with its region, shows it at the next start at once, and lets the fresh answer replace it', async () => {
+    const first = await homeInGuangdong();
+    expect(first.h.storage.get('indexarr')).toEqual({ diqu: '广东省', ...lists([1, 2], [3]) });
+
+    const s = openHome({ ...KEPT, indexarr: first.h.storage.get('indexarr') });
+    expect(s.rows()).toEqual([[1, 2], [3]]);
+    expect(s.screen.empty.venues.value).toBeNull();
+    expect(s.h.server.last('indexarr').params.diqu).toBe('广东省');
+    await s.h.server.last('indexarr').reply(lists([4], [5, 6]));
+    expect(s.rows()).toEqual([[4], [5, 6]]);
+    expect(s.h.storage.get('indexarr')).toEqual({ diqu: '广东省', ...lists([4], [5, 6]) });
+    // The fix in the same province leaves the fresh rows be.
+    await s.capture().answer(GUANGZHOU);
+    expect(s.rows()).toEqual([[4], [5, 6]]);
+  });
+
+  it.each([
+    ['another region', keptRows('北京市', [1], [2])],
+    ['a value written by hand', { indexarr: '[1,2]' }],
+    ['no region', { indexarr: lists([1], [2]) }],
+  ])('never shows the rows kept for %s', (_, stored) => {
+    const s = openHome({ ...KEPT, ...stored });
+    expect(s.rows()).toEqual([[], []]);
+  });
+
+  it('shows nothing kept without a kept region, even rows kept for the empty one', () => {
+    const s = openHome(keptRows('', [1], [2]));
+    expect(s.rows()).toEqual([[], []]);
+  });
+
+  it('a fix in another province takes the kept rows away before its own come', async () => {
+    const s = openHome({ ...KEPT, ...keptRows('广东省', [1], [2]) });
+    await s.capture().answer(BERLIN);
+    expect(s.rows()).toEqual([[], []]);
+    await s.h.server.last('indexarr').reply(lists([5], [6]));
+    expect(s.rows()).toEqual([[5], [6]]);
+    expect(s.h.storage.get('indexarr')).toEqual({ diqu: '德国', ...lists([5], [6]) });
+  });
+
+  it('a failed refresh keeps the kept rows on show and says the network failed', async () => {
+    const s = openHome({ ...KEPT, ...keptRows('广东省', [1], [2]) });
+    await s.h.server.last('indexarr').fail();
+    expect(s.rows()).toEqual([[1], [2]]);
+    expect(s.h.toastTexts()).toEqual(['网络不可用，下拉重试']);
+    expect(s.h.loading).toBeNull();
+    // The fix of the same province asks again, with the kept rows still on show; its answer
+    // replaces them.
+    await s.capture().answer(GUANGZHOU);
+    expect(s.h.server.requests.filter((r) => r.key === 'indexarr')).toHaveLength(2);
+    expect(s.rows()).toEqual([[1], [2]]);
+    await s.h.server.last('indexarr').reply(lists([7], [8]));
+    expect(s.rows()).toEqual([[7], [8]]);
+  });
+
+  it('a region picked by hand is kept as its own, and a pull refills from the fix', async () => {
+    const s = openHome({ ...KEPT, ...keptRows('广东省', [1], [2]) });
+    s.screen.onConfirm({ label: '北京市' });
+    expect(s.rows()).toEqual([[], []]);
+    await s.h.server.last('indexarr').reply(lists([3], [4]));
+    expect(s.h.storage.get('indexarr')).toEqual({ diqu: '北京市', ...lists([3], [4]) });
+  });
+});
+
 describe('Home screen: a failed capture', () => {
   it.each([
     ['refused', (c: ReturnType<typeof openHome>) => c.capture().refuse()],

@@ -10,7 +10,9 @@
  *
  * The launch does not wait for the fix: where the Location cache keeps a region (the province
  * of the last fix), the rows are asked for it at once, while the position is taken; a fix in
- * the same province then leaves them be, one elsewhere asks anew.
+ * the same province then leaves them be, one elsewhere asks anew. The last rows answered are
+ * kept in storage with their region (`indexarr`): at the next start they show at once for that
+ * same region only, until the fresh answer takes their place.
  */
 import { computed, reactive, ref } from 'vue';
 import { asList, asRecord, type ContentItem } from '@tavrin/contract';
@@ -21,6 +23,13 @@ import { regionPickerState, useRegionPicker, type RegionChoice } from '../../com
 import type { PositionFix } from '../../common/runtime/device';
 import type { ScreenContext } from '../../common/runtime/screen';
 import { t } from '../../common/i18n';
+
+/** The last rows answered, kept beside the region they were asked for. */
+interface KeptRows {
+  diqu: string;
+  changsuo: ContentItem[];
+  gonglue: ContentItem[];
+}
 
 const home = (ctx: ScreenContext) => {
   const lists = createPaging(ctx);
@@ -46,6 +55,8 @@ const home = (ctx: ScreenContext) => {
   const picker = useRegionPicker(state, (choice) => onConfirm(choice));
   /** The kept region whose rows the load asked for before its fix; '' once anything moved. */
   let askedAhead = '';
+  /** The rows on show are the kept copy: the next answer replaces them, never adds to them. */
+  let showingKept = false;
   /** The rows of the region asked ahead are on their way or shown: no second ask for it. */
   const ahead = (region: string) => {
     const asked = askedAhead;
@@ -57,10 +68,7 @@ const home = (ctx: ScreenContext) => {
       offlineNoRegion.value = false;
       state.dingwei = fix;
       if (ahead(fix.province)) return;
-      tabname(fix.province);
-      state.diqu = fix.province;
-      emptyRows();
-      void getData();
+      askFor(fix.province);
     },
     failed(offline) {
       ctx.ui.hideLoading();
@@ -70,22 +78,39 @@ const home = (ctx: ScreenContext) => {
       const kept = ctx.storage.text('diqu');
       offlineNoRegion.value = offline && !kept && !state.diqu;
       if (ahead(kept)) return;
-      if (offline && kept) {
-        tabname(kept);
-        state.diqu = kept;
-        emptyRows();
-        void getData();
-      }
+      if (offline && kept) askFor(kept);
     },
   });
+
+  /**
+   * The device's region, from a fix or the last one kept: its rows are asked anew. Rows of
+   * another region go at once; the kept rows of this one stay on show until the answer.
+   */
+  function askFor(region: string) {
+    const keep = showingKept && state.diqu === region;
+    tabname(region);
+    state.diqu = region;
+    if (!keep) emptyRows();
+    void getData();
+  }
 
   function tabname(text: string) {
     ctx.titleBar.setButtonText(0, text);
   }
 
   function emptyRows() {
+    showingKept = false;
     state.list = [];
     state.list2 = [];
+  }
+
+  /** The rows kept from the last answer, shown only for the region they were answered for. */
+  function showKeptRows(region: string) {
+    const kept = asRecord<KeptRows>(ctx.storage.get('indexarr'));
+    if (kept.diqu !== region) return;
+    state.list = asList<ContentItem>(kept.changsuo);
+    state.list2 = asList<ContentItem>(kept.gonglue);
+    showingKept = state.list.length + state.list2.length > 0;
   }
 
   async function getbanner() {
@@ -96,19 +121,27 @@ const home = (ctx: ScreenContext) => {
 
   /** Only the answer to the latest ask reaches the rows. */
   async function getData() {
-    const page = await lists.fetch('fresh', () => ctx.api.send('indexarr', { diqu: state.diqu }));
+    const region = state.diqu;
+    const page = await lists.fetch('fresh', () => ctx.api.send('indexarr', { diqu: region }));
     ctx.ui.hideLoading();
-    if (!page) return;
+    if (!page) {
+      // The kept rows stay on show, but not as if they were fresh.
+      if (showingKept) ctx.ui.toast(t('common.offlineRetry'));
+      return;
+    }
     const { changsuo, gonglue } = asRecord<{ changsuo?: unknown; gonglue?: unknown }>(page.value);
     const venues = asList<ContentItem>(changsuo);
     const guides = asList<ContentItem>(gonglue);
-    if (page.refresh) {
+    if (page.refresh || showingKept) {
+      showingKept = false;
       state.list = venues;
       state.list2 = guides;
     } else {
       state.list.push(...venues);
       state.list2.push(...guides);
     }
+    const kept: KeptRows = { diqu: region, changsuo: state.list, gonglue: state.list2 };
+    ctx.storage.set('indexarr', kept);
   }
 
   /**
@@ -162,6 +195,7 @@ const home = (ctx: ScreenContext) => {
         askedAhead = kept;
         tabname(kept);
         state.diqu = kept;
+        showKeptRows(kept);
         void getData();
       }
       dingweiarr();
