@@ -216,11 +216,7 @@ export async function publishedTopic(databaseUrl: string, name: string): Promise
   }
 }
 
-/**
- * Makes the user with this phone number follow these users, through the follows' write path
- * (the API lets a user start 60 follows an hour); how many he now follows of them.
- */
-/** The id of the user with this phone, in a database of its own (closed after `work`). */
+/** Runs `work` for the user with this phone, on a connection of its own, closed after. */
 async function asUser<T>(
   databaseUrl: string,
   phone: string,
@@ -267,22 +263,18 @@ export function addSubmissions(databaseUrl: string, phone: string, count: number
   });
 }
 
-export async function addFollows(
+/**
+ * Makes the user with this phone number follow these users, through the follows' write path
+ * (the API lets a user start 60 follows an hour); how many he now follows of them.
+ */
+export function addFollows(
   databaseUrl: string,
   phone: string,
   followeeIds: readonly number[],
 ): Promise<number> {
-  const db = openDatabase(databaseUrl);
-  try {
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow();
+  return asUser(databaseUrl, phone, async (db, userId) => {
     let following = 0;
-    for (const id of followeeIds) if (await toggleFollow(db, user.id, id)) following += 1;
+    for (const id of followeeIds) if (await toggleFollow(db, userId, id)) following += 1;
     return following;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
