@@ -125,6 +125,20 @@ forEachDialect((t) => {
       }
       expect(lookups(), 'his answer without a lookup of routing').toBe(before);
       expect(answer).toEqual(anonymous);
+      // A page only members asked: kept from his answer as well, the same as anyone gets.
+      const hot = FEED.replace('remen=0', 'remen=1');
+      const hotAnswers: ReturnType<typeof seen>[] = [];
+      for (let i = 0; i < 100; i++) {
+        before = lookups();
+        hotAnswers.push(seen(await app.inject({ url: hot, headers: asMember })));
+        if (i > 0 && lookups() === before) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(lookups(), 'the hot page from what went out to him').toBe(before);
+      expect(hotAnswers.at(-1)).toEqual(hotAnswers[0]);
+      expect(seen(await app.inject({ url: hot, headers: BR }))).toEqual(hotAnswers[0]);
+      before = lookups();
+
       // Another member's session was never looked at.
       await app.inject({
         url: FEED,

@@ -127,8 +127,9 @@ export class WireAnswers {
   }
 
   /**
-   * Notes that a request is sent a shared answer kept under `key`: kept once it went out (from
-   * a request without a session), or its session noted as given the shared answers (`seen`).
+   * Notes that a request is sent a shared answer kept under `key`: kept once it went out, and
+   * the request's session, for a route that looks only at blocks (`seen`), noted as given the
+   * shared answers. The bytes and headers are those anyone gets: a session adds none.
    */
   sending(
     request: FastifyRequest,
@@ -140,13 +141,14 @@ export class WireAnswers {
     if (this.size === 0) return;
     const { authorization } = request.headers;
     if (authorization !== undefined) {
+      if (sessions === 'none') return;
       const version = this.#cameAt.get(request);
-      if (sessions !== 'seen' || version === undefined) return;
-      const session = this.#session(authorization);
-      this.#seen.delete(session);
-      if (this.#seen.size >= 10 * this.size) this.#seen.delete(this.#seen.keys().next().value!);
-      this.#seen.set(session, { version, until: this.now() + SEEN_FOR_MS });
-      return;
+      if (sessions === 'seen' && version !== undefined) {
+        const session = this.#session(authorization);
+        this.#seen.delete(session);
+        if (this.#seen.size >= 10 * this.size) this.#seen.delete(this.#seen.keys().next().value!);
+        this.#seen.set(session, { version, until: this.now() + SEEN_FOR_MS });
+      }
     }
     const bytes = typeof body === 'string' ? Buffer.from(body) : body;
     this.#sent.set(request, { key, answer, body: bytes, sessions });
