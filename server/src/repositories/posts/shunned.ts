@@ -1,10 +1,9 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import type { Database } from '../../db/schema.js';
 import { shunnedIds, type Viewer } from '../blocks.js';
 import { idAt, postList, type PagedList } from '../page-anchors.js';
 import { offsetOf, type FeedPage } from './pages.js';
-import { visiblePosts } from './visibility.js';
+import { POST_CLASS, visiblePosts } from './visibility.js';
 
 /** Enough steps for any list a reader pages through; past them the caller reads the plain way. */
 const MAX_STEPS = 32;
@@ -14,7 +13,7 @@ const MAX_STEPS = 32;
  * the posts before it nor all that those he is blocked with wrote: where the list's place P
  * holds the post whose newer neighbours hide exactly P − skip of his (P = skip + hidden above
  * it), his page starts. The places come from the list's anchors, the hidden posts above one
- * are counted in the published posts' index of each author from that post up, and the page
+ * are counted in each author's own index from that post up, and the page
  * window is read with its authors; the work is the page and the hidden posts above it, the
  * same at page 1 and page 1000 for a viewer who blocked a prolific writer. Null when the fixed
  * point is not reached in MAX_STEPS (the caller then reads the list from its start).
@@ -26,15 +25,22 @@ export async function shunnedPage(
   at: FeedPage,
 ): Promise<number[] | null> {
   const shunned = (await shunnedIds(db, viewer.id).execute()).map((row) => row.id);
-  const inList = <Q extends SelectQueryBuilder<Database, 'entries', object>>(qb: Q): Q =>
-    topicId === null ? qb : (qb.where('entries.topic_id', '=', topicId) as Q);
   const hiddenAbove = async (id: number) => {
     if (shunned.length === 0) return 0;
-    const row = await visiblePosts(db)
+    // Each author's posts from his own index (user, class, id), those above `id` only: from the
+    // list's index the planners would walk every post above it. The cross join keeps SQLite's
+    // order (authors first), and the unary plus keeps it off the topic's index.
+    const row = await db
+      .selectFrom(shunnedIds(db, viewer.id).as('s'))
+      .crossJoin('entries')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('entries.user_id', 'in', shunned)
+      .whereRef('entries.user_id', '=', 's.id')
+      .where(sql.ref('entries.classid'), '=', sql.lit(POST_CLASS))
+      .where(sql.ref('entries.status'), '=', sql.lit('published'))
       .where('entries.id', '>', id)
-      .$call(inList)
+      .$call((qb) =>
+        topicId === null ? qb : qb.where(sql`+${sql.ref('entries.topic_id')}`, '=', topicId),
+      )
       .executeTakeFirstOrThrow();
     return Number(row.n);
   };
@@ -60,7 +66,7 @@ export async function shunnedPage(
   while (out.length < at.size) {
     const rows = await visiblePosts(db)
       .select(['entries.id', 'entries.user_id'])
-      .$call(inList)
+      .$call((qb) => (topicId === null ? qb : qb.where('entries.topic_id', '=', topicId)))
       .where('entries.id', first ? '<=' : '<', from)
       .orderBy('entries.id', 'desc')
       .limit(limit)
