@@ -218,7 +218,11 @@ const scale: Bench = {
       discover: { members: MEMBERS, posts: options.posts },
       comments: { comments: Number(process.env.BENCH_COMMENTS ?? 5_000_000), onOneVenue: THREAD },
     };
-    const all = cases(options);
+    // BENCH_CASES=blocked,woguanzhude: only the cases whose names hold one of these.
+    const only = process.env.BENCH_CASES?.split(',')
+      .map((part) => part.trim())
+      .filter(Boolean);
+    const all = cases(options).filter((c) => !only?.length || only.some((o) => c.name.includes(o)));
     const stops: (() => unknown)[] = [];
     const filled: Filled[] = [];
     try {
@@ -325,7 +329,7 @@ const scale: Bench = {
 
       log('a cheap request while ten clients search');
       const waits: string[] = [];
-      for (const t of targets.filter((x) => x.groups.includes('search'))) {
+      for (const t of only?.length ? [] : targets.filter((x) => x.groups.includes('search'))) {
         for (const keyword of ['屋顶酒吧', '广州 酒吧']) {
           const { alone, during } = await interference(t, keyword, options);
           waits.push(
