@@ -27,7 +27,7 @@ import sms from './plugins/sms.js';
 import staticFiles from './plugins/static-files.js';
 import consolePlugin from './admin/console/index.js';
 import { routeAreas } from './routes/index.js';
-import wireAnswers from './plugins/wire-answers.js';
+import wireAnswers, { answeringEarly, type EarlyAnswers } from './plugins/wire-answers.js';
 import type { PictureStore } from './services/storage/index.js';
 import { proxyTrust } from './services/addresses.js';
 
@@ -50,7 +50,10 @@ export async function createBase(
   config: Config,
   logStream?: NodeJS.WritableStream,
 ): Promise<FastifyInstance> {
+  // Repeated shared answers go out before Fastify sees their request (plugins/wire-answers.ts).
+  const early: EarlyAnswers = {};
   const app = Fastify({
+    serverFactory: answeringEarly(early),
     logger: loggerOptions(config.logLevel, logStream),
     logController: new LogController({ disableRequestLogging: true }),
     // Region texts and keywords travel in the path, percent-encoded: 9 characters per
@@ -69,7 +72,7 @@ export async function createBase(
   await app.register(configPlugin, { config });
   await app.register(metricsCounting);
   // Its hook answers a repeated shared answer before any other hook runs.
-  await app.register(wireAnswers);
+  await app.register(wireAnswers, { early });
   await app.register(connectionGuard);
   await app.register(requestLog);
   await app.register(refusals);

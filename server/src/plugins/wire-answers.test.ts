@@ -159,6 +159,41 @@ forEachDialect((t) => {
       expect(await titles()).not.toContain('他的帖子');
     });
 
+    it('goes out to a socket before Fastify sees the request, as Fastify sent it', async () => {
+      const app = await server();
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as { port: number };
+      const wire = app.wireAnswers;
+      const answerRaw = wire.answerRaw.bind(wire);
+      let early = 0;
+      wire.answerRaw = (request, response) => {
+        const sent = answerRaw(request, response);
+        if (sent) early += 1;
+        return sent;
+      };
+      const get = async (headers: Record<string, string> = {}) => {
+        const res = await fetch(`http://127.0.0.1:${port}${LIST}`, {
+          headers: { ...BR, ...headers },
+        });
+        const { date: _date, ...rest } = Object.fromEntries(res.headers);
+        return { status: res.status, headers: rest, body: await res.text() };
+      };
+      const full = await get();
+      let again = full;
+      for (let i = 0; i < 100 && early === 0; i++) {
+        again = await get();
+        if (early === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(early, 'answered before Fastify').toBeGreaterThan(0);
+      expect(again).toEqual(full);
+      // A write shows at the next request; a host a proxy names is for Fastify to judge.
+      await insertEntries(t.db, [entry({ title: '新开的' })]);
+      expect((await get()).body).toContain('新开的');
+      const before = early;
+      await get({ 'x-forwarded-host': 'elsewhere.example' });
+      expect(early).toBe(before);
+    });
+
     it('is not sent once a write changed what it shows, nor for a nearby feed', async () => {
       const app = await server();
       const titles = async () =>

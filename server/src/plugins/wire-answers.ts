@@ -1,9 +1,18 @@
 import { createHash } from 'node:crypto';
-import type { OutgoingHttpHeaders } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+} from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { versionSignalOf } from '../db/change-signal.js';
-import { publicBase } from '../routes/api.js';
+import { publicBase, publicBaseOf } from '../routes/api.js';
 import { answeredEarly, type SharedAnswer } from './answer-cache.js';
 import { chooseCoding } from './compression.js';
 
@@ -32,6 +41,17 @@ interface Wire {
   headers: OutgoingHttpHeaders;
   body: Buffer;
   sessions: Sessions;
+  /** Its route, as the metrics count it. */
+  route: string;
+}
+
+/** What a request is asked as: from Fastify's request, or from a socket's before Fastify. */
+interface Asked {
+  method: string | undefined;
+  url: string | undefined;
+  headers: IncomingHttpHeaders;
+  /** Where picture addresses in its answer start (routes/api.ts). */
+  base(): string;
 }
 
 /** What a request was sent as a shared answer, until its answer is done. */
@@ -78,14 +98,35 @@ export class WireAnswers {
     private readonly version: () => number | undefined,
     /** The answer the cache holds under a key at a version. */
     private readonly current: (key: string, version: number) => SharedAnswer | undefined,
+    /** Told of an answer sent before Fastify saw its request (no hook counts or logs it). */
+    private readonly served: (route: string, seconds: number) => void,
+    /** `publicBase` of a request to a host by a protocol. */
+    private readonly baseOf: (host: string, protocol: string) => string,
     private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** The kind of request: the answer is alike for every request of a kind. */
-  #kind(request: FastifyRequest): string | null {
-    if (request.method !== 'GET') return null;
-    const coding = chooseCoding(request.headers['accept-encoding']) ?? '';
-    return `${coding}\n${request.headers.origin ?? ''}\n${publicBase(request)}\n${request.url}`;
+  #kind(asked: Asked): string | null {
+    if (asked.method !== 'GET' || asked.url === undefined) return null;
+    const coding = chooseCoding(asked.headers['accept-encoding']) ?? '';
+    return `${coding}\n${asked.headers.origin ?? ''}\n${asked.base()}\n${asked.url}`;
+  }
+
+  /** The kept answer the request may take at this version, if any. */
+  #take(asked: Asked, version: number): Wire | undefined {
+    if (this.#kept.size === 0 || !this.open()) return undefined;
+    const kind = this.#kind(asked);
+    const wire = kind === null ? undefined : this.#kept.get(kind);
+    if (wire === undefined) return undefined;
+    const { authorization } = asked.headers;
+    if (authorization !== undefined && wire.sessions !== 'any') {
+      if (wire.sessions === 'none' || !this.#wasSeen(authorization, version)) return undefined;
+    }
+    if (this.current(wire.key, version) !== wire.answer) {
+      this.#kept.delete(kind!);
+      return undefined;
+    }
+    return wire;
   }
 
   #session(authorization: string): string {
@@ -107,22 +148,40 @@ export class WireAnswers {
     if (authorization !== undefined && request.method === 'GET') {
       this.#cameAt.set(request, version);
     }
-    if (this.#kept.size === 0 || !this.open()) return false;
-    const kind = this.#kind(request);
-    const wire = kind === null ? undefined : this.#kept.get(kind);
+    const wire = this.#take(fastifyAsked(request), version);
     if (wire === undefined) return false;
-    if (authorization !== undefined && wire.sessions !== 'any') {
-      if (wire.sessions === 'none' || !this.#wasSeen(authorization, version)) return false;
-    }
-    if (this.current(wire.key, version) !== wire.answer) {
-      this.#kept.delete(kind!);
-      return false;
-    }
     reply.hijack();
     reply.raw.writeHead(200, wire.headers);
     reply.raw.end(wire.body);
     // The answer hooks run still: the metrics count it, the log writes it at debug level.
     answeredEarly.add(request);
+    return true;
+  }
+
+  /**
+   * The same for a request as the socket gave it, before Fastify: where a proxy names the host
+   * or the scheme, Fastify's trust of proxies decides the picture base, so such a request (and
+   * one without a Host) goes to Fastify. No hook runs for an answer sent here.
+   */
+  answerRaw(request: IncomingMessage, response: ServerResponse): boolean {
+    if (this.size === 0 || this.#kept.size === 0) return false;
+    const { headers } = request;
+    const { host } = headers;
+    if (host === undefined || headers['x-forwarded-host'] !== undefined) return false;
+    if (headers['x-forwarded-proto'] !== undefined) return false;
+    const started = this.now();
+    const version = this.version();
+    if (version === undefined) return false;
+    const protocol = (request.socket as Socket & { encrypted?: boolean }).encrypted
+      ? 'https'
+      : 'http';
+    const base = () => this.baseOf(host, protocol);
+    const asked = { method: request.method, url: request.url, headers, base };
+    const wire = this.#take(asked, version);
+    if (wire === undefined) return false;
+    response.writeHead(200, wire.headers);
+    response.end(wire.body);
+    this.served(wire.route, (this.now() - started) / 1000);
     return true;
   }
 
@@ -158,7 +217,7 @@ export class WireAnswers {
   sent(request: FastifyRequest, reply: FastifyReply): void {
     const sent = this.#sent.get(request);
     if (sent === undefined || reply.statusCode !== 200) return;
-    const kind = this.#kind(request);
+    const kind = this.#kind(fastifyAsked(request));
     if (kind === null) return;
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -168,8 +227,45 @@ export class WireAnswers {
     this.#kept.delete(kind);
     if (this.#kept.size >= this.size) this.#kept.delete(this.#kept.keys().next().value!);
     const { key, answer, body, sessions } = sent;
-    this.#kept.set(kind, { key, answer, headers, body, sessions });
+    const route = request.routeOptions.url ?? 'unmatched';
+    this.#kept.set(kind, { key, answer, headers, body, sessions, route });
   }
+}
+
+const fastifyAsked = (request: FastifyRequest): Asked => ({
+  method: request.method,
+  url: request.url,
+  headers: request.headers,
+  base: () => publicBase(request),
+});
+
+/** Where a server's requests are answered before Fastify, once the plugin has started. */
+export interface EarlyAnswers {
+  answer?: (request: IncomingMessage, response: ServerResponse) => boolean;
+}
+
+/**
+ * Fastify's server factory: Node's HTTP server as Fastify makes it (its options and time-outs),
+ * whose requests are first offered to `early`.
+ */
+export function answeringEarly(early: EarlyAnswers) {
+  return (
+    handler: (request: IncomingMessage, response: ServerResponse) => void,
+    options: {
+      http?: ServerOptions;
+      keepAliveTimeout?: number;
+      requestTimeout?: number;
+      connectionTimeout?: number;
+    },
+  ): Server => {
+    const server = createServer(options.http ?? {}, (request, response) => {
+      if (!early.answer?.(request, response)) handler(request, response);
+    });
+    if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
+    if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
+    server.setTimeout(options.connectionTimeout ?? 0);
+    return server;
+  };
 }
 
 /**
@@ -178,15 +274,22 @@ export class WireAnswers {
  * the load) it reads when a request comes.
  */
 export default fp(
-  async (app) => {
+  async (app, options: { early?: EarlyAnswers }) => {
     const wire = new WireAnswers(
       app.config.answerCacheSize,
       () =>
         !app.underWay.closing && !app.overloaded() && versionSignalOf(app.db)?.unsettled() !== true,
       () => (app.answerCache ? versionSignalOf(app.db)?.known() : undefined),
       (key, version) => app.answerCache?.peek(key, version),
+      (route, seconds) => {
+        app.metrics.request(route, 'GET', 200, seconds);
+        app.log.debug({ route, responseTime: seconds * 1000 }, 'request');
+      },
+      (host, protocol) => publicBaseOf(app.config, host, protocol),
     );
     app.decorate('wireAnswers', wire);
+    if (options.early)
+      options.early.answer = (request, response) => wire.answerRaw(request, response);
     app.addHook('onRequest', (request, reply, done) => {
       if (!wire.answer(request, reply)) done();
     });

@@ -224,12 +224,22 @@ export function routePath(prefix: string, template: string): string {
  * its addresses to everyone): the first allowed host stands in.
  */
 export function publicBase(request: FastifyRequest): string {
-  const { publicUrl, allowedHosts } = request.server.config;
+  return publicBaseOf(request.server.config, request.host, request.protocol);
+}
+
+/** `publicBase` of a request to `host` by `protocol`, as the request's own (or its proxy's). */
+export function publicBaseOf(
+  {
+    publicUrl,
+    allowedHosts,
+  }: Pick<FastifyRequest['server']['config'], 'publicUrl' | 'allowedHosts'>,
+  host: string,
+  protocol: string,
+): string {
   if (publicUrl) return publicUrl;
   const [first] = allowedHosts;
-  const host =
-    first === undefined || allowedHosts.includes(request.host.toLowerCase()) ? request.host : first;
-  return `${request.protocol}://${host}`;
+  const shown = first === undefined || allowedHosts.includes(host.toLowerCase()) ? host : first;
+  return `${protocol}://${shown}`;
 }
 
 function only(schema: TObject, names: readonly string[]): TObject {
