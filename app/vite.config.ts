@@ -49,6 +49,9 @@ export default defineConfig(({ mode }) => {
       // The launch page's model and view (the first page of src/pages.ts).
       onTheWire(/[\\/]src[\\/]pages[\\/]new[\\/]new\.(ts|vue)$/),
     ],
+    // No screen or component of the app (Vant's included) is written with the options API
+    // (data, methods, option hooks): Vue leaves its support out of the launch script.
+    define: { __VUE_OPTIONS_API__: 'false' },
     resolve: {
       alias: {
         // Before the package itself: the pinyin dictionary, loaded by offline search on demand.
