@@ -19,17 +19,20 @@ const catalogues = new Map<Locale, Catalogue>([[DEFAULT_LOCALE, zhCN]]);
 // Each text is compiled at its first use: a launch compiles the few texts it draws.
 const compiled = new Map<Locale, Map<string, Message>>();
 
+/** A catalogue's own entry, never a name every object has ("constructor"). */
+function own<T>(entries: Readonly<Record<string, T>> | undefined, name: string): T | undefined {
+  return entries && Object.prototype.hasOwnProperty.call(entries, name) ? entries[name] : undefined;
+}
+
 /** The text of a key ("center.logout") in a language's catalogue, compiled; none if it lacks it. */
 function message(locale: Locale, key: string): Message | undefined {
   let kept = compiled.get(locale);
   if (!kept) compiled.set(locale, (kept = new Map()));
   const known = kept.get(key);
   if (known) return known;
-  const catalogue = catalogues.get(locale);
   const dot = key.indexOf('.');
-  const [screen, name] = [key.slice(0, dot), key.slice(dot + 1)];
-  const texts = catalogue && Object.hasOwn(catalogue, screen) ? catalogue[screen]! : undefined;
-  const text = texts && Object.hasOwn(texts, name) ? texts[name] : undefined;
+  const texts = own(catalogues.get(locale), key.slice(0, dot));
+  const text = own(texts, key.slice(dot + 1));
   if (dot < 0 || typeof text !== 'string') return undefined;
   const made = compileMessage(text);
   kept.set(key, made);

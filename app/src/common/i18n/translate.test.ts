@@ -35,6 +35,7 @@ describe('t', () => {
     expect(t('center.nothingHere')).toBe('center.nothingHere');
     expect(t('nothing')).toBe('nothing');
     expect(t('center.constructor')).toBe('center.constructor');
+    expect(t('constructor.name')).toBe('constructor.name');
     expect(t('center.greeting', { name: 'Jie' })).toBe('Hi，Jie');
     expect(t('center.logout')).toBe('Log out');
   });
