@@ -49,21 +49,15 @@ export default defineConfig(({ mode }) => {
       // The launch page's model and view (the first page of src/pages.ts).
       onTheWire(/[\\/]src[\\/]pages[\\/]new[\\/]new\.(ts|vue)$/),
     ],
-    // vue-i18n without its message compiler: the catalogue's own is src/common/i18n/compile.ts.
-    define: {
-      __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
-      __INTLIFY_PROD_DEVTOOLS__: 'false',
-      // Composition mode only, and no global components or directive: neither is used.
-      __VUE_I18N_LEGACY_API__: 'false',
-      __VUE_I18N_FULL_INSTALL__: 'false',
-    },
+    // No screen or component of the app (Vant's included) is written with the options API
+    // (data, methods, option hooks): Vue leaves its support out of the launch script.
+    define: { __VUE_OPTIONS_API__: 'false' },
     resolve: {
       alias: {
         // Before the package itself: the pinyin dictionary, loaded by offline search on demand.
         '@tavrin/contract/pinyin': fileURLToPath(
           new URL('../contract/src/search/pinyin.ts', import.meta.url),
         ),
-        'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
         '@tavrin/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
       },
     },

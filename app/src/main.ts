@@ -24,7 +24,7 @@ import { systemClock, type Runtime } from './common/runtime/screen';
 import Shell from './common/runtime/shell.vue';
 import { createStorage } from './common/runtime/storage';
 import { pages } from './pages';
-import { i18n, useLocale } from './common/i18n';
+import { useLocale } from './common/i18n';
 import { deviceLanguages, keptLocale } from './common/i18n/choice';
 import './style.css';
 
@@ -115,7 +115,7 @@ async function start() {
   // The launch page's screen loads (its chunks are preloaded) and sends its requests before
   // the shell's first render, which then draws it at once.
   await navigator.start();
-  createApp(Shell, { navigator }).use(i18n).mount('#app');
+  createApp(Shell, { navigator }).mount('#app');
   syncHistory(navigator, layers, window);
   afterFirstScreen(async () => {
     void feedbackView.prefetch().catch(() => {});

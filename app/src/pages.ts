@@ -6,17 +6,8 @@
 import type { Component } from 'vue';
 import type { PageEntry, PageModule } from './common/runtime/navigation';
 import type { ScreenModel, TitleButton } from './common/runtime/screen';
-import centerIcon from './static/center-0.svg';
-import centerIconOn from './static/center-1.svg';
-import fxIcon from './static/hot-fx.svg';
-import fxIconOn from './static/hot-fx2.svg';
-import hotIcon from './static/hot-0.svg';
-import hotIconOn from './static/hot-1.svg';
-import indexIcon from './static/index-0.svg';
-import indexIconOn from './static/index-1.svg';
-import tagIcon from './static/tag-0.svg';
-import tagIconOn from './static/tag-1.svg';
 import texts from './common/i18n/messages/zh-CN';
+import './tab-icons.css';
 
 type Loaded<T> = () => Promise<{ default: T }>;
 
@@ -35,7 +26,7 @@ const listButtons = [region, { icon: 'add', label: texts.bar.contribute }, searc
 export const pages: readonly PageEntry[] = [
   {
     path: 'pages/new/new',
-    tab: { order: 1, text: texts.bar.home, icon: indexIcon, selectedIcon: indexIconOn },
+    tab: { order: 1, text: texts.bar.home, icon: 'tab-home', selectedIcon: 'tab-home-on' },
     // Until a fix or a confirmed region names one.
     buttons: [{ ...region, text: texts.bar.chooseRegion }, search],
     pullDown: true,
@@ -46,7 +37,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/hot/hot',
-    tab: { order: 3, text: texts.bar.venues, icon: hotIcon, selectedIcon: hotIconOn },
+    tab: { order: 3, text: texts.bar.venues, icon: 'tab-venues', selectedIcon: 'tab-venues-on' },
     buttons: listButtons,
     pullDown: true,
     load: screen(
@@ -102,7 +93,12 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/fx/fx',
-    tab: { order: 2, text: texts.bar.discover, icon: fxIcon, selectedIcon: fxIconOn },
+    tab: {
+      order: 2,
+      text: texts.bar.discover,
+      icon: 'tab-discover',
+      selectedIcon: 'tab-discover-on',
+    },
     // Posts, topics and users are searched from the title bar: nothing on the screen moves.
     buttons: [search],
     pullDown: true,
@@ -113,7 +109,7 @@ export const pages: readonly PageEntry[] = [
   },
   {
     path: 'pages/tag/tag',
-    tab: { order: 4, text: texts.bar.guides, icon: tagIcon, selectedIcon: tagIconOn },
+    tab: { order: 4, text: texts.bar.guides, icon: 'tab-guides', selectedIcon: 'tab-guides-on' },
     buttons: listButtons,
     pullDown: true,
     load: screen(
@@ -124,7 +120,7 @@ export const pages: readonly PageEntry[] = [
   { path: 'pages/list/list' },
   {
     path: 'pages/center/center',
-    tab: { order: 5, text: texts.bar.me, icon: centerIcon, selectedIcon: centerIconOn },
+    tab: { order: 5, text: texts.bar.me, icon: 'tab-me', selectedIcon: 'tab-me-on' },
     load: screen(
       () => import('./pages/center/center'),
       () => import('./pages/center/center.vue'),

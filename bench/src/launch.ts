@@ -79,13 +79,24 @@ async function serveStatic(dir: string): Promise<{ url: string; server: Server }
   return { url: `http://127.0.0.1:${port}`, server };
 }
 
-/** Page script: notes when the first element of each selector enters the document. */
+/**
+ * Page script: notes when the first element of each selector enters the document, and when the
+ * frame that draws it is painted (a message posted from that frame's animation callback runs
+ * once the frame's style, layout and paint are done).
+ */
 const observeMarks = (selectors: Record<string, string>) => `(() => {
   const selectors = ${JSON.stringify(selectors)};
   const seen = (window.__marks = {});
+  const painted = (window.__painted = {});
   new MutationObserver(() => {
     for (const [name, selector] of Object.entries(selectors)) {
-      if (!(name in seen) && document.querySelector(selector)) seen[name] = performance.now();
+      if (name in seen || !document.querySelector(selector)) continue;
+      seen[name] = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (painted[name] = performance.now());
+        channel.port2.postMessage(0);
+      });
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
@@ -97,6 +108,8 @@ interface Visit {
   jsWire: number;
   /** Milliseconds from navigation start to the first element of each selector. */
   marks: Record<string, number>;
+  /** Milliseconds from navigation start to the paint of the frame that first drew each. */
+  painted: Record<string, number>;
   /** Milliseconds from navigation start to each step of the critical path that was seen. */
   steps: Record<string, number>;
 }
@@ -202,13 +215,16 @@ async function visit(
   const count = Object.keys(marks).length;
   // Functions, not texts: the page's policy forbids evaluating a text as script. Each runs in
   // the page, so each names the marks itself.
-  type Marked = { __marks: Record<string, number> };
+  type Marked = { __marks: Record<string, number>; __painted: Record<string, number> };
   await page.waitForFunction(
-    (n) => Object.keys((globalThis as unknown as Marked).__marks).length === n,
+    (n) => Object.keys((globalThis as unknown as Marked).__painted).length === n,
     count,
     { timeout: 60_000 },
   );
-  const seen = await page.evaluate(() => (globalThis as unknown as Marked).__marks);
+  const { __marks: seen, __painted: painted } = await page.evaluate(() => {
+    const { __marks, __painted } = globalThis as unknown as Marked;
+    return { __marks, __painted };
+  });
   const steps = await page.evaluate((patterns) => {
     const found: Record<string, number> = {};
     const { performance } = globalThis as unknown as InPage;
@@ -229,8 +245,11 @@ async function visit(
   }, STEPS);
   await Promise.all(pending);
   await context.close();
-  return { ...sizes, marks: seen, steps };
+  return { ...sizes, marks: seen, painted, steps };
 }
+
+/** The first row item's frame, painted: what the user sees, past the element's insertion. */
+const PAINTED = 'first row item painted';
 
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 
@@ -258,12 +277,13 @@ async function measurePage(
   for (const name of Object.keys(marks)) {
     row[`${name} ms`] = Math.round(median(visits.map((v) => v.marks[name]!)));
   }
+  row[`${PAINTED} ms`] = Math.round(median(visits.map((v) => v.painted['first row item']!)));
   const steps: Record<string, number> = {};
   for (const name of new Set(visits.flatMap((v) => Object.keys(v.steps)))) {
     const times = visits.map((v) => v.steps[name]).filter((t): t is number => t !== undefined);
     if (times.length === visits.length) steps[name] = Math.round(median(times));
   }
-  for (const name of Object.keys(marks)) steps[name] = row[`${name} ms`] as number;
+  for (const name of [...Object.keys(marks), PAINTED]) steps[name] = row[`${name} ms`] as number;
   return { row, steps };
 }
 
@@ -300,15 +320,23 @@ const launch: Bench = {
       viteBuild(emptyRoot, join(emptyRoot, 'dist'));
 
       // The server process serves the app from APP_DIR.
-      const previousAppDir = process.env.APP_DIR;
-      process.env.APP_DIR = appDir;
-      const server = await startBenchServer({ ...options, entries: 0, demo: true, log }).finally(
-        () => {
-          if (previousAppDir === undefined) delete process.env.APP_DIR;
-          else process.env.APP_DIR = previousAppDir;
-        },
-      );
-      stops.push(() => server.close());
+      const serveApp = async (dir: string) => {
+        const previousAppDir = process.env.APP_DIR;
+        process.env.APP_DIR = dir;
+        const started = await startBenchServer({ ...options, entries: 0, demo: true, log }).finally(
+          () => {
+            if (previousAppDir === undefined) delete process.env.APP_DIR;
+            else process.env.APP_DIR = previousAppDir;
+          },
+        );
+        stops.push(() => started.close());
+        return started;
+      };
+      const server = await serveApp(appDir);
+      // An earlier build beside it (LAUNCH_BEFORE, a built app folder): each case is measured on
+      // both, one after the other, so that both see the machine as it is.
+      const beforeDir = process.env.LAUNCH_BEFORE;
+      const before = beforeDir ? await serveApp(beforeDir) : null;
       const empty = await serveStatic(join(emptyRoot, 'dist'));
       stops.push(() => empty.server.close());
       const browser = await chromium.launch({ executablePath, args: chromiumArgs });
@@ -326,49 +354,43 @@ const launch: Bench = {
         'first banner': '.banner .slide',
         'first row item': '.venues .card',
       };
-      const measured: Record<string, Measured> = {
-        'Home, first start': await measurePage(browser, 'Home', `${server.url}/`, homeMarks),
-        'Home, region kept': await measurePage(browser, 'Home', `${server.url}/`, homeMarks, {
-          kept: '广东省',
-        }),
-        'Home, region and rows kept': await measurePage(
+      const cases: [name: string, options: VisitOptions][] = [
+        ['Home, first start', {}],
+        ['Home, region kept', { kept: '广东省' }],
+        ['Home, region and rows kept', { kept: '广东省', keptRows }],
+        ['Home, first start, English', { locale: 'en-US' }],
+        ['Home, first start, slow fix', { slowFixMs: SLOW_FIX_MS }],
+        ['Home, region kept, slow fix', { kept: '广东省', slowFixMs: SLOW_FIX_MS }],
+      ];
+      const measured: Record<string, Measured> = {};
+      for (const [name, visitOptions] of cases) {
+        if (before) {
+          measured[`${name}, before`] = await measurePage(
+            browser,
+            'Home, before',
+            `${before.url}/`,
+            homeMarks,
+            visitOptions,
+          );
+        }
+        measured[name] = await measurePage(
           browser,
           'Home',
           `${server.url}/`,
           homeMarks,
-          { kept: '广东省', keptRows },
-        ),
-        'Home, first start, English': await measurePage(
-          browser,
-          'Home',
-          `${server.url}/`,
-          homeMarks,
-          { locale: 'en-US' },
-        ),
-        'Home, first start, slow fix': await measurePage(
-          browser,
-          'Home',
-          `${server.url}/`,
-          homeMarks,
-          { slowFixMs: SLOW_FIX_MS },
-        ),
-        'Home, region kept, slow fix': await measurePage(
-          browser,
-          'Home',
-          `${server.url}/`,
-          homeMarks,
-          { kept: '广东省', slowFixMs: SLOW_FIX_MS },
-        ),
-        'empty Vue page': await measurePage(browser, 'empty Vue page', `${empty.url}/`, {
-          'Home shown': '.ready',
-          'first banner': '.ready',
-          'first row item': '.ready',
-        }),
-      };
+          visitOptions,
+        );
+      }
+      measured['empty Vue page'] = await measurePage(browser, 'empty Vue page', `${empty.url}/`, {
+        'Home shown': '.ready',
+        'first banner': '.ready',
+        'first row item': '.ready',
+      });
       const rows = Object.entries(measured).map(([page, m]) => ({ ...m.row, page }));
-      const emptyAt = measured['empty Vue page']!.steps['first row item']!;
-      const ratio = (page: string) =>
-        (measured[page]!.steps['first row item']! / emptyAt).toFixed(2);
+      const ratioOf = (step: string) => (page: string) =>
+        (measured[page]!.steps[step]! / measured['empty Vue page']!.steps[step]!).toFixed(2);
+      const ratio = ratioOf('first row item');
+      const paintedRatio = ratioOf(PAINTED);
       return {
         rows,
         notes: [
@@ -376,15 +398,17 @@ const launch: Bench = {
           `${CPU_SLOWDOWN}x (CDP Emulation.setCPUThrottlingRate), the position granted at Guangzhou,`,
           'demo data, a Chinese device unless "English"; "region kept": the Location cache holds',
           '广东省 from an earlier fix; "rows kept": beside it, that region\'s rows as last answered.',
-          'Times run from navigation start to the first element of each kind in the page; the',
-          "empty page's one element stands for all. Sizes: every script and style sheet loaded",
-          'until then, gzip level 9 each; on the wire: the bodies as the server sent them (the',
-          "empty page served with the app's compression: brotli copies made at build).",
+          'Times run from navigation start to the first element of each kind in the page, and to',
+          'the paint of the frame that first drew a row item ("painted"); the empty page\'s one',
+          'element stands for all. Sizes: every script and style sheet loaded until then, gzip',
+          'level 9 each; on the wire: the bodies as the server sent them (the empty page served',
+          'with the app\'s compression: brotli copies made at build). "before": the build in',
+          'LAUNCH_BEFORE, measured right before the same case.',
           `"slow fix": the position's address answers ${SLOW_FIX_MS} ms late, as a phone's fix can.`,
-          `First row ÷ the empty page: first start ${ratio('Home, first start')}×, ` +
-            `region kept ${ratio('Home, region kept')}×, region and rows kept ` +
-            `${ratio('Home, region and rows kept')}×, English ${ratio('Home, first start, English')}×; with the slow fix ` +
-            `${ratio('Home, first start, slow fix')}× and ${ratio('Home, region kept, slow fix')}×.`,
+          'First row ÷ the empty page, the element in the page / its frame painted:',
+          ...Object.keys(measured)
+            .filter((page) => page !== 'empty Vue page')
+            .map((page) => `  ${page}: ${ratio(page)}× / ${paintedRatio(page)}×`),
           'The design budget is 60 KB of JavaScript on the wire.',
           `Load average at the end: ${loadavg()
             .map((n) => n.toFixed(1))

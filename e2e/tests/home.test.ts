@@ -5,6 +5,7 @@ import {
   openApp,
   pickRegion,
   pullDown,
+  selectTab,
   test,
   titleButton,
   visibleScreen,
@@ -259,5 +260,69 @@ test.describe('Home screen started without a network', () => {
     await page.unrouteAll();
     await pullDown(page, HOME);
     await expect(rowTitles(page, 'venues').first()).toBeVisible();
+  });
+});
+
+test.describe('Home screen at its first frame', () => {
+  test.use({ permissions: ['geolocation'], geolocation: GUANGZHOU });
+
+  test('draws the tab bar in its place, its items joining after, and nothing moves', async ({
+    page,
+  }) => {
+    // The moment the Home screen enters the page, before anything more is drawn.
+    await page.addInitScript(() => {
+      const box = (selector: string) => {
+        const rect = document.querySelector(selector)?.getBoundingClientRect();
+        return rect ? [rect.x, rect.y, rect.width, rect.height] : null;
+      };
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.home')) return;
+        observer.disconnect();
+        (window as unknown as { first: unknown }).first = {
+          bar: box('.van-tabbar'),
+          screen: box(`section.screen[data-path="pages/new/new"]`),
+          items: document.querySelectorAll('.van-tabbar-item').length,
+        };
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page);
+    const first = await page.evaluate(() => (window as unknown as { first: unknown }).first);
+    const now = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const rect = document.querySelector(selector)!.getBoundingClientRect();
+        return [rect.x, rect.y, rect.width, rect.height];
+      };
+      return {
+        bar: box('.van-tabbar'),
+        screen: box(`section.screen[data-path="pages/new/new"]`),
+        items: document.querySelectorAll('.van-tabbar-item').length,
+      };
+    });
+    expect(first).toEqual({ ...now, items: 0 });
+    expect(now.items).toBe(5);
+    expect(now.bar[1]! + now.bar[3]!).toBe(812);
+  });
+
+  test("draws each tab's picture, the selected one in its own", async ({ page }) => {
+    await openApp(page);
+    const pictures = () =>
+      page
+        .locator('.van-tabbar-item .tab-icon')
+        .evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).backgroundImage));
+    const before = await pictures();
+    expect(before).toHaveLength(5);
+    for (const picture of before) expect(picture).toMatch(/^url\("data:image\/svg\+xml,/);
+    expect(new Set(before).size).toBe(5);
+    await selectTab(page, '我的');
+    const after = await pictures();
+    // Home's and Me's pictures change places with their selected variants, the rest stay.
+    expect(after.map((picture, i) => picture === before[i])).toEqual([
+      false,
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 });

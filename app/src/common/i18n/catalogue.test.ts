@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { sourceFiles, sourceTexts } from '../../../test/source-texts';
 import { hantCatalogue } from './hant';
-import { i18n, t, useLocale } from '.';
+import { currentLocale, t, useLocale } from '.';
 import en from './messages/en';
 import zhCN from './messages/zh-CN';
 import zhHK from './messages/zh-HK.json';
@@ -62,7 +62,7 @@ describe('the catalogues', () => {
     expect(t('user.topicCount', { n: 0 }, 0)).toBe('0 topics');
     await useLocale('zh-CN');
     expect(t('offline.venues', { n: 3 }, 3)).toBe('场所 3 家');
-    expect(i18n.global.locale.value).toBe('zh-CN');
+    expect(currentLocale()).toBe('zh-CN');
   });
 
   it('holds the traditional texts the script makes from the simplified ones', () => {

@@ -1,48 +1,60 @@
 /**
- * The app's one catalogue: vue-i18n in composition mode. Simplified Chinese is bundled and
- * always there (the launch never waits for it); the other languages load when first chosen.
+ * The app's one catalogue and its `t`. Simplified Chinese is bundled and always there (the
+ * launch never waits for it); the other languages load when first chosen. A text missing in a
+ * language reads as the simplified one, a key missing everywhere as the key itself.
  */
-import { shallowRef } from 'vue';
-import { createI18n } from 'vue-i18n';
+import { ref, shallowRef } from 'vue';
 import { asText } from '@tavrin/contract';
 import { Locale as VantLocale } from 'vant';
 import vantZhCN from 'vant/es/locale/lang/zh-CN';
-import { compileMessage } from './compile';
+import { compileMessage, type Message, type Named } from './compile';
 import { DEFAULT_LOCALE, type Locale } from './locale';
 import zhCN, { type MessageSchema } from './messages/zh-CN';
 
-/**
- * A catalogue with each text compiled into its message function before vue-i18n sees it, so
- * vue-i18n never compiles (its runtime build has no compiler, and none is handed to it).
- */
-function compiled(catalogue: MessageSchema): MessageSchema {
-  const screens = Object.entries(catalogue).map(([screen, texts]) => [
-    screen,
-    Object.fromEntries(
-      Object.entries(texts as Record<string, string>).map(([name, text]) => [
-        name,
-        compileMessage(text),
-      ]),
-    ),
-  ]);
-  return Object.fromEntries(screens) as unknown as MessageSchema;
+type Catalogue = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+
+// A ref: every text drawn with `t` is drawn again when the language changes.
+const current = ref<Locale>(DEFAULT_LOCALE);
+const catalogues = new Map<Locale, Catalogue>([[DEFAULT_LOCALE, zhCN]]);
+// Each text is compiled at its first use: a launch compiles the few texts it draws.
+const compiled = new Map<Locale, Map<string, Message>>();
+
+/** A catalogue's own entry, never a name every object has ("constructor"). */
+function own<T>(entries: Readonly<Record<string, T>> | undefined, name: string): T | undefined {
+  return entries && Object.prototype.hasOwnProperty.call(entries, name) ? entries[name] : undefined;
 }
 
-export const i18n = createI18n<[MessageSchema], Locale, false>({
-  legacy: false,
-  locale: DEFAULT_LOCALE,
-  fallbackLocale: DEFAULT_LOCALE,
-  messages: { 'zh-CN': compiled(zhCN) } as Record<Locale, MessageSchema>,
-  missingWarn: false,
-  fallbackWarn: false,
-});
+/** The text of a key ("center.logout") in a language's catalogue, compiled; none if it lacks it. */
+function message(locale: Locale, key: string): Message | undefined {
+  let kept = compiled.get(locale);
+  if (!kept) compiled.set(locale, (kept = new Map()));
+  const known = kept.get(key);
+  if (known) return known;
+  const dot = key.indexOf('.');
+  const texts = own(catalogues.get(locale), key.slice(0, dot));
+  const text = own(texts, key.slice(dot + 1));
+  if (dot < 0 || typeof text !== 'string') return undefined;
+  const made = compileMessage(text);
+  kept.set(key, made);
+  return made;
+}
 
-/** A text of the catalogue in the chosen language (models, toasts, dialogs). */
-export const t = i18n.global.t;
+/**
+ * A text of the catalogue in the chosen language, filled with its values ("{name}"); with a
+ * count, in its singular or plural form, and the count as `n` and `count` where not named.
+ */
+export function t(key: string, named: Named = {}, count?: number): string {
+  const found = message(current.value, key) ?? message(DEFAULT_LOCALE, key);
+  if (!found) return key;
+  return found(count === undefined ? named : { n: count, count, ...named }, count);
+}
 
-export const currentLocale = (): Locale => i18n.global.locale.value;
+export const currentLocale = (): Locale => current.value;
 
-const catalogues: Record<Exclude<Locale, 'zh-CN'>, () => Promise<{ default: MessageSchema }>> = {
+const catalogueFiles: Record<
+  Exclude<Locale, 'zh-CN'>,
+  () => Promise<{ default: MessageSchema }>
+> = {
   en: () => import('./messages/en'),
   'zh-HK': () => import('./messages/zh-HK.json') as Promise<{ default: MessageSchema }>,
   'zh-TW': () => import('./messages/zh-TW.json') as Promise<{ default: MessageSchema }>,
@@ -67,19 +79,17 @@ const vantNames: Record<Locale, string> = {
 export async function useLocale(locale: Locale): Promise<void> {
   // The three parts come side by side: at a launch in another language they are its cost.
   const [catalogue, words, vant] = await Promise.all([
-    locale !== 'zh-CN' && !i18n.global.availableLocales.includes(locale)
-      ? catalogues[locale]()
-      : null,
+    locale !== 'zh-CN' && !catalogues.has(locale) ? catalogueFiles[locale]() : null,
     locale !== 'zh-CN' && !serverTexts.value ? import('./server-texts') : null,
     typeof document !== 'undefined' ? vantTexts[locale]() : null,
   ]);
-  if (catalogue) i18n.global.setLocaleMessage(locale, compiled(catalogue.default));
+  if (catalogue) catalogues.set(locale, catalogue.default);
   if (words) serverTexts.value = words;
   if (vant) {
     VantLocale.use(vantNames[locale], vant.default);
     document.documentElement.lang = locale;
   }
-  i18n.global.locale.value = locale;
+  current.value = locale;
 }
 
 /**
@@ -88,7 +98,7 @@ export async function useLocale(locale: Locale): Promise<void> {
  * the server's by its list, anything else (a venue's name) stays as it is.
  */
 export function shown(text: string): string {
-  const locale = i18n.global.locale.value;
+  const locale = current.value;
   if (locale === DEFAULT_LOCALE) return text;
   const key = catalogueKeys().get(text);
   return key ? t(key) : said(text);
@@ -113,7 +123,7 @@ const serverTexts = shallowRef<typeof import('./server-texts') | null>(null);
 
 /** A text the server worded (a label, a category, a Region, a time) in the chosen language. */
 export function said(text: unknown): string {
-  const locale = i18n.global.locale.value;
+  const locale = current.value;
   const words = serverTexts.value;
   return locale === DEFAULT_LOCALE || !words
     ? asText(text)
@@ -122,7 +132,7 @@ export function said(text: unknown): string {
 
 /** A member's name: the server's stand-ins in the chosen language, a chosen name as it is. */
 export function saidName(name: unknown): string {
-  const locale = i18n.global.locale.value;
+  const locale = current.value;
   const words = serverTexts.value;
   return locale === DEFAULT_LOCALE || !words
     ? asText(name)
@@ -131,7 +141,7 @@ export function saidName(name: unknown): string {
 
 /** A 消息 row's two lines in the chosen language. */
 export function saidLines(row: Parameters<typeof import('./server-texts').notificationLines>[0]) {
-  const locale = i18n.global.locale.value;
+  const locale = current.value;
   const words = serverTexts.value;
   return locale === DEFAULT_LOCALE || !words
     ? { text: row.text ?? '', detail: row.detail ?? '' }

@@ -22,6 +22,7 @@ export interface TabItem {
   /** Place in the tab bar, from the left. */
   order: number;
   text: string;
+  /** The picture's class, drawn by the registry's style sheet; selected, its variant's. */
   icon: string;
   selectedIcon: string;
 }
