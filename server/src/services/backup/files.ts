@@ -21,8 +21,9 @@ export async function filesUnder(root: string): Promise<string[]> {
   }
   const files: string[] = [];
   for (const name of names.sort()) {
-    // A picture being written is kept aside under this suffix until it is whole.
-    if (name.endsWith('.partial')) continue;
+    // A picture being written is kept aside until it is whole: under this suffix, or in the
+    // store's folder of that name (storage/local.ts), whence it is renamed away at any moment.
+    if (name.endsWith('.partial') || name.split(sep).includes('.partial')) continue;
     const found = await stat(join(root, name)).catch(() => null);
     if (found?.isFile()) files.push(name.split(sep).join('/'));
   }
