@@ -41,7 +41,8 @@ export default fp(
       app.addHook('onClose', async () => clearTimeout(sampler));
     }
 
-    app.decorate('overloaded', () => lagging || inFlight >= maxRequestsInFlight);
+    const overloaded = () => lagging || inFlight >= maxRequestsInFlight;
+    app.decorate('overloaded', overloaded);
 
     // One log line when shedding starts, one when it has stopped for a second.
     let lastShed = 0;
@@ -50,7 +51,7 @@ export default fp(
       // A probe must learn how the process is, not be turned away with the users.
       if (request.routeOptions.config.probe) return;
       const now = Date.now();
-      if (lagging || inFlight >= maxRequestsInFlight) {
+      if (overloaded()) {
         if (!shedding) app.log.warn({ inFlight, lagging }, 'overloaded: new requests get 503');
         shedding = true;
         lastShed = now;

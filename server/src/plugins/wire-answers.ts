@@ -11,7 +11,7 @@ import {
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { versionSignalOf } from '../db/change-signal.js';
+import { versionSignalOf, type VersionSignal } from '../db/change-signal.js';
 import { publicBase, publicBaseOf } from '../routes/api.js';
 import { answeredEarly, type SharedAnswer } from './answer-cache.js';
 import { chooseCoding } from './compression.js';
@@ -275,11 +275,15 @@ export function answeringEarly(early: EarlyAnswers) {
  */
 export default fp(
   async (app, options: { early?: EarlyAnswers }) => {
+    // The database's change signal, found once all plugins are in (none without an answer cache).
+    let signal: VersionSignal | undefined;
+    app.addHook('onReady', async () => {
+      signal = app.answerCache ? versionSignalOf(app.db) : undefined;
+    });
     const wire = new WireAnswers(
       app.config.answerCacheSize,
-      () =>
-        !app.underWay.closing && !app.overloaded() && versionSignalOf(app.db)?.unsettled() !== true,
-      () => (app.answerCache ? versionSignalOf(app.db)?.known() : undefined),
+      () => !app.underWay.closing && !app.overloaded() && signal?.unsettled() !== true,
+      () => signal?.known(),
       (key, version) => app.answerCache?.peek(key, version),
       (route, seconds) => {
         app.metrics.request(route, 'GET', 200, seconds);

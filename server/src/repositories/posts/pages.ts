@@ -17,5 +17,7 @@ export async function idsOf(query: PostQuery): Promise<number[]> {
   return (await query.execute()).map((row) => row.id);
 }
 
-export const inTopic = (topicId: number | null) => (qb: PostQuery) =>
-  topicId === null ? qb : qb.where('entries.topic_id', '=', topicId);
+export const inTopic =
+  (topicId: number | null) =>
+  <Q extends SelectQueryBuilder<Database, 'entries', object>>(qb: Q): Q =>
+    topicId === null ? qb : (qb.where('entries.topic_id', '=', topicId) as Q);

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { shunnedIds, type Viewer } from '../blocks.js';
 import { idAt, postList, type PagedList } from '../page-anchors.js';
-import { offsetOf, type FeedPage } from './pages.js';
+import { inTopic, offsetOf, type FeedPage } from './pages.js';
 import { POST_CLASS, visiblePosts } from './visibility.js';
 
 /** Enough steps for any list a reader pages through; past them the caller reads the plain way. */
@@ -66,7 +66,7 @@ export async function shunnedPage(
   while (out.length < at.size) {
     const rows = await visiblePosts(db)
       .select(['entries.id', 'entries.user_id'])
-      .$call((qb) => (topicId === null ? qb : qb.where('entries.topic_id', '=', topicId)))
+      .$call(inTopic(topicId))
       .where('entries.id', first ? '<=' : '<', from)
       .orderBy('entries.id', 'desc')
       .limit(limit)
